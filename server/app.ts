@@ -1,0 +1,121 @@
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ServerSettings } from './settings.ts';
+import { isLocalPath } from './settings.ts';
+import type { Handler } from './http.ts';
+import { sendJson, sendText } from './http.ts';
+import { serveStatic } from './static.ts';
+import { publicSettings } from './publicSettings.ts';
+import { createCrmStandIn } from './crm/standIn.ts';
+import { createSmsStandIn } from './sms/standIn.ts';
+import { createGeocoderStandIn } from './geocode/standIn.ts';
+import { createSigninService } from './signin/service.ts';
+
+export interface AppOptions {
+  settings: ServerSettings;
+  dataDir: string;
+  port: number;
+  /** Folder of the built app; defaults to ./dist. */
+  distDir?: string;
+  host?: string;
+}
+
+export interface RunningApp {
+  server: Server;
+  port: number;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Starts the whole local deployment in this process. */
+export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const { settings } = options;
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const distDir = resolve(options.distDir ?? 'dist');
+  const mounts: Array<[string, Handler]> = [];
+  const closers: Array<() => void> = [];
+  // The origin is known only once listening; pieces that call each other read it lazily.
+  let origin = '';
+  const getOrigin = () => origin;
+
+  if (settings.standIns.crm && isLocalPath(settings.crm.baseAddress)) {
+    const crm = createCrmStandIn({
+      dataDir: join(dataDir, 'crm'),
+      accounts: [
+        { ...settings.accounts.guest, isAdmin: false },
+        { ...settings.accounts.admin, isAdmin: true },
+      ],
+      bindByName: settings.standIns.crmBindByName,
+      sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,
+      seedDemoData: true,
+    });
+    mounts.push([settings.crm.baseAddress, crm.handle]);
+    closers.push(crm.close);
+  }
+  if (settings.standIns.registrationCrm && isLocalPath(settings.crm.registrationBaseAddress)) {
+    const reg = createCrmStandIn({
+      dataDir: join(dataDir, 'registration-crm'),
+      accounts: [{ ...settings.accounts.registration, isAdmin: settings.standIns.registrationAccountIsAdmin }],
+      bindByName: settings.standIns.crmBindByName,
+      sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,
+      seedDemoData: false,
+    });
+    mounts.push([settings.crm.registrationBaseAddress, reg.handle]);
+    closers.push(reg.close);
+  }
+  if (settings.standIns.sms && isLocalPath(settings.smsGateway.address)) {
+    mounts.push([settings.smsGateway.address, createSmsStandIn({ fail: settings.standIns.smsFail }).handle]);
+  }
+  if (settings.standIns.geocoder && isLocalPath(settings.geocoder.address)) {
+    mounts.push([settings.geocoder.address, createGeocoderStandIn({ key: settings.geocoder.key }).handle]);
+  }
+  const signin = createSigninService({ settings, getOrigin });
+  mounts.push([settings.signinService.address, signin.handle]);
+  closers.push(signin.close);
+
+  // Longest prefix first, so "/crm" never swallows "/crmx".
+  mounts.sort((a, b) => b[0].length - a[0].length);
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path === '/settings.json') {
+      sendJson(res, 200, publicSettings(settings, req.headers.host ?? new URL(origin).host));
+      return;
+    }
+    for (const [prefix, handler] of mounts) {
+      if (path === prefix || path.startsWith(prefix + '/')) {
+        Promise.resolve(handler(req, res, path.slice(prefix.length) || '/', url)).catch((err: unknown) => {
+          console.error(`[server] ${prefix}: ${err instanceof Error ? err.stack : String(err)}`);
+          if (!res.headersSent) sendText(res, 500, '');
+          else res.end();
+        });
+        return;
+      }
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Method Not Allowed');
+      return;
+    }
+    serveStatic(distDir, path, req, res);
+  });
+
+  await new Promise<void>((ok) => server.listen(options.port, options.host ?? '0.0.0.0', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  origin = `http://127.0.0.1:${port}`;
+  if (!existsSync(join(distDir, 'index.html'))) console.warn(`[server] ${distDir} holds no built app: run "npm run build"`);
+  return {
+    server,
+    port,
+    origin,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+        for (const close of closers) close();
+      }),
+  };
+}

@@ -1,0 +1,25 @@
+import type { ServerSettings } from './settings.ts';
+import { hostAndPath, isLocalPath } from './settings.ts';
+
+/** What the phone must know, and nothing more: no service account but the guest one. */
+export interface PublicSettings {
+  crmBaseAddress: string;
+  registrationCrmBaseAddress: string;
+  crmAllowPlainHttpOnLoopback: boolean;
+  guestAccount: { userName: string; password: string };
+  geocoder: { address: string; key: string };
+  signinServiceAddress: string;
+}
+
+export function publicSettings(settings: ServerSettings, requestHost: string): PublicSettings {
+  const origin = 'http://' + requestHost;
+  const local = (address: string) => (isLocalPath(address) ? origin + address : address.replace(/\/+$/, ''));
+  return {
+    crmBaseAddress: hostAndPath(settings.crm.baseAddress, origin),
+    registrationCrmBaseAddress: hostAndPath(settings.crm.registrationBaseAddress, origin),
+    crmAllowPlainHttpOnLoopback: settings.crm.allowPlainHttpOnLoopback,
+    guestAccount: { userName: settings.accounts.guest.userName, password: settings.accounts.guest.password },
+    geocoder: { address: local(settings.geocoder.address), key: settings.geocoder.key },
+    signinServiceAddress: isLocalPath(settings.signinService.address) ? settings.signinService.address : settings.signinService.address,
+  };
+}

@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface Account {
+  userName: string;
+  password: string;
+}
+
+/** The whole settings file; only `publicSettings` of it ever reaches a browser. */
+export interface ServerSettings {
+  crm: {
+    /** Host and instance path without scheme, or a path such as "/crm" on this server. */
+    baseAddress: string;
+    registrationBaseAddress: string;
+    /** Plain http for the CRM, only honoured for loopback hosts. */
+    allowPlainHttpOnLoopback: boolean;
+  };
+  accounts: { guest: Account; admin: Account; registration: Account };
+  smsGateway: { address: string };
+  geocoder: { address: string; key: string };
+  signinService: { address: string };
+  standIns: {
+    crm: boolean;
+    registrationCrm: boolean;
+    sms: boolean;
+    geocoder: boolean;
+    /** Bind rest_data object members by name, as PHP 8 servers do. */
+    crmBindByName: boolean;
+    /** Make the SMS gateway stand-in refuse every message. */
+    smsFail: boolean;
+    /** Give the registration account administrator rights on the registration CRM. */
+    registrationAccountIsAdmin: boolean;
+    sessionLifetimeMinutes: number;
+  };
+}
+
+export const DEMO_SETTINGS_FILE = resolve(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '../config/demo-settings.json');
+
+export function loadSettings(file: string = process.env.APP_SETTINGS || DEMO_SETTINGS_FILE): ServerSettings {
+  return JSON.parse(readFileSync(file, 'utf8')) as ServerSettings;
+}
+
+/** A setting address is either absolute ("https://host/path", "host/path") or a path on this server ("/crm"). */
+export function isLocalPath(address: string): boolean {
+  return address.startsWith('/');
+}
+
+/** An address as the phone must use it: host and path without scheme (CRM base addresses). */
+export function hostAndPath(address: string, origin: string): string {
+  if (isLocalPath(address)) return new URL(origin).host + address;
+  return address.replace(/^https?:\/\//, '').replace(/\/+$/, '');
+}
+
+/** A full URL (scheme included) for a server-side caller of the address. */
+export function absoluteUrl(address: string, origin: string): string {
+  if (isLocalPath(address)) return origin + address;
+  if (/^https?:\/\//.test(address)) return address.replace(/\/+$/, '');
+  return 'https://' + address.replace(/\/+$/, '');
+}

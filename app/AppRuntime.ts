@@ -1,0 +1,146 @@
+import { markRaw, reactive, type Component } from 'vue';
+import { NavigationHistory, type ScreenHost } from './NavigationHistory.ts';
+import { FALLBACK_ROUTE, routeByName, routeByUrl, type RouteDef } from './routes.ts';
+import { SCREENS, type ScreenModule } from './screens.ts';
+import type { Navigator, ScreenContext, ScreenController } from './context.ts';
+import { PlaceholderController } from './PlaceholderController.ts';
+import placeholderTemplate from '../templates/placeholder.vue';
+import { MenuController } from './MenuController.ts';
+
+export interface LiveScreen {
+  key: number;
+  route: string;
+  def: RouteDef;
+  template: Component | null;
+  controller: ScreenController | null;
+  /** How it last became current, for the slide. */
+  direction: 'forward' | 'back' | 'none';
+  entered: boolean;
+}
+
+const loaded = new Map<string, ScreenModule>();
+
+async function loadScreen(route: string): Promise<ScreenModule> {
+  const cached = loaded.get(route);
+  if (cached) return cached;
+  const loader = SCREENS[route];
+  const mod = loader ? await loader() : { template: placeholderTemplate, Controller: PlaceholderController as unknown as ScreenModule['Controller'] };
+  loaded.set(route, mod);
+  return mod;
+}
+
+/** Builds screens, keeps the history and mirrors it into the page's address. */
+export class AppRuntime implements ScreenHost<LiveScreen> {
+  readonly nav: NavigationHistory<LiveScreen>;
+  ctx!: ScreenContext;
+
+  constructor() {
+    this.nav = reactive(new NavigationHistory<LiveScreen>(this)) as NavigationHistory<LiveScreen>;
+  }
+
+  /** The navigation as screens see it. */
+  navigator(): Navigator {
+    return {
+      openRoute: (route) => this.open(route),
+      backBy: (n) => this.nav.backBy(n),
+      clearBackHistory: () => this.nav.clearBackHistory(),
+      clearRetainedScreens: (then) => this.nav.clearRetainedScreens(then),
+      currentRoute: () => this.nav.current?.route,
+      canGoBack: () => this.nav.canGoBack,
+    };
+  }
+
+  /** Opens a route by name; a name that is no route opens the sign-in screen. */
+  open(route: string): void {
+    this.nav.openRoute(routeByName(route) ? route : FALLBACK_ROUTE);
+  }
+
+  openAddress(address: string): void {
+    this.open(routeByUrl(address)?.name ?? FALLBACK_ROUTE);
+  }
+
+  build(route: string, key: number): LiveScreen {
+    const def = routeByName(route)!;
+    const screen = reactive<LiveScreen>({ key, route, def, template: null, controller: null, direction: 'none', entered: false }) as LiveScreen;
+    const ready = (mod: ScreenModule) => {
+      screen.template = markRaw(mod.template);
+      const controller = reactive(new mod.Controller(this.ctx, def)) as ScreenController;
+      screen.controller = controller;
+      controller.start?.();
+      if (screen.entered) controller.enter?.();
+    };
+    const cached = loaded.get(route);
+    if (cached) ready(cached);
+    else
+      void loadScreen(route).then(ready, (err: unknown) => {
+        console.error(`screen ${route} failed to load`, err);
+        this.ctx.store.showErrorMessage('This screen could not be opened. Please check your connection and try again.');
+      });
+    return screen;
+  }
+
+  enter(screen: LiveScreen, direction: 'forward' | 'back' | 'none'): void {
+    screen.direction = direction;
+    screen.entered = true;
+    this.syncAddress();
+    screen.controller?.enter?.();
+  }
+
+  leave(screen: LiveScreen): void {
+    screen.entered = false;
+    screen.controller?.leave?.();
+  }
+
+  drop(screen: LiveScreen): void {
+    screen.entered = false;
+    screen.controller?.destroy?.();
+  }
+
+  inLayout(route: string): boolean {
+    return routeByName(route)?.parent === 'app';
+  }
+
+  layoutBuilt(): void {
+    new MenuController(this.ctx).start();
+  }
+
+  defer(step: () => void): void {
+    setTimeout(step, 0);
+  }
+
+  /** Shows the current route's address without adding a browser history entry. */
+  syncAddress(): void {
+    if (typeof window === 'undefined') return;
+    const url = this.nav.current?.def.url;
+    if (url && window.location.hash !== '#' + url) window.history.replaceState(window.history.state, '', '#' + url);
+  }
+
+  /** The browser's back button and typed addresses go through the history. */
+  installBrowserHistory(): void {
+    const guard = () => window.history.pushState({ veridane: 'guard' }, '', window.location.hash || '#/login');
+    window.history.replaceState({ veridane: 'base' }, '', window.location.hash || '#/login');
+    guard();
+    window.addEventListener('popstate', () => {
+      if (this.nav.current?.route !== 'login') this.nav.backBy(1);
+      this.syncAddress();
+      guard();
+    });
+    window.addEventListener('hashchange', () => {
+      const url = window.location.hash.replace(/^#/, '');
+      if (url === this.nav.current?.def.url) return;
+      this.openAddress(url);
+    });
+  }
+
+  /** Preloads the other screens once the first one is up, so later moves do not wait for the network. */
+  prefetchScreens(): void {
+    const routes = Object.keys(SCREENS);
+    const next = () => {
+      const route = routes.shift();
+      if (route) void loadScreen(route).then(next, next);
+    };
+    setTimeout(next, 1500);
+  }
+}
+
+export { loadScreen };

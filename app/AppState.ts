@@ -1,0 +1,24 @@
+import type { CrmAnswer } from '../crm/CrmRestClient.ts';
+
+/** The app-wide values of one run. */
+export class AppState {
+  /** The CRM session record: the guest login answer; its `id` is every call's session. */
+  userData: CrmAnswer | undefined = undefined;
+  /** The CRM base address in use: host and instance path, no scheme. */
+  serviceURL: string | undefined = undefined;
+  /** The signed-in patient: a lookup answer whose entry_list[0] is the lead; absent for a guest. */
+  userDetail: CrmAnswer | undefined = undefined;
+  /** A booking waits for a sign-in. */
+  jump = false;
+
+  /** The session id of the current CRM session, or "" when there is none. */
+  get sessionId(): string {
+    const id = this.userData?.id;
+    return typeof id === 'string' ? id : '';
+  }
+
+  /** The signed-in patient's lead record, or undefined for a guest. */
+  get patient(): CrmAnswer | undefined {
+    return this.userDetail?.entry_list?.[0];
+  }
+}

@@ -1,0 +1,108 @@
+import { createApp, reactive } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import Shell from './Shell.vue';
+import { AppRuntime } from './AppRuntime.ts';
+import { AlertPopup } from './AlertPopup.ts';
+import { LoadingOverlay } from './LoadingOverlay.ts';
+import { DataFactory, ShareSubpanel } from './dataFactory.ts';
+import { AppState } from './AppState.ts';
+import { capacitorDevice } from './device.ts';
+import { preferencesStore, sessionStore } from './storage.ts';
+import { vFallback } from './fallbackSrc.ts';
+import { installUtilities } from './installUtilities.ts';
+import { CrmRestClient } from '../crm/CrmRestClient.ts';
+import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
+import type { ScreenContext } from './context.ts';
+
+const SPLASH_MS = 4000;
+
+/** The app: builds the services, opens the first screen, then runs the ready handler. */
+export async function startCRMApp(mountPoint: string): Promise<void> {
+  // 1. Splash at launch, hidden by itself after 4 s.
+  void SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }).catch(() => undefined);
+
+  let settings: AppSettings;
+  try {
+    settings = await loadAppSettings();
+  } catch (err) {
+    showStartFailure(mountPoint);
+    throw err;
+  }
+
+  // 2. The frame: services, route table, store, first screen.
+  const alert = reactive(new AlertPopup()) as AlertPopup;
+  const overlay = reactive(new LoadingOverlay()) as LoadingOverlay;
+  const store = new DataFactory(alert);
+  const state = reactive(new AppState()) as AppState;
+  const runtime = new AppRuntime();
+  const crm = new CrmRestClient({
+    session: state,
+    crmBaseAddress: settings.crmBaseAddress,
+    allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
+  });
+  const ctx: ScreenContext = {
+    crm,
+    nav: runtime.navigator(),
+    alert,
+    overlay,
+    store,
+    share: new ShareSubpanel(),
+    state,
+    settings,
+    persistent: preferencesStore,
+    perRun: sessionStore,
+    timers: {
+      setTimeout: (step, ms) => window.setTimeout(step, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (step, ms) => window.setInterval(step, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
+    clock: { now: () => new Date() },
+    device: capacitorDevice,
+    fetch: (...args) => fetch(...args),
+    random: () => Math.random(),
+  };
+  runtime.ctx = ctx;
+
+  const app = createApp(Shell, { runtime, alert, overlay });
+  app.directive('fallback', vFallback);
+  app.mount(mountPoint);
+
+  // The address the page was opened with, or the sign-in screen.
+  runtime.openAddress(window.location.hash.replace(/^#/, ''));
+  runtime.installBrowserHistory();
+  installHardwareBack(runtime, ctx);
+  runtime.prefetchScreens();
+
+  // 3. Ready handler.
+  onPlatformReady();
+}
+
+async function installHardwareBack(runtime: AppRuntime, ctx: ScreenContext): Promise<void> {
+  if (!Capacitor.isPluginAvailable('App') || Capacitor.getPlatform() === 'web') return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => {
+    if (runtime.nav.current?.route === 'login') ctx.device.exitApp();
+    else runtime.nav.backBy(1);
+  });
+}
+
+function onPlatformReady(): void {
+  void SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }).catch(() => undefined);
+  if (Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('Keyboard')) {
+    void import('@capacitor/keyboard').then(({ Keyboard }) => {
+      void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+      void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+    });
+  }
+  if (Capacitor.isPluginAvailable('StatusBar')) {
+    void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }).catch(() => undefined));
+  }
+  installUtilities();
+}
+
+function showStartFailure(mountPoint: string): void {
+  const el = document.querySelector(mountPoint);
+  if (el) el.textContent = 'The app could not start. Please check your connection and try again.';
+}

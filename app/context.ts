@@ -1,0 +1,89 @@
+import type { CrmRestClient } from '../crm/CrmRestClient.ts';
+import type { AppSettings } from '../crm/AppSettings.ts';
+import type { AlertPopup } from './AlertPopup.ts';
+import type { LoadingOverlay } from './LoadingOverlay.ts';
+import type { DataFactory, ShareSubpanel } from './dataFactory.ts';
+import type { AppState } from './AppState.ts';
+import type { Device } from './device.ts';
+import type { KeyValueStore, AsyncKeyValueStore } from './storage.ts';
+
+/** The navigation a screen may use. */
+export interface Navigator {
+  openRoute(route: string): void;
+  backBy(n: number): void;
+  clearBackHistory(): void;
+  clearRetainedScreens(then?: () => void): void;
+  /** Name of the route on screen. */
+  currentRoute(): string | undefined;
+  /** True when a screen lies behind the current one. */
+  canGoBack(): boolean;
+}
+
+export interface Timers {
+  setTimeout(step: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(step: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Everything a screen controller may touch; injected so controllers unit-test with fakes. */
+export interface ScreenContext {
+  crm: CrmRestClient;
+  nav: Navigator;
+  alert: AlertPopup;
+  overlay: LoadingOverlay;
+  store: DataFactory;
+  share: ShareSubpanel;
+  state: AppState;
+  settings: AppSettings;
+  /** "phonenumber", "punchstatus": kept across runs. */
+  persistent: AsyncKeyValueStore;
+  /** "admsessionid", "user": this run only. */
+  perRun: KeyValueStore;
+  timers: Timers;
+  clock: Clock;
+  device: Device;
+  /** HTTP for the app's own server (sign-in service) and outside services other than the CRM. */
+  fetch: typeof fetch;
+  /** Uniform in [0, 1). */
+  random: () => number;
+}
+
+export interface HeaderButton {
+  /** Picture address; "" shows an empty area of the picture's size. */
+  image: string;
+  width: number;
+  height?: number;
+  /** Accessible name. */
+  label: string;
+  action: () => void;
+  /** Extra class for the picture (the oval avatar, …). */
+  imageClass?: string;
+  testId?: string;
+}
+
+/** What the layout's header bar shows for a screen. */
+export interface HeaderSpec {
+  title: string;
+  /** Let the title run as a marquee line. */
+  scrollingTitle?: boolean;
+  /** Hide the layout's back button (the route table gives the default). */
+  hideBack?: boolean;
+  left?: HeaderButton[];
+  right?: HeaderButton[];
+}
+
+export interface ScreenController {
+  header?: HeaderSpec;
+  /** Once, when the screen is built. */
+  start?(): void;
+  /** Each time the screen becomes the current one, also when shown again from retention. */
+  enter?(): void;
+  leave?(): void;
+  /** The screen is discarded. */
+  destroy?(): void;
+}

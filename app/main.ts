@@ -1,0 +1,4 @@
+import './styles.css';
+import { startCRMApp } from './CRMApp.ts';
+
+void startCRMApp('#app');

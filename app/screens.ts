@@ -1,0 +1,25 @@
+import type { Component } from 'vue';
+import type { RouteDef } from './routes.ts';
+import type { ScreenContext, ScreenController } from './context.ts';
+
+export interface ScreenModule {
+  template: Component;
+  Controller: new (ctx: ScreenContext, route: RouteDef) => ScreenController;
+}
+
+type Loader = () => Promise<ScreenModule>;
+
+function screen(template: () => Promise<{ default: Component }>, controller: () => Promise<Record<string, unknown>>, name: string): Loader {
+  return async () => {
+    const [t, c] = await Promise.all([template(), controller()]);
+    return { template: t.default, Controller: c[name] as ScreenModule['Controller'] };
+  };
+}
+
+// Each screen loads with its own code the first time it is opened, so the first screen stays small.
+// Routes missing here show a plain page with their title.
+export const SCREENS: Partial<Record<string, Loader>> = {
+  // 'app.home': screen(() => import('../templates/home.vue'), () => import('./HomeController.ts'), 'HomeController'),
+};
+
+export { screen };

@@ -1,0 +1,38 @@
+const ENTITIES: Record<string, string> = { '&#039;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>' };
+
+/** Undoes the CRM's encoding of read values once; `&` is left alone, as the server leaves it. */
+export function decodeCrmText(text: string): string {
+  return text.replace(/&#039;|&quot;|&lt;|&gt;/g, (m) => ENTITIES[m]!);
+}
+
+type Json = unknown;
+
+function decodeNameValueList(nvl: Json): void {
+  if (!nvl || typeof nvl !== 'object' || Array.isArray(nvl)) return;
+  for (const pair of Object.values(nvl as Record<string, Json>)) {
+    if (pair && typeof pair === 'object' && typeof (pair as { value?: unknown }).value === 'string') {
+      const p = pair as { value: string };
+      p.value = decodeCrmText(p.value);
+    }
+  }
+}
+
+/** Decodes the field values of a get_entry_list or get_relationships answer in place. */
+export function decodeReadAnswer(answer: Json): void {
+  if (!answer || typeof answer !== 'object') return;
+  const a = answer as { entry_list?: unknown; relationship_list?: unknown };
+  if (Array.isArray(a.entry_list)) {
+    for (const entry of a.entry_list) decodeNameValueList((entry as { name_value_list?: unknown } | null)?.name_value_list);
+  }
+  if (Array.isArray(a.relationship_list)) {
+    for (const item of a.relationship_list) {
+      const links = (item as { link_list?: unknown } | null)?.link_list;
+      if (!Array.isArray(links)) continue;
+      for (const link of links) {
+        const records = (link as { records?: unknown } | null)?.records;
+        if (!Array.isArray(records)) continue;
+        for (const r of records) decodeNameValueList((r as { link_value?: unknown } | null)?.link_value);
+      }
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer, type SettingsOverride, type TestServer } from './server.ts';
+
+interface WorkerFixtures {
+  /** Settings laid over the demo settings for this file's server: `test.use({ settingsOverride: {...} })`. */
+  settingsOverride: SettingsOverride;
+  server: TestServer;
+}
+
+/** Each test file's worker gets its own server on a fresh database. */
+export const test = base.extend<object, WorkerFixtures>({
+  settingsOverride: [{}, { scope: 'worker', option: true }],
+  server: [
+    async ({ settingsOverride }, use) => {
+      const server = await startTestServer(settingsOverride);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.origin + '/');
+  },
+});
+
+export { expect };
+
+export interface SmsMessage {
+  tar_num: string;
+  tar_msg: string;
+  tar_mode: string;
+  receivedAt: string;
+}
+
+/** Messages the SMS gateway stand-in received, oldest first. */
+export async function smsOutbox(server: TestServer): Promise<SmsMessage[]> {
+  const res = await fetch(server.origin + '/sms/outbox');
+  return (await res.json()) as SmsMessage[];
+}
+
+/** The four-digit code of the newest SMS sent to a number (as typed, without the country prefix). */
+export async function latestCode(server: TestServer, phone: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const messages = (await smsOutbox(server)).filter((m) => m.tar_num === '00258' + phone);
+    const last = messages[messages.length - 1];
+    const m = last && /(\d{4})\s*$/.exec(last.tar_msg);
+    if (m) return m[1]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no SMS code for ' + phone);
+}
+
+/** Calls the CRM stand-in as a test's own client (to check what the app wrote). */
+export async function crmCall(server: TestServer, method: string, restData: unknown, base = '/crm'): Promise<unknown> {
+  const url = `${server.origin}${base}/service/v4_1/rest.php?method=${method}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(restData))}`;
+  const res = await fetch(url);
+  return res.json();
+}
+
+/** Waits until the screen of a route is the one on display. */
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible();
+}

@@ -1,0 +1,32 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The pictures live in images/ at the top of the tree; the built app serves them as images/…
+function copyImages(): Plugin {
+  return {
+    name: 'copy-images',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(import.meta.dirname, 'images');
+      if (!existsSync(from)) return;
+      cpSync(from, resolve(import.meta.dirname, 'dist/images'), {
+        recursive: true,
+        filter: (src) => !src.includes('/images/src'),
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages()],
+  publicDir: 'public',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+});

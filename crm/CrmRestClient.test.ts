@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CrmRestClient } from './CrmRestClient.ts';
+import { rec } from './jsonWriter.ts';
+
+/** A tiny local HTTP server whose answers the test scripts per request. */
+async function scriptedServer(handler: (url: URL, respond: (status: number, body: string) => void) => void) {
+  const server: Server = createServer((req, res) => {
+    handler(new URL(req.url ?? '/', 'http://x'), (status, body) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return { base: `127.0.0.1:${port}/crm`, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+}
+
+function client(base: string) {
+  return new CrmRestClient({ session: { serviceURL: base }, crmBaseAddress: base, allowPlainHttpOnLoopback: true });
+}
+
+function run(c: CrmRestClient, operation: string, members: Array<[string, unknown]>) {
+  return new Promise<{ kind: string; status?: number; answer?: unknown; body?: string; always: boolean }>((resolve) => {
+    const out: { kind: string; status?: number; answer?: unknown; body?: string; always: boolean } = { kind: '', always: false };
+    void c.call(
+      operation,
+      members as Array<[string, never]>,
+      (answer, status) => Object.assign(out, { kind: 'answer', answer, status }),
+      (status, body) => Object.assign(out, { kind: 'failure', status, body }),
+      () => {
+        out.always = true;
+        resolve(out);
+      },
+    );
+  });
+}
+
+describe('CrmRestClient.address', () => {
+  it('builds the rest.php address with the members in order, percent-encoded', () => {
+    const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'crm.example.org/vh', allowPlainHttpOnLoopback: true });
+    const url = c.address('get_entry_list', [
+      ['session', 'abc'],
+      ['module_name', 'Contacts'],
+      ['query', "contacts.last_name LIKE '%O''Brien & #1+%'"],
+    ]);
+    expect(url).toBe(
+      'https://crm.example.org/vh/service/v4_1/rest.php?method=get_entry_list&input_type=json&response_type=json&rest_data=' +
+        '%7B%22session%22%3A%22abc%22%2C%22module_name%22%3A%22Contacts%22%2C%22query%22%3A%22contacts.last_name%20LIKE%20%27%25O%27%27Brien%20%26%20%231%2B%25%27%22%7D',
+    );
+  });
+
+  it.each([
+    ['localhost:8080/crm', true, 'http://'],
+    ['127.0.0.1:9/crm', true, 'http://'],
+    ['localhost:8080/crm', false, 'https://'],
+    ['crm.example.org/crm', true, 'https://'],
+    ['localhost.example.org/crm', true, 'https://'],
+  ])('scheme for %s (plain http allowed: %s) is %s', (base, allow, scheme) => {
+    const c = new CrmRestClient({ session: { serviceURL: base }, crmBaseAddress: base, allowPlainHttpOnLoopback: allow });
+    expect(c.address('logout', [])).toMatch(new RegExp('^' + scheme));
+  });
+
+  it('takes photos from the configured CRM, not the address in use', () => {
+    const c = new CrmRestClient({ session: { serviceURL: 'reg.example.org/x' }, crmBaseAddress: 'crm.example.org/vh', allowPlainHttpOnLoopback: false });
+    expect(c.photoAddress('42', 'Leads')).toBe('https://crm.example.org/vh/index.php?entryPoint=download&id=42_photo&type=Leads');
+  });
+
+  it('sends delRelationship with percent-encoded values and ignores its failure', async () => {
+    const fetchFn = vi.fn(async () => {
+      throw new TypeError('offline');
+    });
+    const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn: fetchFn as unknown as typeof fetch });
+    await expect(c.delRelationship('aos_quotes_x', 'id 1', 'a&b')).resolves.toBeUndefined();
+    expect(fetchFn).toHaveBeenCalledWith('https://crm.example.org/vh/delRelationship.php?relationship_name=aos_quotes_x&from_module_id=id%201&from_module_name=a%26b');
+  });
+});
+
+describe('CrmRestClient.call', () => {
+  it('runs the answer step with the decoded body, then always; decodes read values once', async () => {
+    const srv = await scriptedServer((url, respond) => {
+      expect(url.searchParams.get('rest_data')).toBe('{"session":"s","module_name":"Contacts","nested":{"2":"b","1":"a"}}');
+      respond(200, JSON.stringify({ result_count: 1, entry_list: [{ id: '1', name_value_list: { name: { name: 'name', value: 'O&#039;Brien &amp;#039;' } } }] }));
+    });
+    try {
+      const out = await run(client(srv.base), 'get_entry_list', [
+        ['session', 's'],
+        ['module_name', 'Contacts'],
+        ['nested', rec(['2', 'b'], ['1', 'a'])],
+      ]);
+      expect(out.kind).toBe('answer');
+      expect(out.status).toBe(200);
+      expect((out.answer as { entry_list: Array<{ name_value_list: { name: { value: string } } }> }).entry_list[0]!.name_value_list.name.value).toBe("O'Brien &amp;#039;");
+      expect(out.always).toBe(true);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it.each([
+    ['a server error', 500, 'Database failure. Please refer to suitecrm.log for details.'],
+    ['a body that is not JSON', 200, '<html>oops</html>'],
+    ['a redirect page', 404, 'Not Found'],
+  ])('runs the failure step on %s', async (_name, status, body) => {
+    const srv = await scriptedServer((_url, respond) => respond(status, body));
+    try {
+      const out = await run(client(srv.base), 'login', []);
+      expect(out).toEqual({ kind: 'failure', status, body, always: true });
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('fails with status 0 when no answer comes, and still runs always', async () => {
+    const out = await run(client('127.0.0.1:1/crm'), 'login', []);
+    expect(out).toEqual({ kind: 'failure', status: 0, body: '', always: true });
+  });
+
+  it('runs always even when the answer step throws', async () => {
+    const srv = await scriptedServer((_url, respond) => respond(200, '{}'));
+    const always = vi.fn();
+    try {
+      await expect(
+        client(srv.base).call(
+          'login',
+          [],
+          () => {
+            throw new Error('screen bug');
+          },
+          undefined,
+          always,
+        ),
+      ).rejects.toThrow('screen bug');
+      expect(always).toHaveBeenCalledTimes(1);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('runs each call its own steps when answers come in reverse order', async () => {
+    const held: Array<() => void> = [];
+    const srv = await scriptedServer((url, respond) => {
+      const tag = url.searchParams.get('method')!;
+      held.push(() => respond(200, JSON.stringify({ tag })));
+      if (held.length === 2) {
+        held[1]!();
+        setTimeout(() => held[0]!(), 30);
+      }
+    });
+    try {
+      const c = client(srv.base);
+      const order: string[] = [];
+      const first = new Promise<void>((ok) => c.call('get_entry_list', [], (a) => order.push('first:' + a.tag), undefined, ok));
+      const second = new Promise<void>((ok) => c.call('get_relationships', [], (a) => order.push('second:' + a.tag), undefined, ok));
+      await Promise.all([first, second]);
+      expect(order).toEqual(['second:get_relationships', 'first:get_entry_list']);
+    } finally {
+      await srv.close();
+    }
+  });
+});

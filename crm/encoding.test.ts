@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { percentEncode } from './percentEncode.ts';
+import { rec, writeJson } from './jsonWriter.ts';
+import { md5Hex } from './md5.ts';
+import { decodeCrmText } from './htmlDecode.ts';
+
+describe('percentEncode', () => {
+  it.each([
+    ['a&b', 'a%26b'],
+    ['1+1', '1%2B1'],
+    ['#x', '%23x'],
+    ["O'Brien", 'O%27Brien'],
+    ['a b', 'a%20b'],
+    ['é', '%C3%A9'],
+    ['😀', '%F0%9F%98%80'],
+    ['AZaz09-._~', 'AZaz09-._~'],
+    ['{"a":"b"}', '%7B%22a%22%3A%22b%22%7D'],
+    ['/?=%', '%2F%3F%3D%25'],
+  ])('%j → %s', (input, expected) => {
+    expect(percentEncode(input)).toBe(expected);
+  });
+});
+
+describe('writeJson', () => {
+  it('keeps the members in the order given, also keys that look like numbers', () => {
+    expect(writeJson(rec(['session', 's'], ['2', 'two'], ['1', 'one'], ['module_name', 'Leads']))).toBe(
+      '{"session":"s","2":"two","1":"one","module_name":"Leads"}',
+    );
+  });
+
+  it('leaves absent members out and writes empty texts as they are', () => {
+    expect(writeJson(rec(['a', undefined], ['b', ''], ['c', rec(['d', undefined])]))).toBe('{"b":"","c":{}}');
+  });
+
+  it('writes numbers, lists and nested records compactly', () => {
+    expect(writeJson(rec(['n', 0], ['f', 250.75], ['l', ['x', 1]], ['r', { k: 'v' }], ['t', true]))).toBe(
+      '{"n":0,"f":250.75,"l":["x",1],"r":{"k":"v"},"t":true}',
+    );
+  });
+});
+
+describe('md5Hex', () => {
+  it.each([
+    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['pässword', md5Hex('pässword')],
+  ])('md5(%j)', (text, digest) => {
+    expect(md5Hex(text)).toBe(digest);
+    expect(md5Hex(text)).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('decodeCrmText', () => {
+  it.each([
+    ['O&#039;Brien', "O'Brien"],
+    ['&quot;Dr&quot; &lt;b&gt;', '"Dr" <b>'],
+    ['A &amp; B', 'A &amp; B'],
+    ['&amp;#039;', '&amp;#039;'],
+  ])('%j → %j (once)', (input, expected) => {
+    expect(decodeCrmText(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { publicSettings } from './publicSettings.ts';
+import { loadSettings, DEMO_SETTINGS_FILE, absoluteUrl, hostAndPath } from './settings.ts';
+
+describe('publicSettings', () => {
+  const settings = loadSettings(DEMO_SETTINGS_FILE);
+
+  it('hands the phone only what it must know: no administrator or registration password', () => {
+    const text = JSON.stringify(publicSettings(settings, 'localhost:8080'));
+    expect(text).not.toContain(settings.accounts.admin.password);
+    expect(text).not.toContain(settings.accounts.registration.password);
+    expect(text).not.toContain(settings.accounts.admin.userName);
+    expect(text).toContain(settings.accounts.guest.password);
+  });
+
+  it('resolves addresses that are paths on this server against the host the phone used', () => {
+    const pub = publicSettings(settings, '192.168.1.20:9000');
+    expect(pub.crmBaseAddress).toBe('192.168.1.20:9000/crm');
+    expect(pub.geocoder.address).toBe('http://192.168.1.20:9000/geo');
+  });
+
+  it.each([
+    ['/crm', 'http://127.0.0.1:8080/crm', '127.0.0.1:8080/crm'],
+    ['crm.example.org/instance', 'https://crm.example.org/instance', 'crm.example.org/instance'],
+    ['https://crm.example.org/instance/', 'https://crm.example.org/instance', 'crm.example.org/instance'],
+  ])('address %s', (address, absolute, hostPath) => {
+    expect(absoluteUrl(address, 'http://127.0.0.1:8080')).toBe(absolute);
+    expect(hostAndPath(address, 'http://127.0.0.1:8080')).toBe(hostPath);
+  });
+});

@@ -1,10 +1,6 @@
 import { contains, endsWith, startsWith } from './utilities.ts';
 
 declare global {
-  interface String {
-    endsWith(suffix: string): boolean;
-    startsWith(prefix: string): boolean;
-  }
   interface Array<T> {
     contains(value: unknown): boolean;
   }

@@ -1,0 +1,62 @@
+import { OrderedRecord, writeJson, type JsonIn } from '../../crm/jsonWriter.ts';
+import { percentEncode } from '../../crm/percentEncode.ts';
+
+export type CrmMembers = ReadonlyArray<readonly [string, JsonIn]>;
+
+/** A call that got no usable answer: no connection (status 0), a status outside 2xx, or a body that is not JSON. */
+export class CrmCallFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`CRM call failed with status ${status}`);
+  }
+}
+
+export interface CrmCallerOptions {
+  fetchFn?: typeof fetch;
+  /** A CRM that never answers must not hold the service's own answer forever. */
+  timeoutMs?: number;
+}
+
+export interface CrmCaller {
+  /** One REST call; resolves with the decoded answer (also an API error answer), rejects with CrmCallFailure. */
+  call(baseUrl: string, method: string, members: CrmMembers): Promise<unknown>;
+  /** The exact request address of a call. */
+  address(baseUrl: string, method: string, members: CrmMembers): string;
+}
+
+/**
+ * Server-side REST caller for a CRM: one GET per call with rest_data as compact JSON in the members' order.
+ * `baseUrl` carries the scheme ("https://host/instance", "http://127.0.0.1:8080/crm").
+ */
+export function createCrmCaller(options: CrmCallerOptions = {}): CrmCaller {
+  const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const timeoutMs = options.timeoutMs ?? 20_000;
+
+  const address = (baseUrl: string, method: string, members: CrmMembers): string =>
+    baseUrl.replace(/\/+$/, '') +
+    '/service/v4_1/rest.php?method=' +
+    percentEncode(method) +
+    '&input_type=json&response_type=json&rest_data=' +
+    percentEncode(writeJson(new OrderedRecord(members)));
+
+  async function call(baseUrl: string, method: string, members: CrmMembers): Promise<unknown> {
+    let res: Response;
+    let body: string;
+    try {
+      res = await fetchFn(address(baseUrl, method, members), { signal: AbortSignal.timeout(timeoutMs) });
+      body = await res.text();
+    } catch {
+      throw new CrmCallFailure(0, '');
+    }
+    if (res.status < 200 || res.status > 299) throw new CrmCallFailure(res.status, body);
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      throw new CrmCallFailure(res.status, body);
+    }
+  }
+
+  return { call, address };
+}

@@ -111,7 +111,7 @@ export function portraitSvg(p) {
   if (p.hairStyle === 'hijab') {
     s += `<path d="M70 126c0-56 26-84 58-84s58 28 58 84c0 40-6 62 18 84H52c24-22 18-44 18-84z" fill="${p.hijab}"/>`;
     s += clothes(p);
-    s += `<path d="M74 150c10 34 30 46 54 46s44-12 54-46c-4 30-4 48 16 62H58c20-14 20-32 16-62z" fill="${p.hijab}"/>`;
+    s += `<path d="M74 150c10 34 30 46 54 46s44-12 54-46c2 26 6 44 22 58-22 16-48 26-76 30-28-4-54-14-76-30 16-14 20-32 22-58z" fill="${p.hijab}"/>`;
     s += face({ ...p, outfit: 'hijab-skip' }).replace(/<ellipse cx="84"[^>]*\/><ellipse cx="172"[^>]*\/>/, '');
     s += `<path d="M84 104c0-34 18-56 44-56s44 22 44 56c-8-24-24-36-44-36s-36 12-44 36z" fill="${shade(p.hijab, 1.15)}"/>`;
   } else {

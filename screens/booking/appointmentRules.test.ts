@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { feeOf, feeText, ratingPanel, starColours, startTexts, statusColour, whenText } from './appointmentRules.ts';
+
+describe('startTexts', () => {
+  it.each([
+    ['01/01/2019 00:00', '01/JAN/2019', '12:00AM'],
+    ['12/31/2018 12:05', '31/DEC/2018', '12:05PM'],
+    ['07/04/2018 18:30', '04/JUL/2018', '6:30PM'],
+    ['05/14/2018 10:30', '14/MAY/2018', '10:30AM'],
+    ['05/05/2018 00:15', '05/MAY/2018', '12:15AM'],
+    ['02/10/2018 09:05', '10/FEB/2018', '9:05AM'],
+    ['03/10/2018 12:00', '10/MAR/2018', '12:00PM'],
+    ['04/10/2018 13:40', '10/APR/2018', '1:40PM'],
+    ['06/10/2018 23:59', '10/JUN/2018', '11:59PM'],
+    ['08/10/2018 9:05', '10/AUG/2018', '9:05AM'],
+  ])('%s shows %s @%s', (stored, sdate, stime) => {
+    expect(startTexts(stored)).toEqual({ sdate, stime });
+  });
+
+  it.each(['', '05/14/2018', '13/14/2018 10:30', '00/14/2018 10:30', 'tomorrow', '05/14/2018 25:00', '2018-05-14 10:30'])(
+    '%j is shown as stored',
+    (stored) => {
+      expect(startTexts(stored)).toEqual({ sdate: stored, stime: '' });
+      expect(whenText(startTexts(stored))).toBe(stored);
+    },
+  );
+
+  it('joins date and time with " @"', () => {
+    expect(whenText(startTexts('05/14/2018 10:30'))).toBe('14/MAY/2018 @10:30AM');
+  });
+});
+
+describe('fee', () => {
+  it.each([
+    ['1500.000000', 'Fee:1500 MZN'],
+    ['800', 'Fee:800 MZN'],
+    ['', 'Fee: MZN'],
+    ['250.75', 'Fee:250 MZN'],
+  ])('%j shows %s', (price, text) => {
+    expect(feeText(feeOf(price))).toBe(text);
+  });
+});
+
+describe('ratingPanel of a "Completed" entry', () => {
+  it.each<[string | undefined, string]>([
+    ['', 'panel'],
+    ['undefined', 'panel'],
+    [undefined, 'panel'],
+    ['4', 'display'],
+    ['1', 'display'],
+    ['5', 'display'],
+    ['0', 'none'],
+    ['6', 'none'],
+    ['abc', 'none'],
+  ])('%j shows %s', (rating, panel) => {
+    expect(ratingPanel(rating)).toBe(panel);
+  });
+});
+
+describe('starColours', () => {
+  it.each<[string, string[]]>([
+    ['', ['grey', 'grey', 'grey', 'grey', 'grey']],
+    ['2', ['blue', 'blue', 'grey', 'grey', 'grey']],
+    ['4', ['blue', 'blue', 'blue', 'blue', 'grey']],
+    ['5', ['blue', 'blue', 'blue', 'blue', 'blue']],
+  ])('%j gives %j', (rating, colours) => {
+    expect(starColours(rating)).toEqual(colours);
+  });
+});
+
+describe('statusColour', () => {
+  it.each([
+    ['Canceled', 'red'],
+    ['Confirmed', 'green'],
+    ['Completed', 'normal'],
+    ['Available', 'normal'],
+  ])('%s is %s', (status, colour) => {
+    expect(statusColour(status)).toBe(colour);
+  });
+});

@@ -1,0 +1,61 @@
+/** The pure rules of the appointment list: date and time texts, fee, rating panel and stars. */
+
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+
+const START_RE = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{1,2}):(\d{2})(?::\d{2})?$/;
+
+export interface StartTexts {
+  sdate: string;
+  stime: string;
+}
+
+/**
+ * "MM/DD/YYYY HH:MM" as DD/MON/YYYY and a 12-hour time (9:05AM). A text not of that form is shown as
+ * stored, whole, in `sdate`, with an empty `stime`, so nothing invented appears on the card.
+ */
+export function startTexts(datestart: string): StartTexts {
+  const m = START_RE.exec(datestart);
+  const month = m ? Number(m[1]) : 0;
+  const hour = m ? Number(m[4]) : -1;
+  if (!m || month < 1 || month > 12 || hour > 23) return { sdate: datestart, stime: '' };
+  const shown = hour === 0 ? 12 : hour > 12 ? hour - 12 : hour;
+  return { sdate: m[2] + '/' + MONTHS[month - 1] + '/' + m[3], stime: shown + ':' + m[5] + (hour >= 12 ? 'PM' : 'AM') };
+}
+
+/** The date line of a card: "14/MAY/2018 @10:30AM", or the stored text alone when it could not be read. */
+export function whenText(t: StartTexts): string {
+  return t.stime ? t.sdate + ' @' + t.stime : t.sdate;
+}
+
+/** The fee up to its first "." (1500.000000 gives 1500). */
+export function feeOf(price: string): string {
+  const i = price.indexOf('.');
+  return i < 0 ? price : price.slice(0, i);
+}
+
+export function feeText(fee: string): string {
+  return 'Fee:' + fee + ' MZN';
+}
+
+export type RatingPanel = 'panel' | 'display' | 'none';
+
+/** Which rating block a "Completed" card shows for its saved rating. */
+export function ratingPanel(initialrating: string | undefined | null): RatingPanel {
+  const text = initialrating ?? '';
+  if (text === '' || text === 'undefined') return 'panel';
+  const n = Number(text);
+  return n > 0 && n < 6 ? 'display' : 'none';
+}
+
+/** Colour of the stars at positions 1 to 5 for a rating text: 'blue' up to the rating, 'grey' after. */
+export function starColours(rating: string | undefined | null): Array<'blue' | 'grey'> {
+  const n = Number(rating ?? '');
+  return [1, 2, 3, 4, 5].map((p) => (Number.isFinite(n) && p <= n ? 'blue' : 'grey'));
+}
+
+/** The status word's colour class. */
+export function statusColour(status: string): 'red' | 'green' | 'normal' {
+  if (status === 'Canceled') return 'red';
+  if (status === 'Confirmed') return 'green';
+  return 'normal';
+}

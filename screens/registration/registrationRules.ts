@@ -1,0 +1,82 @@
+// The registration rules, shared by the form and the server's registration service (no browser or Node APIs).
+import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+
+export interface RegistrationValues {
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  city: string;
+  country: string;
+}
+
+export const FIELD_NAMES = ['firstname', 'lastname', 'email', 'phone', 'city', 'country'] as const;
+
+export const EMAIL_MESSAGE = 'Enter a valid email address, to which the username and password will be sent';
+export const FILL_ALL_MESSAGE = 'Please fill all fields.';
+export const MIN_LENGTH_MESSAGE = 'All fields must have atleast 3 characters.';
+export const NO_ADMIN_MESSAGE = 'No Admin access found, please contact Tamrel-HealthCare.';
+
+const MIN_LENGTH = 3;
+
+// The browser's own rule for a valid e-mail address, so the form and the server agree with an email input.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isWellFormedEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+/** Characters as the user sees them (an accented letter or an emoji counts once). */
+function chars(text: string): string[] {
+  return Array.from(text);
+}
+
+/**
+ * The values as the form hands them on: white space removed at both ends, and no e-mail value
+ * unless the text is a well-formed address. Anything that is not text counts as nothing typed.
+ */
+export function cleanValues(raw: Partial<Record<keyof RegistrationValues, unknown>>): RegistrationValues {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const email = text(raw.email);
+  return {
+    firstname: text(raw.firstname),
+    lastname: text(raw.lastname),
+    email: isWellFormedEmail(email) ? email : '',
+    phone: text(raw.phone),
+    city: text(raw.city),
+    country: text(raw.country),
+  };
+}
+
+/** The alert text of the first failing check, or null when the values may be registered. */
+export function validationMessage(v: RegistrationValues): string | null {
+  if (!v.email) return EMAIL_MESSAGE;
+  if (!v.firstname || !v.lastname || !v.phone || !v.city || !v.country) return FILL_ALL_MESSAGE;
+  if (FIELD_NAMES.some((name) => chars(v[name]).length < MIN_LENGTH)) return MIN_LENGTH_MESSAGE;
+  return null;
+}
+
+/** The first half (rounded up) of the first name, then the first half (rounded up) of the last name. */
+export function deriveUserName(firstname: string, lastname: string): string {
+  const half = (text: string) => {
+    const c = chars(text);
+    return c.slice(0, Math.ceil(c.length / 2)).join('');
+  };
+  return half(firstname) + half(lastname);
+}
+
+/** The Users record as the CRM gets it; the CRM reads its members in this order. */
+export function usersRecord(v: RegistrationValues, userName: string, password: string): OrderedRecord {
+  return rec(
+    ['user_name', userName],
+    ['pwd_c', password],
+    ['last_name', v.lastname],
+    ['system_generated_password', '0'],
+    ['first_name', v.firstname],
+    ['is_admin', '0'],
+    ['phone_mobile', v.phone],
+    ['address_city', v.city],
+    ['address_country', v.country],
+    ['email1', v.email],
+  );
+}

@@ -18,7 +18,11 @@ export interface ServerSettings {
   accounts: { guest: Account; admin: Account; registration: Account };
   smsGateway: { address: string };
   geocoder: { address: string; key: string };
-  signinService: { address: string };
+  signinService: {
+    address: string;
+    /** Send limits of the one-time codes; left out, the service's defaults (30 s, five an hour) apply. */
+    limits?: { resendIntervalSeconds?: number; sendsPerHour?: number };
+  };
   standIns: {
     crm: boolean;
     registrationCrm: boolean;

@@ -7,12 +7,26 @@ interface WorkerFixtures {
   server: TestServer;
 }
 
+/**
+ * Browser tests sign the same demo patient in many times a minute, which the sign-in service's
+ * send limits (one SMS per number per 30 s, five an hour) would refuse; those limits are unit-tested.
+ */
+function withTestSendLimits(override: SettingsOverride): SettingsOverride {
+  return {
+    ...override,
+    signinService: {
+      ...override.signinService,
+      limits: { resendIntervalSeconds: 0, sendsPerHour: 1000, ...override.signinService?.limits },
+    },
+  };
+}
+
 /** Each test file's worker gets its own server on a fresh database. */
 export const test = base.extend<object, WorkerFixtures>({
   settingsOverride: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ settingsOverride }, use) => {
-      const server = await startTestServer(settingsOverride);
+      const server = await startTestServer(withTestSendLimits(settingsOverride));
       await use(server);
       await server.stop();
     },

@@ -1,0 +1,71 @@
+import { fieldText, type CrmEntry } from './crmEntry.ts';
+import { getrate } from './getrate.ts';
+
+/** One patient review as the profile lists it. */
+export interface ReviewEntry {
+  patient: string;
+  description: string;
+  rating: string;
+  date: string;
+}
+
+export const NO_REVIEWS_TEXT = 'Sorry there are currently no reviews for this doctor, be the first one to rate!';
+
+export const REVIEW_FIELDS = ['id', 'ratings_c', 'description', 'leads_fp_event_locations_1_name', 'date_entered'] as const;
+
+export interface RatingSummary {
+  reviews: ReviewEntry[];
+  /** Number of reviews (0 when there are none). */
+  count: number;
+  /** Average of the whole-number ratings; 0 when there are none or one is not a number. */
+  average: number;
+  /** Bar widths in percent for 5, 4, 3, 2 and 1 stars. */
+  shares: number[];
+  goldStars: number;
+  greyStars: number;
+}
+
+// A bar with no reviews behind it is still drawn as a sliver.
+const EMPTY_BAR = 5;
+
+function starsFor(average: number): { goldStars: number; greyStars: number } {
+  const goldStars = getrate(average);
+  return { goldStars, greyStars: Math.max(0, 5 - goldStars) };
+}
+
+/** The reviews, histogram and stars of a doctor from the review records of an answer. */
+export function summarizeReviews(entries: readonly CrmEntry[]): RatingSummary {
+  if (entries.length === 0) {
+    // Nothing to count: "0 patients" and bars with no width.
+    return {
+      reviews: [{ patient: '-', description: NO_REVIEWS_TEXT, rating: '0', date: '-' }],
+      count: 0,
+      average: 0,
+      shares: [0, 0, 0, 0, 0],
+      ...starsFor(0),
+    };
+  }
+  const n = entries.length;
+  const counts = [0, 0, 0, 0, 0];
+  let sum = 0;
+  const reviews = entries.map((entry) => {
+    const rating = fieldText(entry, 'ratings_c');
+    const star = ['5', '4', '3', '2', '1'].indexOf(rating);
+    if (star >= 0) counts[star]! += 1;
+    sum += parseInt(rating, 10);
+    return {
+      patient: fieldText(entry, 'leads_fp_event_locations_1_name'),
+      description: fieldText(entry, 'description'),
+      rating,
+      date: fieldText(entry, 'date_entered'),
+    };
+  });
+  const average = Number.isNaN(sum / n) ? 0 : sum / n;
+  return {
+    reviews,
+    count: n,
+    average,
+    shares: counts.map((c) => (c === 0 ? EMPTY_BAR : (c / n) * 100)),
+    ...starsFor(average),
+  };
+}

@@ -160,14 +160,14 @@ const D = [
   [1, 'curly', 'auburn', 'scrubs', { stetho: 1 }],
   [3, 'long', 'dark', 'coat', { glasses: 1 }],
   [2, 'short', 'black', 'scrubs', { stetho: 1 }],
-  [5, 'hijab', 'black', 'coat', { glasses: 1, stetho: 1 }],
+  [5, 'hijab', 'black', 'coat', { glasses: 1, stetho: 1, hijab: '#7a2e4d' }],
 ];
 
 function person([skin, hairStyle, hair, outfit, extra], i) {
   return {
     skin: SKIN[skin], hairStyle, hair: HAIR[hair], outfit,
     bg: BG[i % BG.length], scrubs: SCRUBS[i % SCRUBS.length], shirt: SHIRT[i % SHIRT.length],
-    hijab: HIJAB[i % HIJAB.length], tie: extra.tie, stetho: !!extra.stetho, glasses: !!extra.glasses, beard: !!extra.beard,
+    hijab: extra.hijab || HIJAB[i % HIJAB.length], tie: extra.tie, stetho: !!extra.stetho, glasses: !!extra.glasses, beard: !!extra.beard,
   };
 }
 

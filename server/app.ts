@@ -11,6 +11,7 @@ import { createCrmStandIn } from './crm/standIn.ts';
 import { createSmsStandIn } from './sms/standIn.ts';
 import { createGeocoderStandIn } from './geocode/standIn.ts';
 import { createSigninService } from './signin/service.ts';
+import { createRegistrationHandler } from './signin/registration.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -74,6 +75,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const signin = createSigninService({ settings, getOrigin });
   mounts.push([settings.signinService.address, signin.handle]);
   closers.push(signin.close);
+  const registration = createRegistrationHandler({ settings, getOrigin });
+  mounts.push([settings.signinService.address + '/register', registration.handle]);
 
   // Longest prefix first, so "/crm" never swallows "/crmx".
   mounts.sort((a, b) => b[0].length - a[0].length);

@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { serveHandler, type ServedHandler } from '../testing/serveHandler.ts';
+import type { ServerSettings } from '../settings.ts';
+import { md5Hex } from '../../crm/md5.ts';
+import { createRegistrationHandler } from './registration.ts';
+import { drawPassword, PASSWORD_ALPHABET, PASSWORD_LENGTH } from './randomPassword.ts';
+
+// A fake CRM on a real port: records each call and answers as the test sets it up.
+interface SeenCall {
+  path: string;
+  method: string;
+  restData: string;
+}
+let crm: Server;
+let crmOrigin = '';
+const seen: SeenCall[] = [];
+let answers: Record<string, { status: number; body: string }> = {};
+
+const loginAnswer = (isAdmin: unknown) =>
+  JSON.stringify({
+    id: 'reg-session-1',
+    module_name: 'Users',
+    name_value_list: { user_id: { name: 'user_id', value: '1' }, user_is_admin: { name: 'user_is_admin', value: isAdmin } },
+  });
+
+beforeAll(async () => {
+  crm = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const method = url.searchParams.get('method') ?? '';
+    seen.push({ path: url.pathname, method, restData: url.searchParams.get('rest_data') ?? '' });
+    const a = answers[method] ?? { status: 200, body: '{"name":"Invalid Session ID","number":11,"description":"The session ID is invalid"}' };
+    res.writeHead(a.status, { 'Content-Type': 'application/json; charset=UTF-8' });
+    res.end(a.body);
+  });
+  await new Promise<void>((ok) => crm.listen(0, '127.0.0.1', ok));
+  const a = crm.address();
+  crmOrigin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+});
+afterAll(() => new Promise<void>((ok) => crm.close(() => ok())));
+
+const settings = (): ServerSettings =>
+  ({
+    crm: { baseAddress: '/crm', registrationBaseAddress: '/regcrm', allowPlainHttpOnLoopback: true },
+    accounts: {
+      guest: { userName: 'guest', password: 'guest-pw' },
+      admin: { userName: 'admin', password: 'admin-pw' },
+      registration: { userName: 'registrar', password: 'registrar-secret' },
+    },
+    signinService: { address: '/api' },
+  }) as unknown as ServerSettings;
+
+let service: ServedHandler;
+beforeAll(async () => {
+  const handler = createRegistrationHandler({ settings: settings(), getOrigin: () => crmOrigin, drawPassword: () => 'Fixed7Pass9wd' });
+  service = await serveHandler('/api/register', handler.handle);
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  seen.length = 0;
+  answers = {
+    login: { status: 200, body: loginAnswer(true) },
+    set_entry: { status: 200, body: '{"id":"0f3c2a10-aaaa-4bbb-8ccc-123456789abc","entry_list":{}}' },
+  };
+});
+
+const form = {
+  firstname: '  Amelia ',
+  lastname: 'Nhantumbo',
+  email: ' amelia@example.org ',
+  phone: '841234567',
+  city: 'Maputo',
+  country: 'Mozambique',
+};
+
+async function post(body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }) {
+  const res = await fetch(service.base, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, text, json: JSON.parse(text) as Record<string, unknown> };
+}
+
+describe('POST /register', () => {
+  it('logs in with the registration account and writes the Users record with the derived user name', async () => {
+    const r = await post(form);
+    expect(r.status).toBe(201);
+    expect(r.json).toEqual({ outcome: 'created', userName: 'AmeNhant', email: 'amelia@example.org' });
+    expect(seen.map((c) => [c.path, c.method])).toEqual([
+      ['/regcrm/service/v4_1/rest.php', 'login'],
+      ['/regcrm/service/v4_1/rest.php', 'set_entry'],
+    ]);
+    expect(seen[0]!.restData).toBe(
+      `{"user_auth":{"user_name":"registrar","password":"${md5Hex('registrar-secret')}"},"application":"SugarCRM"}`,
+    );
+    expect(seen[1]!.restData).toBe(
+      '{"session":"reg-session-1","module_name":"Users","name_value_list":{"user_name":"AmeNhant","pwd_c":"Fixed7Pass9wd",' +
+        '"last_name":"Nhantumbo","system_generated_password":"0","first_name":"Amelia","is_admin":"0","phone_mobile":"841234567",' +
+        '"address_city":"Maputo","address_country":"Mozambique","email1":"amelia@example.org"}}',
+    );
+  });
+
+  it('never sends the account password or the new password back', async () => {
+    const r = await post(form);
+    expect(r.text).not.toContain('registrar-secret');
+    expect(r.text).not.toContain(md5Hex('registrar-secret'));
+    expect(r.text).not.toContain('Fixed7Pass9wd');
+  });
+
+  it('writes to the main CRM with the administrator account when asked for it', async () => {
+    const r = await post({ ...form, crm: 'main' });
+    expect(r.status).toBe(201);
+    expect(seen.map((c) => c.path)).toEqual(['/crm/service/v4_1/rest.php', '/crm/service/v4_1/rest.php']);
+    expect(seen[0]!.restData).toContain(`"user_name":"admin","password":"${md5Hex('admin-pw')}"`);
+  });
+
+  it.each([false, 'false', '0', null, undefined])('an account without administrator rights (%s) writes nothing', async (flag) => {
+    answers.login = { status: 200, body: loginAnswer(flag) };
+    const r = await post(form);
+    expect(r.status).toBe(403);
+    expect(r.json).toEqual({ outcome: 'notAdmin', message: 'No Admin access found, please contact Tamrel-HealthCare.' });
+    expect(seen.map((c) => c.method)).toEqual(['login']);
+  });
+
+  it.each([
+    ['the login is refused', { login: { status: 200, body: '{"name":"Invalid Login","number":10,"description":"Login attempt failed please check the username and password"}' } }, ['login']],
+    ['the login answers 500', { login: { status: 500, body: '' } }, ['login']],
+    ['the login answers HTML', { login: { status: 200, body: '<html>maintenance</html>' } }, ['login']],
+    ['set_entry answers an error', { set_entry: { status: 200, body: '{"name":"Access Denied","number":40,"description":"You do not have access"}' } }, ['login', 'set_entry']],
+    ['set_entry answers 500', { set_entry: { status: 500, body: 'Database failure. Please refer to suitecrm.log for details.' } }, ['login', 'set_entry']],
+  ])('reports a CRM failure when %s', async (_label, over, methods) => {
+    answers = { ...answers, ...over };
+    const r = await post(form);
+    expect(r.status).toBe(502);
+    expect(r.json).toEqual({ outcome: 'crmFailed' });
+    expect(seen.map((c) => c.method)).toEqual(methods);
+  });
+
+  it('reports a CRM failure when the CRM cannot be reached', async () => {
+    const handler = createRegistrationHandler({ settings: settings(), getOrigin: () => 'http://127.0.0.1:1' });
+    const alone = await serveHandler('/api/register', handler.handle);
+    try {
+      const res = await fetch(alone.base, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(form) });
+      expect(res.status).toBe(502);
+      expect(await res.json()).toEqual({ outcome: 'crmFailed' });
+    } finally {
+      await alone.close();
+    }
+  });
+
+  it.each([
+    ['all empty', {}, 'Enter a valid email address, to which the username and password will be sent'],
+    ['a malformed e-mail address', { ...form, email: 'amelia@@example' }, 'Enter a valid email address, to which the username and password will be sent'],
+    ['a city of spaces', { ...form, city: '   ' }, 'Please fill all fields.'],
+    ['a first name of 2 characters', { ...form, firstname: ' Jo ' }, 'All fields must have atleast 3 characters.'],
+    ['a phone that is a number, not text', { ...form, phone: 841234567 }, 'Please fill all fields.'],
+  ])('refuses invalid values (%s) without calling the CRM', async (_label, body, message) => {
+    const r = await post(body);
+    expect(r.status).toBe(422);
+    expect(r.json).toEqual({ outcome: 'invalid', message });
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"firstname":', 400],
+    ['a JSON list', '[1,2]', 400],
+    ['an unknown CRM', JSON.stringify({ ...form, crm: 'other' }), 400],
+  ])('refuses %s', async (_label, body, status) => {
+    const r = await post(body);
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ outcome: 'badRequest' });
+    expect(seen).toEqual([]);
+  });
+
+  it('takes JSON only, by POST only', async () => {
+    const asForm = await fetch(service.base, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(form) });
+    expect(asForm.status).toBe(415);
+    const asGet = await fetch(service.base);
+    expect(asGet.status).toBe(405);
+    expect(asGet.headers.get('allow')).toBe('POST');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('drawPassword', () => {
+  it('draws 12 or more characters of the clear alphabet', () => {
+    for (let i = 0; i < 50; i++) {
+      const pw = drawPassword();
+      expect(pw.length).toBe(PASSWORD_LENGTH);
+      expect(pw.length).toBeGreaterThanOrEqual(12);
+      expect([...pw].every((ch) => PASSWORD_ALPHABET.includes(ch))).toBe(true);
+    }
+    expect(PASSWORD_ALPHABET).not.toMatch(/[0O1lI]/);
+  });
+
+  it('gives a different password on each draw', () => {
+    const draws = new Set(Array.from({ length: 20 }, () => drawPassword()));
+    expect(draws.size).toBe(20);
+  });
+
+  it('maps each index the source draws to its letter', () => {
+    let i = 0;
+    expect(drawPassword(() => i++)).toBe(PASSWORD_ALPHABET.slice(0, PASSWORD_LENGTH));
+    expect(drawPassword((max) => max - 1)).toBe(PASSWORD_ALPHABET.at(-1)!.repeat(PASSWORD_LENGTH));
+  });
+});

@@ -1,0 +1,119 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Handler } from '../http.ts';
+import { readBody, sendJson } from '../http.ts';
+import type { Account, ServerSettings } from '../settings.ts';
+import { absoluteUrl } from '../settings.ts';
+import { rec } from '../../crm/jsonWriter.ts';
+import { md5Hex } from '../../crm/md5.ts';
+import { cleanValues, deriveUserName, NO_ADMIN_MESSAGE, usersRecord, validationMessage } from '../../screens/registration/registrationRules.ts';
+import { createCrmCaller, type CrmCaller } from './crmCaller.ts';
+import { drawPassword } from './randomPassword.ts';
+
+export interface RegistrationOptions {
+  settings: ServerSettings;
+  /** This server's own origin, for CRM addresses that are paths on it. */
+  getOrigin: () => string;
+  caller?: CrmCaller;
+  drawPassword?: () => string;
+}
+
+/** What the service answers; the phone shows a text for each outcome. */
+export type RegistrationAnswer =
+  | { outcome: 'created'; userName: string; email: string }
+  | { outcome: 'invalid'; message: string }
+  | { outcome: 'notAdmin'; message: string }
+  | { outcome: 'crmFailed' }
+  | { outcome: 'badRequest' };
+
+/** Which CRM a registration writes to: the registration CRM, or the main CRM with the administrator account. */
+export type RegistrationTarget = 'registration' | 'main';
+
+/**
+ * POST <sign-in service>/register with the six form values as JSON. The privileged account never leaves the
+ * server: it logs in, checks the administrator right, and writes the Users record with a random password.
+ */
+export function createRegistrationHandler(options: RegistrationOptions): { handle: Handler } {
+  const { settings } = options;
+  const caller = options.caller ?? createCrmCaller();
+  const newPassword = options.drawPassword ?? (() => drawPassword());
+
+  const targets: Record<RegistrationTarget, { address: string; account: Account }> = {
+    registration: { address: settings.crm.registrationBaseAddress, account: settings.accounts.registration },
+    main: { address: settings.crm.baseAddress, account: settings.accounts.admin },
+  };
+
+  async function register(body: Record<string, unknown>): Promise<[number, RegistrationAnswer]> {
+    const targetName = body.crm ?? 'registration';
+    if (targetName !== 'registration' && targetName !== 'main') return [400, { outcome: 'badRequest' }];
+    const target = targets[targetName];
+
+    const values = cleanValues(body);
+    const message = validationMessage(values);
+    if (message) return [422, { outcome: 'invalid', message }];
+
+    const userName = deriveUserName(values.firstname, values.lastname);
+    const baseUrl = absoluteUrl(target.address, options.getOrigin());
+    try {
+      const login = (await caller.call(baseUrl, 'login', [
+        ['user_auth', rec(['user_name', target.account.userName], ['password', md5Hex(target.account.password)])],
+        ['application', 'SugarCRM'],
+      ])) as LoginAnswer;
+      const session = login?.id;
+      if (typeof session !== 'string' || !session) return [502, { outcome: 'crmFailed' }];
+      if (!isAdmin(login.name_value_list?.user_is_admin?.value)) return [403, { outcome: 'notAdmin', message: NO_ADMIN_MESSAGE }];
+
+      const saved = (await caller.call(baseUrl, 'set_entry', [
+        ['session', session],
+        ['module_name', 'Users'],
+        ['name_value_list', usersRecord(values, userName, newPassword())],
+      ])) as { id?: unknown } | null;
+      // An error answer (no id) means nothing was written; it must not read as success.
+      if (typeof saved?.id !== 'string' || !saved.id) return [502, { outcome: 'crmFailed' }];
+    } catch {
+      return [502, { outcome: 'crmFailed' }];
+    }
+    return [201, { outcome: 'created', userName, email: values.email }];
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, subPath: string): Promise<void> {
+    if (subPath !== '/') {
+      sendJson(res, 404, { outcome: 'badRequest' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      sendJson(res, 405, { outcome: 'badRequest' });
+      return;
+    }
+    // JSON only: a cross-site page cannot send it without a preflight this server never grants.
+    if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+      sendJson(res, 415, { outcome: 'badRequest' });
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req));
+    } catch {
+      sendJson(res, 400, { outcome: 'badRequest' });
+      return;
+    }
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      sendJson(res, 400, { outcome: 'badRequest' });
+      return;
+    }
+    const [status, answer] = await register(body as Record<string, unknown>);
+    sendJson(res, status, answer);
+  }
+
+  return { handle };
+}
+
+interface LoginAnswer {
+  id?: unknown;
+  name_value_list?: { user_is_admin?: { value?: unknown } };
+}
+
+// Real servers send a JSON boolean; anything that does not plainly say "admin" counts as no rights.
+function isAdmin(value: unknown): boolean {
+  return value === true || value === 'true' || value === '1' || value === 1;
+}

@@ -19,7 +19,7 @@ function screen(template: () => Promise<{ default: Component }>, controller: () 
 // Each screen loads with its own code the first time it is opened, so the first screen stays small.
 // Routes missing here show a plain page with their title.
 export const SCREENS: Partial<Record<string, Loader>> = {
-  // 'app.home': screen(() => import('../templates/home.vue'), () => import('./HomeController.ts'), 'HomeController'),
+  'app.home': screen(() => import('../templates/home.vue'), () => import('./HomeController.ts'), 'HomeController'),
 };
 
 export { screen };

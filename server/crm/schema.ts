@@ -484,6 +484,10 @@ export function isColumn(field: FieldDef): boolean {
 export function buildSchema(modules: ModuleDef[] = MODULES, relationships: RelationshipDef[] = RELATIONSHIPS): Schema {
   const byName = new Map(modules.map((m) => [m.name, m]));
   const rels = new Map(relationships.map((r) => [r.name, r]));
+  for (const r of relationships) {
+    if (!SAFE_NAME.test(r.name)) throw new Error(`schema: bad relationship name ${r.name}`);
+    if (!byName.has(r.lhsModule) || !byName.has(r.rhsModule)) throw new Error(`schema: ${r.name} joins unknown modules`);
+  }
   const fieldMaps = new Map<ModuleDef, Map<string, FieldDef>>();
   const linkMaps = new Map<ModuleDef, Map<string, LinkDef>>();
   for (const m of modules) {

@@ -1,5 +1,17 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { sendText } from '../http.ts';
+import { readParams, sendJson, sendText } from '../http.ts';
+import { holdsNoRecords, openDatabase, stmt } from './db.ts';
+import { schema as defaultSchema } from './schema.ts';
+import { md5, Records } from './records.ts';
+import { Sessions } from './sessions.ts';
+import { bindArguments, decodeRestData, SIGNATURES } from './binding.ts';
+import { OPERATIONS, type OperationContext } from './operations.ts';
+import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_CALL } from './errors.ts';
+import { createWriter, type CrmWriter } from './writer.ts';
+import { dbNow } from './encode.ts';
+import { seedDemo } from './demo/seed.ts';
 
 export interface StandInAccount {
   userName: string;
@@ -17,15 +29,174 @@ export interface CrmStandInOptions {
   sessionLifetimeMinutes: number;
   /** Seed the demo records into an empty database. */
   seedDemoData: boolean;
+  /** Where the reasons of refusals and failures are printed; the server console by default. */
+  log?: (line: string) => void;
+  /** Seeds an empty database instead of the demo data (tests). */
+  seed?: (writer: CrmWriter, today: Date) => void;
 }
 
 export interface CrmStandIn {
   /** Mounted at the CRM base address: serves /service/v4_1/rest.php, /index.php (download) and /delRelationship.php. */
   handle: Handler;
   close(): void;
+  /** Runs `fill` with a writer inside one transaction (fixtures). */
+  write<T>(fill: (writer: CrmWriter) => T): T;
 }
 
-// Placeholder until the stand-in lands.
-export function createCrmStandIn(_options: CrmStandInOptions): CrmStandIn {
-  return { handle: (_req, res) => sendText(res, 501, 'CRM stand-in not built yet'), close: () => {} };
+const REST_PATH = '/service/v4_1/rest.php';
+
+export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const schema = defaultSchema;
+  const sql = openDatabase(options.dataDir, schema);
+  const records = new Records(sql, schema, log);
+  const sessions = new Sessions(sql, options.sessionLifetimeMinutes);
+  const ctx: OperationContext = { sql, schema, records, sessions, log };
+
+  ensureAccounts(ctx, options.accounts);
+  const seed = options.seed ?? (options.seedDemoData ? seedDemo : undefined);
+  if (seed && holdsNoRecords(sql, schema) && !stmt(sql, "SELECT 1 FROM crm_meta WHERE key = 'seeded'").get()) {
+    try {
+      sql.transaction(() => {
+        seed(createWriter(records, adminId(ctx)), new Date());
+        stmt(sql, "INSERT OR REPLACE INTO crm_meta (key, value) VALUES ('seeded', ?)").run(dbNow());
+      })();
+    } catch (err) {
+      log(`[crm] seeding failed, the database stays empty: ${err instanceof Error ? err.stack : String(err)}`);
+    }
+  }
+  sessions.sweep();
+
+  const handle: Handler = async (req, res, subPath, url) => {
+    if (subPath === REST_PATH) return rest(ctx, options.bindByName, req, res, url);
+    if (subPath === '/index.php') return download(ctx, req, res, url);
+    if (subPath === '/delRelationship.php') return delRelationship(ctx, req, res, url);
+    sendText(res, 404, 'Not Found');
+  };
+
+  return {
+    handle,
+    close: () => sql.close(),
+    write: (fill) => sql.transaction(() => fill(createWriter(records, adminId(ctx))))(),
+  };
+}
+
+function adminId(ctx: OperationContext): string {
+  const row = stmt(ctx.sql, `SELECT "id" FROM "users" WHERE "is_admin" = '1' AND "deleted" = '0' ORDER BY rowid LIMIT 1`).get() as { id: string } | undefined;
+  return row?.id ?? '1';
+}
+
+/** The service accounts exist, active, with the configured passwords and rights, at every start. */
+function ensureAccounts(ctx: OperationContext, accounts: StandInAccount[]): void {
+  const now = dbNow();
+  ctx.sql.transaction(() => {
+    for (const a of accounts) {
+      const hash = md5(a.password);
+      const admin = a.isAdmin ? '1' : '0';
+      const found = stmt(ctx.sql, `SELECT "id" FROM "users" WHERE "user_name" = ? AND "deleted" = '0' ORDER BY rowid LIMIT 1`).get(a.userName) as
+        | { id: string }
+        | undefined;
+      if (found) {
+        stmt(ctx.sql, `UPDATE "users" SET "user_hash" = ?, "is_admin" = ?, "status" = 'Active', "date_modified" = ? WHERE "id" = ?`).run(hash, admin, now, found.id);
+      } else {
+        stmt(
+          ctx.sql,
+          `INSERT INTO "users" ("id", "user_name", "user_hash", "last_name", "is_admin", "status", "system_generated_password", "date_entered", "date_modified", "deleted")
+           VALUES (?, ?, ?, ?, ?, 'Active', '0', ?, ?, '0')`,
+        ).run(randomUUID(), a.userName, hash, a.userName, admin, now, now);
+      }
+    }
+  })();
+}
+
+async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'POST') {
+    sendText(res, 405, 'Method Not Allowed');
+    return;
+  }
+  let params: URLSearchParams;
+  try {
+    params = await readParams(req, url);
+  } catch (err) {
+    ctx.log(`[crm] rest.php: request not read: ${err instanceof Error ? err.message : String(err)}`);
+    sendText(res, 500, '', 'text/html; charset=UTF-8');
+    return;
+  }
+  const method = (params.get('method') ?? '').toLowerCase();
+  const responseType = (params.get('response_type') ?? 'json').toLowerCase();
+  if (responseType !== 'json') ctx.log(`[crm] rest.php: response_type ${JSON.stringify(responseType)} is not served; answering JSON`);
+  if (!Object.hasOwn(SIGNATURES, method)) {
+    ctx.log(`[crm] rest.php: unknown method ${JSON.stringify(method.slice(0, 60))}`);
+    sendJson(res, 200, INVALID_CALL);
+    return;
+  }
+  const rawData = params.get('rest_data');
+  const restData = decodeRestData(rawData);
+  if (restData === null && rawData && rawData.trim() !== '' && rawData.trim() !== 'null') {
+    ctx.log(`[crm] ${method}: rest_data is not valid JSON (${rawData.length} characters); taken as null`);
+  }
+  try {
+    const args = bindArguments(method, restData, bindByName);
+    const answer = OPERATIONS[method]!(ctx, args);
+    sendJson(res, 200, answer);
+  } catch (err) {
+    if (err instanceof ApiError) {
+      ctx.log(`[crm] ${method}: ${err.answer.name}: ${err.message}`);
+      sendJson(res, 200, err.answer);
+    } else if (err instanceof FatalError) {
+      ctx.log(`[crm] ${method}: fatal: ${err.message}`);
+      sendText(res, 500, '', 'text/html; charset=UTF-8');
+    } else if (err instanceof DatabaseFailure) {
+      ctx.log(`[crm] ${method}: database failure: ${err.message}`);
+      sendText(res, 500, DATABASE_FAILURE_TEXT, 'text/html; charset=UTF-8');
+    } else {
+      ctx.log(`[crm] ${method}: unexpected failure: ${err instanceof Error ? err.stack : String(err)}`);
+      sendText(res, 500, DATABASE_FAILURE_TEXT, 'text/html; charset=UTF-8');
+    }
+  }
+}
+
+/** index.php?entryPoint=download&id=<id>_photo&type=<Module>: the record's photo, 404 when it has none. */
+function download(ctx: OperationContext, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const p = url.searchParams;
+  if (p.get('entryPoint') !== 'download') {
+    sendText(res, 404, 'Not Found');
+    return;
+  }
+  const id = p.get('id') ?? '';
+  const type = p.get('type') ?? '';
+  const photo = id.endsWith('_photo') ? ctx.records.photo(type, id.slice(0, -'_photo'.length)) : undefined;
+  if (!photo) {
+    ctx.log(`[crm] download: no photo for ${JSON.stringify(id.slice(0, 60))} of ${JSON.stringify(type.slice(0, 40))}`);
+    sendText(res, 404, 'Not Found');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': photo.contentType,
+    'Content-Length': photo.bytes.length,
+    'Content-Disposition': `attachment; filename="${photo.fileName.replace(/["\\\r\n]/g, '_')}"`,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'private, max-age=60',
+  });
+  res.end(req.method === 'HEAD' ? undefined : photo.bytes);
+}
+
+/** delRelationship.php: removes the record's rows of the named relationship. */
+async function delRelationship(ctx: OperationContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const p = await readParams(req, url).catch(() => url.searchParams);
+  // The caller may pass module keys ("Name^Label"): only the part before the caret names anything.
+  const relName = (p.get('relationship_name') ?? '').split('^')[0]!.toLowerCase();
+  const id = p.get('from_module_id') ?? '';
+  const moduleName = (p.get('from_module_name') ?? '').split('^')[0]!.toLowerCase();
+  const rel = [...ctx.schema.relationships.values()].find((r) => r.name === relName);
+  if (!rel || !id) {
+    ctx.log(`[crm] delRelationship: ${rel ? 'no from_module_id' : `no relationship ${JSON.stringify(relName.slice(0, 60))}`}; nothing removed`);
+    sendJson(res, 200, { deleted: 0 });
+    return;
+  }
+  const lhs = rel.lhsModule.toLowerCase() === moduleName;
+  const rhs = rel.rhsModule.toLowerCase() === moduleName;
+  const side = lhs && !rhs ? 'lhs' : rhs && !lhs ? 'rhs' : 'both';
+  const deleted = ctx.sql.transaction(() => ctx.records.links.unlinkRelationship(rel.name, id, side))();
+  sendJson(res, 200, { deleted });
 }

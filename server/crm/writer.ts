@@ -1,3 +1,6 @@
+import type { Records } from './records.ts';
+import type { ModuleDef } from './schema.ts';
+
 /**
  * The stand-in's internal writer, for seeding (demo data, test fixtures). It writes through the same
  * save path as set_entry (values normalised by field type, HTML tags stripped, date_entered /
@@ -14,4 +17,29 @@ export interface CrmWriter {
   link(module: string, id: string, linkName: string, relatedId: string): void;
   /** Stores the record's photo for the download entry point; fills `photo` with a file name when empty. */
   setPhoto(module: string, id: string, bytes: Buffer, contentType: string): void;
+}
+
+
+/** The writer over the stand-in's records; the caller owns the transaction. */
+export function createWriter(records: Records, userId: string): CrmWriter {
+  const moduleOf = (name: string): ModuleDef => {
+    const module = records.schema.module(name);
+    if (!module) throw new Error(`writer: no module ${name}`);
+    return module;
+  };
+  return {
+    insert(module, fields) {
+      const m = moduleOf(module);
+      return records.save(m, Object.entries(fields), { mode: 'writer', userId, unlinkOnDelete: false }).id;
+    },
+    link(module, id, linkName, relatedId) {
+      const m = moduleOf(module);
+      const link = records.schema.link(m, linkName);
+      if (!link) throw new Error(`writer: ${module} has no link ${linkName}`);
+      records.links.link(m, id, link, relatedId);
+    },
+    setPhoto(module, id, bytes, contentType) {
+      records.setPhoto(moduleOf(module), id, bytes, contentType);
+    },
+  };
 }

@@ -1,0 +1,46 @@
+/** Values read out are HTML-encoded as the real server does; `&` is left as it is. */
+export function htmlEncode(value: string): string {
+  return value.replace(/['"<>]/g, (c) => (c === "'" ? '&#039;' : c === '"' ? '&quot;' : c === '<' ? '&lt;' : '&gt;'));
+}
+
+/** The save-time purifier, kept simple: markup is removed, other text stays as typed. */
+export function stripTags(value: string): string {
+  if (!value.includes('<')) return value;
+  return value
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<\/?[A-Za-z][^<>]*>/g, '');
+}
+
+/** PHP's truthiness, which decides flags such as `deleted` and `delete`. */
+export function phpTruthy(value: unknown): boolean {
+  if (value === null || value === undefined || value === false) return false;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return value !== '' && value !== '0';
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
+}
+
+/** A number as PHP prints it (14 significant digits), so 0.1 + 0.2 reads "0.3". */
+export function phpNumber(n: number): string {
+  if (!Number.isFinite(n)) return Number.isNaN(n) ? 'NAN' : n > 0 ? 'INF' : '-INF';
+  if (Number.isInteger(n) && Math.abs(n) < 1e15) return String(n);
+  return String(Number(n.toPrecision(14)));
+}
+
+/** PHP's (int) cast of a scalar: leading digits of a text, 0 otherwise. */
+export function phpInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') {
+    const m = /^\s*([+-]?\d+)/.exec(value);
+    return m ? Number(m[1]) : 0;
+  }
+  return 0;
+}
+
+/** UTC now as the database stores datetimes: YYYY-MM-DD HH:MM:SS. */
+export function dbNow(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 19).replace('T', ' ');
+}

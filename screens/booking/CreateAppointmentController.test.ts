@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import {
+  BOOKING_FAILED_TEXT,
+  CONFIRMED_TEXT,
+  CreateAppointmentController,
+  LOGIN_FIRST_TEXT,
+  NO_SLOT_TEXT,
+  TAKEN_TEXT,
+} from './CreateAppointmentController.ts';
+import { entry, meeting, patientDetail } from './testFixtures.ts';
+
+const DOCTOR = {
+  id: 'doc-1', name: 'Ana Silva', qualification: 'MBBS, MD', address: 'x', rating: '4.5', experience: '12',
+  city: 'Maputo', state: 'Maputo Province', profpic: 'images/contacts.png',
+};
+
+// The fixed clock of the fake context: 03/10/2026 09:30 local time.
+const MEETINGS = [
+  meeting('m1', '03/20/2026 09:00'),
+  meeting('m2', '03/20/2026 09:30'),
+  meeting('m3', '03/20/2026 10:00', 'Confirmed'),
+  meeting('m4', '04/02/2026 09:00', 'Available', 'Thursday'),
+  meeting('m5', '03/01/2026 09:00', 'Available', 'Sunday'),
+];
+
+function setup(opts: { signedIn?: boolean; canGoBack?: boolean } = {}) {
+  const f = fakeContext();
+  f.ctx.store.setdoctor(DOCTOR);
+  f.ctx.store.setbodpart({ id: 'cat-1', title: 'Cardiology' });
+  f.ctx.store.setworksched('Hospital Central^Yes^500^^docdetailactive^^^^^');
+  if (opts.signedIn !== false) f.state.userDetail = patientDetail();
+  if (opts.canGoBack === false) f.nav.canGoBack = () => false;
+  const c = new CreateAppointmentController(f.ctx);
+  return { ...f, c };
+}
+
+async function loaded(opts?: Parameters<typeof setup>[0]) {
+  const s = setup(opts);
+  s.c.start();
+  await s.crm.answer({ entry_list: MEETINGS, relationship_list: [] });
+  return s;
+}
+
+async function chooseM2(c: CreateAppointmentController) {
+  c.selectdate('id_03/20/2026');
+  c.selectslot('id_09:30^m2^03/20/2026');
+}
+
+const REREAD =
+  '{"session":"guest-session","module_name":"Meetings","query":"meetings.id = \'m2\'","order_by":"","offset":"0","select_fields":"","link_name_to_fields_array":"","max_results":"1","deleted":"0"}';
+const BOOK =
+  '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Confirmed","jjwg_maps_geocode_status_c":"lead-1"}}';
+const LINK =
+  '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":"m2","name_value_list":"","delete":0}';
+const FREE = entry('Meetings', { id: 'm2', status: 'Available', jjwg_maps_geocode_status_c: '' });
+const BOOK_ANSWER = { id: 'm2', entry_list: { id: { name: 'id', value: 'm2' }, status: { name: 'status', value: 'Confirmed' } } };
+const LINKED = { created: 1, failed: 0, deleted: 0 };
+type Step = (crm: ReturnType<typeof setup>['crm']) => Promise<void>;
+const free: Step = (crm) => crm.answer({ result_count: 1, entry_list: [FREE] });
+const booked: Step = (crm) => crm.answer(BOOK_ANSWER);
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('building the screen', () => {
+  it('asks for the doctor\'s meetings with an empty text as the link-fields member, under the overlay', async () => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    expect(ctx.overlay.visible).toBe(true);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships']);
+    expect(crm.calls[0]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts","module_id":"doc-1","link_field_name":"contacts_meetings_1","related_module_query":"",' +
+        '"related_fields":["id","leads_meetings_1_name","contacts_meetings_1_name","accounts_meetings_1_name","date_start","date_end","datestart_c","dateend_c","duration","status","pelmar_work_schedule_meetings_1_name","onday_c"],' +
+        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"","offset":"","limit":""}',
+    );
+    await crm.answer({ entry_list: MEETINGS });
+    expect(ctx.overlay.visible).toBe(false);
+  });
+
+  it('reads the doctor, the speciality and the hospital lines from the store', () => {
+    const { c } = setup();
+    c.start();
+    expect([c.doctorText('name'), c.specialityTitle, c.hospital, c.medicalAid, c.fee]).toEqual(['Ana Silva', 'Cardiology', 'Hospital Central', 'Yes', '500']);
+  });
+
+  it('offers the dates from today on, sorted by full date, and sets up the carousel 200 ms later', async () => {
+    const { c } = await loaded();
+    expect(c.datesshow.map((d) => d.date + d.superscript + ' ' + d.day)).toEqual(['20th Fri', '02nd Thu']);
+    expect(c.carouselReady).toBe(false);
+    vi.advanceTimersByTime(199);
+    expect(c.carouselReady).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(c.carouselReady).toBe(true);
+  });
+
+  it.each([
+    ['a failure', async (crm: ReturnType<typeof setup>['crm']) => crm.fail()],
+    ['a refusal', async (crm: ReturnType<typeof setup>['crm']) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+    ['HTTP 500', async (crm: ReturnType<typeof setup>['crm']) => crm.answer('', 500)],
+  ])('%s leaves no dates and hides the overlay', async (_name, answer) => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    await answer(crm);
+    expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
+  });
+});
+
+describe('choosing', () => {
+  it('a date lists its free slots only; a slot fills the summary', async () => {
+    const { c } = await loaded();
+    c.selectdate('id_03/20/2026');
+    expect(c.chosenDate).toBe('03/20/2026');
+    expect(c.timeslotss).toEqual([
+      { yyyymmdd: '03/20/2026', slot: '09:00', id: 'm1' },
+      { yyyymmdd: '03/20/2026', slot: '09:30', id: 'm2' },
+    ]);
+    c.selectslot('id_09:30^m2^03/20/2026');
+    expect([c.meetingId, c.chosen]).toEqual(['m2', { sdate: '03/20/2026', sslot: '09:30' }]);
+    c.selectdate('id_04/02/2026');
+    expect(c.timeslotss.map((s) => s.id)).toEqual(['m4']);
+    expect(c.chosen).toEqual({ sdate: '03/20/2026', sslot: '09:30' });
+  });
+
+  it('a past date is not a cell and cannot be chosen', async () => {
+    const { c } = await loaded();
+    c.selectdate('id_03/01/2026');
+    expect([c.chosenDate, c.timeslotss]).toEqual(['', []]);
+  });
+
+  it('the carousel moves one cell at a time, within its cells, once set up', async () => {
+    const s = setup();
+    s.c.start();
+    const many = Array.from({ length: 7 }, (_, i) => meeting('d' + i, `03/${String(11 + i)}/2026 10:00`));
+    await s.crm.answer({ entry_list: many });
+    s.c.shownext();
+    expect(s.c.carouselIndex).toBe(0);
+    vi.advanceTimersByTime(200);
+    s.c.shownext();
+    s.c.shownext();
+    s.c.shownext();
+    expect(s.c.carouselIndex).toBe(2);
+    s.c.showprev();
+    expect(s.c.carouselIndex).toBe(1);
+    s.c.showprev();
+    s.c.showprev();
+    expect(s.c.carouselIndex).toBe(0);
+  });
+});
+
+describe('confirm', () => {
+  it('a guest is sent to sign in with jump set, and nothing is sent', async () => {
+    const { c, crm, nav, alert, state } = await loaded({ signedIn: false });
+    await chooseM2(c);
+    await c.confirm();
+    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, LOGIN_FIRST_TEXT, ['login'], 1]);
+  });
+
+  it('with no slot chosen says so and sends nothing', async () => {
+    const { c, crm, alert, nav } = await loaded();
+    c.selectdate('id_03/20/2026');
+    await c.confirm();
+    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([NO_SLOT_TEXT, 1, [], []]);
+  });
+
+  it('re-reads the meeting, writes, links, and only then confirms and goes back four screens', async () => {
+    const { c, crm, alert, nav, ctx } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    expect(ctx.overlay.visible).toBe(true);
+    expect(crm.calls[1]!.operation).toBe('get_entry_list');
+    expect(crm.calls[1]!.restData).toBe(REREAD);
+    await crm.answer({ result_count: 1, entry_list: [FREE] });
+    expect(crm.calls[2]!.operation).toBe('set_entry');
+    expect(crm.calls[2]!.restData).toBe(BOOK);
+    await crm.answer(BOOK_ANSWER);
+    expect(crm.calls[3]!.operation).toBe('set_relationship');
+    expect(crm.calls[3]!.restData).toBe(LINK);
+    expect([alert.current, nav.backs, ctx.overlay.visible]).toEqual([null, [], true]);
+    await crm.answer(LINKED);
+    await done;
+    expect([alert.current?.text, nav.backs, ctx.overlay.visible]).toEqual([CONFIRMED_TEXT, [4], false]);
+    expect(c.timeslotss.map((s) => s.id)).toEqual(['m1']);
+    expect(c.chosen).toBeUndefined();
+  });
+
+  it('a second tap while one Confirm runs sends nothing more', async () => {
+    const { c, crm } = await loaded();
+    await chooseM2(c);
+    void c.confirm();
+    void c.confirm();
+    expect(crm.calls.length).toBe(2);
+  });
+
+  it.each([
+    ['Confirmed for another patient', 'Confirmed', 'lead-2'],
+    ['Completed', 'Completed', ''],
+    ['Canceled', 'Canceled', 'lead-1'],
+  ])('a slot %s in the meantime is not written: the patient is told and the slots reload', async (_n, status, holder) => {
+    const { c, crm, alert, nav, ctx } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await crm.answer({ result_count: 1, entry_list: [entry('Meetings', { id: 'm2', status, jjwg_maps_geocode_status_c: holder })] });
+    await done;
+    expect(alert.current?.text).toBe(TAKEN_TEXT);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'get_relationships']);
+    expect(nav.backs).toEqual([]);
+    expect(c.chosen).toBeUndefined();
+    await crm.answer({ entry_list: [MEETINGS[0], { ...MEETINGS[1], name_value_list: { ...MEETINGS[1]!.name_value_list, status: { name: 'status', value: 'Confirmed' } } }] });
+    expect(c.timeslotss.map((s) => s.id)).toEqual(['m1']);
+    expect(ctx.overlay.visible).toBe(false);
+  });
+
+  it('a meeting no longer there counts as taken', async () => {
+    const { c, crm, alert } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await crm.answer({ result_count: 0, entry_list: [] });
+    await done;
+    expect(alert.current?.text).toBe(TAKEN_TEXT);
+  });
+
+  it.each<[string, Step[]]>([
+    ['the re-read fails', [(crm) => crm.fail()]],
+    ['the re-read is refused', [(crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
+    ['the write fails', [free, (crm) => crm.answer('', 500)]],
+    ['the write is refused', [free, (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
+    ['the write answers another id', [free, (crm) => crm.answer({ id: 'm9', entry_list: { id: { name: 'id', value: 'm9' } } })]],
+    ['the link fails', [free, booked, (crm) => crm.answer('', 500)]],
+    ['the link reports failed', [free, booked, (crm) => crm.answer({ created: 0, failed: 1, deleted: 0 })]],
+    ['the link answer is no report', [free, booked, (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
+  ])('when %s: a clear message, the screen and the choice stay', async (_n, steps) => {
+    const { c, crm, alert, nav, ctx } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    for (const step of steps) await step(crm);
+    await done;
+    expect([alert.current?.text, nav.backs, nav.routes, ctx.overlay.visible, c.meetingId]).toEqual([BOOKING_FAILED_TEXT, [], [], false, 'm2']);
+    expect(c.timeslotss.map((s) => s.id)).toEqual(['m1', 'm2']);
+    expect(c.confirming).toBe(false);
+  });
+
+  it('after a link failure a retry goes on with the meeting already confirmed for this patient', async () => {
+    const { c, crm, alert, nav } = await loaded();
+    await chooseM2(c);
+    let done = c.confirm();
+    await free(crm);
+    await booked(crm);
+    await crm.fail();
+    await done;
+    alert.dismiss();
+    done = c.confirm();
+    await crm.answer({ result_count: 1, entry_list: [entry('Meetings', { id: 'm2', status: 'Confirmed', jjwg_maps_geocode_status_c: 'lead-1' })] });
+    await booked(crm);
+    expect(crm.calls.at(-1)!.restData).toBe(LINK);
+    await crm.answer(LINKED);
+    await done;
+    expect([alert.current?.text, nav.backs]).toEqual([CONFIRMED_TEXT, [4]]);
+  });
+});
+
+describe('opened straight from sign-in', () => {
+  it.each([
+    ['the back picture', (c: CreateAppointmentController) => c.header.left![0]!.action()],
+    ['the home picture', (c: CreateAppointmentController) => c.header.right![0]!.action()],
+  ])('%s leads home', async (_n, tap) => {
+    const { c, nav } = await loaded({ canGoBack: false });
+    tap(c);
+    expect([nav.routes, nav.backs]).toEqual([['app.home'], []]);
+  });
+
+  it('the return after a booking leads home', async () => {
+    const { c, crm, nav } = await loaded({ canGoBack: false });
+    await chooseM2(c);
+    const done = c.confirm();
+    await free(crm);
+    await booked(crm);
+    await crm.answer(LINKED);
+    await done;
+    expect([nav.routes, nav.backs]).toEqual([['app.home'], []]);
+  });
+
+  it('with screens behind, back is one screen and home four', async () => {
+    const { c, nav } = await loaded();
+    c.goBack();
+    c.goToHome();
+    expect(nav.backs).toEqual([1, 4]);
+  });
+});

@@ -1,0 +1,334 @@
+import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import { quoteSqlText } from '../../crm/quoteSqlText.ts';
+import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
+import { doctorText, type DoctorRecord } from './doctorRecord.ts';
+import { parseWorksched } from './worksched.ts';
+import {
+  buildDateList,
+  buildSlotList,
+  dateCellId,
+  readSelection,
+  type DateEntry,
+  type MeetingSlot,
+  type SlotEntry,
+} from './bookingDates.ts';
+
+export const MEETING_FIELDS = [
+  'id',
+  'leads_meetings_1_name',
+  'contacts_meetings_1_name',
+  'accounts_meetings_1_name',
+  'date_start',
+  'date_end',
+  'datestart_c',
+  'dateend_c',
+  'duration',
+  'status',
+  'pelmar_work_schedule_meetings_1_name',
+  'onday_c',
+];
+
+export const LOGIN_FIRST_TEXT = 'please login first';
+export const CONFIRMED_TEXT = 'your booking is confirmed';
+export const NO_SLOT_TEXT = 'Please choose a date and a time slot first.';
+export const TAKEN_TEXT = 'Sorry, this slot has just been taken by another patient. Please choose another slot.';
+export const BOOKING_FAILED_TEXT = 'Your booking could not be completed. Please check your connection and try again.';
+/** A sample number: the patient box is not sent anywhere. */
+export const SAMPLE_PHONE = '+258 84 123 4567';
+export const RELATIONS = ['', 'friend', 'sibling', 'relative'];
+/** Date cells in one view of the carousel. */
+export const CELLS_PER_VIEW = 5;
+
+/** A step of the booking went wrong in a way the patient is told about. */
+class BookingFailed extends Error {}
+
+export class CreateAppointmentController implements ScreenController {
+  doctor: Partial<DoctorRecord> = {};
+  specialityTitle = '';
+  hospital = '';
+  medicalAid = '';
+  fee = '';
+
+  /** 'loading' until the meetings answer, 'failed' when it did not come. */
+  loadState: 'loading' | 'ready' | 'failed' = 'loading';
+  meetings: MeetingSlot[] = [];
+  datesshow: DateEntry[] = [];
+  timeslotss: SlotEntry[] = [];
+  /** The date cell painted amber (its full date, MM/DD/YYYY). */
+  chosenDate = '';
+  /** Chosen slot: date and time for the summary line, and the meeting to book. */
+  selecteddateandslot: Array<{ sdate: string; sslot: string }> = [];
+  meetingId = '';
+
+  /** Set 200 ms after the dates arrive; the page then builds the carousel. */
+  carouselReady = false;
+  /** Index of the first date cell in view. */
+  carouselIndex = 0;
+
+  patientName = '';
+  relation = '';
+  readonly samplePhone = SAMPLE_PHONE;
+  readonly relations = RELATIONS;
+
+  /** A Confirm is under way: further taps wait for it. */
+  confirming = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    _route?: RouteDef,
+  ) {}
+
+  get header(): HeaderSpec {
+    return {
+      title: 'Booking confirmation',
+      hideBack: true,
+      left: [{ image: 'images/back.png', width: 32, label: 'Back', action: () => this.goBack(), testId: 'booking-back' }],
+      right: [{ image: 'images/home-white11.png', width: 32, label: 'Home', action: () => this.goToHome(), testId: 'booking-home' }],
+    };
+  }
+
+  start(): void {
+    const store = this.ctx.store;
+    this.doctor = (store.getdoctor() as Partial<DoctorRecord> | undefined) ?? {};
+    const bodpart = store.getbodpart() as { title?: unknown } | undefined;
+    this.specialityTitle = typeof bodpart?.title === 'string' ? bodpart.title : '';
+    const ws = parseWorksched(store.getworksched() ?? '');
+    this.hospital = ws.hospital;
+    this.medicalAid = ws.medicalAid;
+    this.fee = ws.fee;
+    this.loadMeetings();
+  }
+
+  doctorText(member: keyof DoctorRecord): string {
+    return doctorText(this.doctor, member);
+  }
+
+  private session(): string {
+    return this.ctx.state.sessionId;
+  }
+
+  meetingsMembers(): Members {
+    return [
+      ['session', this.session()],
+      ['module_name', 'Contacts'],
+      ['module_id', this.doctorText('id')],
+      ['link_field_name', 'contacts_meetings_1'],
+      ['related_module_query', ''],
+      ['related_fields', MEETING_FIELDS],
+      ['related_module_link_name_to_fields_array', ''],
+      ['deleted', '0'],
+      ['order_by', ''],
+      ['offset', ''],
+      ['limit', ''],
+    ];
+  }
+
+  private loadMeetings(): void {
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'get_relationships',
+      this.meetingsMembers(),
+      (answer) => {
+        const list = entryList(answer);
+        if (!list) {
+          this.loadState = 'failed';
+          return;
+        }
+        this.takeMeetings(list);
+      },
+      () => {
+        this.loadState = 'failed';
+      },
+      () => this.ctx.overlay.hide(),
+    );
+  }
+
+  private takeMeetings(list: CrmEntry[]): void {
+    this.meetings = list.map((e) => ({
+      id: fieldText(e, 'id') || entryId(e),
+      status: fieldText(e, 'status'),
+      datestart_c: fieldText(e, 'datestart_c'),
+      dateend_c: fieldText(e, 'dateend_c'),
+      onday_c: fieldText(e, 'onday_c'),
+    }));
+    this.loadState = 'ready';
+    this.datesshow = buildDateList(this.meetings, this.ctx.clock.now());
+    if (this.chosenDate && !this.datesshow.some((d) => d.yyyymmdd === this.chosenDate)) this.chosenDate = '';
+    this.timeslotss = this.chosenDate ? buildSlotList(this.meetings, this.chosenDate, this.ctx.clock.now()) : [];
+    this.carouselIndex = Math.min(this.carouselIndex, this.lastCarouselIndex());
+    if (!this.carouselReady && this.datesshow.length > 0) {
+      this.ctx.timers.setTimeout(() => {
+        this.carouselReady = true;
+      }, 200);
+    }
+  }
+
+  private lastCarouselIndex(): number {
+    return Math.max(0, this.datesshow.length - CELLS_PER_VIEW);
+  }
+
+  dateCellId(entry: DateEntry): string {
+    return dateCellId(entry);
+  }
+
+  /** Given a date cell identifier ("id_" + MM/DD/YYYY): paint it and list that date's free slots. */
+  selectdate(cellId: string): void {
+    const date = cellId.startsWith('id_') ? cellId.slice(3) : cellId;
+    if (!this.datesshow.some((d) => d.yyyymmdd === date)) return;
+    this.chosenDate = date;
+    this.timeslotss = buildSlotList(this.meetings, date, this.ctx.clock.now());
+  }
+
+  /** Given a selection text ("id_" + time + "^" + meeting id + "^" + date): remember the choice. */
+  selectslot(text: string): void {
+    const s = readSelection(text);
+    if (!s.meetingId) return;
+    this.meetingId = s.meetingId;
+    this.selecteddateandslot = [{ sdate: s.date, sslot: s.slot }];
+  }
+
+  get chosen(): { sdate: string; sslot: string } | undefined {
+    return this.selecteddateandslot[0];
+  }
+
+  get carouselCanPrev(): boolean {
+    return this.carouselReady && this.carouselIndex > 0;
+  }
+
+  get carouselCanNext(): boolean {
+    return this.carouselReady && this.carouselIndex < this.lastCarouselIndex();
+  }
+
+  showprev(): void {
+    if (this.carouselCanPrev) this.carouselIndex -= 1;
+  }
+
+  shownext(): void {
+    if (this.carouselCanNext) this.carouselIndex += 1;
+  }
+
+  /** The carousel was swiped by hand. */
+  carouselMoved(index: number): void {
+    this.carouselIndex = Math.max(0, Math.min(index, this.lastCarouselIndex()));
+  }
+
+  private patientId(): string {
+    const patient = this.ctx.state.patient as CrmEntry | undefined;
+    return fieldText(patient, 'id') || entryId(patient);
+  }
+
+  rereadMembers(meetingId: string): Members {
+    return [
+      ['session', this.session()],
+      ['module_name', 'Meetings'],
+      ['query', "meetings.id = '" + quoteSqlText(meetingId) + "'"],
+      ['order_by', ''],
+      ['offset', '0'],
+      ['select_fields', ''],
+      ['link_name_to_fields_array', ''],
+      ['max_results', '1'],
+      ['deleted', '0'],
+    ];
+  }
+
+  bookMembers(meetingId: string): Members {
+    return [
+      ['session', this.session()],
+      ['module_name', 'Meetings'],
+      ['name_value_list', { id: meetingId, status: 'Confirmed', jjwg_maps_geocode_status_c: this.patientId() }],
+    ];
+  }
+
+  linkMembers(meetingId: string): Members {
+    return [
+      ['session', this.session()],
+      ['module_name', 'Leads'],
+      ['module_id', this.patientId()],
+      ['link_field_name', 'leads_meetings_1'],
+      ['related_ids', meetingId],
+      ['name_value_list', ''],
+      // Servers that bind by name call this parameter `delete`; by position the name does not matter.
+      ['delete', 0],
+    ];
+  }
+
+  async confirm(): Promise<void> {
+    if (!this.ctx.state.patient) {
+      this.ctx.state.jump = true;
+      this.ctx.store.showErrorMessage(LOGIN_FIRST_TEXT);
+      this.ctx.nav.openRoute('login');
+      return;
+    }
+    if (this.confirming) return;
+    const meetingId = this.meetingId;
+    if (!meetingId) {
+      this.ctx.store.showErrorMessage(NO_SLOT_TEXT);
+      return;
+    }
+    this.confirming = true;
+    this.ctx.overlay.show();
+    let outcome: 'booked' | 'taken' | 'failed';
+    try {
+      outcome = (await this.stillFree(meetingId)) ? await this.book(meetingId) : 'taken';
+    } catch {
+      outcome = 'failed';
+    }
+    this.confirming = false;
+    this.ctx.overlay.hide();
+    if (outcome === 'booked') {
+      this.timeslotss = this.timeslotss.filter((s) => s.id !== meetingId);
+      for (const m of this.meetings) if (m.id === meetingId) m.status = 'Confirmed';
+      this.clearChoice();
+      this.ctx.store.showErrorMessage(CONFIRMED_TEXT);
+      this.backOrHome(4);
+    } else if (outcome === 'taken') {
+      this.clearChoice();
+      this.ctx.store.showErrorMessage(TAKEN_TEXT);
+      this.loadMeetings();
+    } else {
+      this.ctx.store.showErrorMessage(BOOKING_FAILED_TEXT);
+    }
+  }
+
+  /** Reads the meeting again just before writing: another patient may have booked it since the list came. */
+  private async stillFree(meetingId: string): Promise<boolean> {
+    const answer = await this.ctx.crm.request('get_entry_list', this.rereadMembers(meetingId));
+    const list = entryList(answer);
+    if (!list) throw new BookingFailed();
+    const record = list[0];
+    if (!record) return false;
+    const status = fieldText(record, 'status');
+    // Confirmed for this very patient: an earlier try of ours got as far as the write but not the link.
+    return status === 'Available' || (status === 'Confirmed' && fieldText(record, 'jjwg_maps_geocode_status_c') === this.patientId());
+  }
+
+  private async book(meetingId: string): Promise<'booked'> {
+    const written = await this.ctx.crm.request('set_entry', this.bookMembers(meetingId));
+    const writtenId = written?.entry_list?.id?.value;
+    if (typeof writtenId !== 'string' || writtenId !== meetingId) throw new BookingFailed();
+    const linked = await this.ctx.crm.request('set_relationship', this.linkMembers(writtenId));
+    if (!linked || typeof linked !== 'object' || !('failed' in linked) || Number(linked.failed) !== 0) throw new BookingFailed();
+    return 'booked';
+  }
+
+  private clearChoice(): void {
+    this.meetingId = '';
+    this.selecteddateandslot = [];
+  }
+
+  /** Opened straight from sign-in nothing lies behind: home instead. */
+  private backOrHome(n: number): void {
+    if (this.ctx.nav.canGoBack()) this.ctx.nav.backBy(n);
+    else this.ctx.nav.openRoute('app.home');
+  }
+
+  goBack(): void {
+    this.backOrHome(1);
+  }
+
+  goToHome(): void {
+    this.backOrHome(4);
+  }
+}

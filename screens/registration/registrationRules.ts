@@ -17,6 +17,17 @@ export const FILL_ALL_MESSAGE = 'Please fill all fields.';
 export const MIN_LENGTH_MESSAGE = 'All fields must have atleast 3 characters.';
 export const NO_ADMIN_MESSAGE = 'No Admin access found, please contact Tamrel-HealthCare.';
 
+/** Which CRM a registration writes to: the registration CRM, or the main CRM with the administrator account. */
+export type RegistrationTarget = 'registration' | 'main';
+
+/** The registration service's answer (POST <sign-in service>/register). */
+export type RegistrationAnswer =
+  | { outcome: 'created'; userName: string; email: string }
+  | { outcome: 'invalid'; message: string }
+  | { outcome: 'notAdmin'; message: string }
+  | { outcome: 'crmFailed' }
+  | { outcome: 'badRequest' };
+
 const MIN_LENGTH = 3;
 
 // The browser's own rule for a valid e-mail address, so the form and the server agree with an email input.

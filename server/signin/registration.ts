@@ -5,7 +5,15 @@ import type { Account, ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
 import { rec } from '../../crm/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { cleanValues, deriveUserName, NO_ADMIN_MESSAGE, usersRecord, validationMessage } from '../../screens/registration/registrationRules.ts';
+import {
+  cleanValues,
+  deriveUserName,
+  NO_ADMIN_MESSAGE,
+  usersRecord,
+  validationMessage,
+  type RegistrationAnswer,
+  type RegistrationTarget,
+} from '../../screens/registration/registrationRules.ts';
 import { createCrmCaller, type CrmCaller } from './crmCaller.ts';
 import { drawPassword } from './randomPassword.ts';
 
@@ -16,17 +24,6 @@ export interface RegistrationOptions {
   caller?: CrmCaller;
   drawPassword?: () => string;
 }
-
-/** What the service answers; the phone shows a text for each outcome. */
-export type RegistrationAnswer =
-  | { outcome: 'created'; userName: string; email: string }
-  | { outcome: 'invalid'; message: string }
-  | { outcome: 'notAdmin'; message: string }
-  | { outcome: 'crmFailed' }
-  | { outcome: 'badRequest' };
-
-/** Which CRM a registration writes to: the registration CRM, or the main CRM with the administrator account. */
-export type RegistrationTarget = 'registration' | 'main';
 
 /**
  * POST <sign-in service>/register with the six form values as JSON. The privileged account never leaves the

@@ -236,7 +236,9 @@ class Parser {
     if (not) this.at++;
     if (this.isKeyword('like')) {
       this.at++;
+      const leftSql = this.value(left, false);
       const pattern = this.operand();
+      const patternSql = this.value(pattern, false);
       let escape = '\\';
       if (this.isKeyword('escape')) {
         this.at++;
@@ -244,8 +246,9 @@ class Parser {
         if (e.kind !== 'string' || e.value.length !== 1) throw new ConditionRefused('ESCAPE needs one character');
         escape = e.value;
       }
+      // Parameters are bound in the order their placeholders appear.
       this.params.push(escape);
-      return `(${this.value(left, false)} ${not ? 'NOT ' : ''}LIKE ${this.value(pattern, false)} ESCAPE ?)`;
+      return `(${leftSql} ${not ? 'NOT ' : ''}LIKE ${patternSql} ESCAPE ?)`;
     }
     if (this.isKeyword('in')) {
       this.at++;
@@ -263,8 +266,9 @@ class Parser {
       }
       this.expect(')');
       const numeric = isNumeric(left) || items.some(isNumeric);
+      const leftSql = this.value(left, numeric);
       const list = items.map((o) => this.value(o, numeric)).join(', ');
-      return `(${this.value(left, numeric)} ${not ? 'NOT ' : ''}IN (${list}))`;
+      return `(${leftSql} ${not ? 'NOT ' : ''}IN (${list}))`;
     }
     throw new ConditionRefused(`expected a comparison at ${t?.pos ?? 'end'}`);
   }
@@ -272,7 +276,8 @@ class Parser {
   private comparison(left: Operand, op: string, right: Operand): string {
     const numeric = isNumeric(left) || isNumeric(right);
     const collate = numeric ? '' : ' COLLATE NOCASE';
-    return `(${this.value(left, numeric)} ${op} ${this.value(right, numeric)}${collate})`;
+    const leftSql = this.value(left, numeric);
+    return `(${leftSql} ${op} ${this.value(right, numeric)}${collate})`;
   }
 
   /** SQL for an operand; literals become parameters. Numeric context compares as MySQL does, by value. */

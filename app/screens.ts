@@ -20,6 +20,8 @@ function screen(template: () => Promise<{ default: Component }>, controller: () 
 // Routes missing here show a plain page with their title.
 export const SCREENS: Partial<Record<string, Loader>> = {
   'app.home': screen(() => import('../templates/home.vue'), () => import('./HomeController.ts'), 'HomeController'),
+  'portfolio': screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
+  'doctorportfolio': screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
 };
 
 export { screen };

@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenController } from '../../app/context.ts';
+import type { ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import {
   cleanValues,
@@ -20,7 +20,7 @@ const SERVICE_TIMEOUT_MS = 60_000;
  * The registration form (patient and doctor). The privileged account and the password live on the
  * server: the form only validates, sends the six values to the registration service and says what happened.
  */
-export class PortfolioController implements ScreenController, RegistrationValues {
+export class PortfolioController implements RegistrationValues {
   firstname = '';
   lastname = '';
   email = '';

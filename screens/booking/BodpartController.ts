@@ -1,0 +1,77 @@
+import { markRaw } from 'vue';
+import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import { entryList } from './crmEntry.ts';
+import { searchMarker, specialityIcon, specialityRecord, type SpecialityRecord } from './specialityRecord.ts';
+import { backButton, homeButton } from './headerButtons.ts';
+
+export interface SpecialityCard {
+  speciality: SpecialityRecord;
+  icon: string;
+}
+
+/** The specialities screen: the CRM's product categories and a search for a doctor by name. */
+export class BodpartController implements ScreenController {
+  /** The typed doctor name. */
+  docsearchname = '';
+  /** One card per speciality, in answer order; built once, never changed in place. */
+  bodparts: readonly SpecialityCard[] = markRaw([]);
+
+  readonly header: HeaderSpec = {
+    title: 'Choose from list of specialities',
+    scrollingTitle: true,
+    hideBack: true,
+    left: [backButton(() => this.goBack())],
+    right: [homeButton(() => this.goToHome())],
+  };
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  start(): void {
+    this.docsearchname = '';
+    this.bodparts = markRaw([]);
+    this.ctx.state.serviceURL = this.ctx.settings.crmBaseAddress;
+    void this.ctx.crm.call(
+      'get_entry_list',
+      [
+        ['session', this.ctx.state.sessionId],
+        ['module_name', 'AOS_Product_Categories'],
+        ['query', ''],
+        ['order_by', ''],
+        ['offset', '0'],
+        ['select_fields', ''],
+        ['link_name_to_fields_array', ''],
+        ['max_results', '200'],
+        ['deleted', '0'],
+      ],
+      (answer) => {
+        const entries = entryList(answer) ?? [];
+        const count = Number(answer?.result_count);
+        const n = Number.isFinite(count) ? Math.min(count, entries.length) : 0;
+        const cards: SpecialityCard[] = [];
+        for (let i = 0; i < n; i++) {
+          const speciality = specialityRecord(entries[i]!);
+          cards.push({ speciality, icon: specialityIcon(speciality.title) });
+        }
+        this.bodparts = markRaw(cards);
+      },
+    );
+  }
+
+  showdocs(speciality: SpecialityRecord): void {
+    this.ctx.store.setbodpart(speciality);
+    this.ctx.nav.openRoute('app.docList');
+  }
+
+  searchdoc(typed: string = this.docsearchname): void {
+    this.ctx.store.setbodpart(searchMarker(typed));
+    this.ctx.nav.openRoute('app.docList');
+  }
+
+  goToHome(): void {
+    this.ctx.nav.openRoute('app.home');
+  }
+
+  goBack(): void {
+    this.ctx.nav.backBy(1);
+  }
+}

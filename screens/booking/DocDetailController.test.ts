@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import { CrmRestClient } from '../../crm/CrmRestClient.ts';
+import { DocDetailController } from './DocDetailController.ts';
+import type { DoctorRecord } from './doctorRecord.ts';
+import { NO_REVIEWS_TEXT } from './ratingSummary.ts';
+
+const doctor = (id: string, name = 'Dr ' + id): DoctorRecord => ({
+  id,
+  name,
+  qualification: 'MBBS',
+  address: 'Rua 1 Beira Sofala Mozambique',
+  rating: '4.5',
+  experience: '8',
+  city: 'Beira',
+  state: 'Sofala',
+  profpic: 'images/contacts.png',
+});
+
+const rows = (records: Array<Record<string, string>>) => ({
+  entry_list: records.map((r, i) => ({
+    id: 'row' + i,
+    module_name: 'x',
+    name_value_list: Object.fromEntries(Object.entries(r).map(([k, v]) => [k, { name: k, value: v }])),
+  })),
+  relationship_list: [],
+});
+
+const schedule = (account_name: string, day_c: string, medicalaid_c = 'Yes', spl_price_c = '500.00') => ({ account_name, day_c, medicalaid_c, spl_price_c });
+const review = (ratings_c: string, description = 'Kind') => ({
+  id: 'r',
+  ratings_c,
+  description,
+  leads_fp_event_locations_1_name: 'Marta',
+  date_entered: '2026-02-01 09:00:00',
+});
+
+function build(opts: { shown?: Partial<DoctorRecord>; list?: DoctorRecord[]; bodpart?: unknown } = {}) {
+  const f = fakeContext();
+  f.ctx.store.setdoctor(opts.shown ?? doctor('d3', 'Ana Mabunda'));
+  f.ctx.store.setdoctorlist(opts.list ?? []);
+  f.ctx.store.setbodpart(opts.bodpart ?? { id: 'c1', title: 'Cardiology' });
+  const c = new DocDetailController(f.ctx);
+  c.start();
+  return { ...f, c };
+}
+
+describe('DocDetailController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends the schedules call and then the reviews call together, members in order', () => {
+    const { crm, ctx } = build();
+    expect(ctx.overlay.visible).toBe(true);
+    expect(crm.calls.map((c) => c.operation)).toEqual(['get_relationships', 'get_relationships']);
+    expect(crm.calls[0]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts","module_id":"d3","link_field_name":"contacts_opportunities_1",' +
+        '"related_module_query":"status_c=\'Active\'",' +
+        '"related_fields":["id","name","appt_duration_c","status_c","day_c","spl_price_c","fromtime_c","totime_c","medicalaid_c",' +
+        '"account_name","aos_products_fp_event_locations_1_name"],' +
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"","offset":"0","limit":"500"}',
+    );
+    // Eight members: current servers refuse the call without the link list before `deleted`.
+    expect(crm.calls[1]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts","module_id":"d3","link_field_name":"contacts_fp_event_locations_1",' +
+        '"related_module_query":"","related_fields":["id","ratings_c","description","leads_fp_event_locations_1_name","date_entered"],' +
+        '"related_module_link_name_to_fields_array":[],"deleted":"0"}',
+    );
+  });
+
+  it('folds the schedules into hospital cards', async () => {
+    const { c, crm } = build();
+    await crm.answer(
+      rows([schedule('Alpha', 'Monday', 'Yes', '250.75'), schedule('Beta', 'Tuesday', 'No', '300'), schedule('Alpha', 'Friday', 'No', '1')]),
+    );
+    expect(c.workscheds).toEqual(['Alpha^Yes^250^^docdetailactive^^^^docdetailactive^', 'Beta^No^300^^^docdetailactive^^^^']);
+    expect(c.hospitals.map((h) => [h.hospital, h.fee, h.aidTone, h.days.map((d) => (d ? 1 : 0)).join('')])).toEqual([
+      ['Alpha', '250', 'yes', '0100010'],
+      ['Beta', '300', 'no', '0010000'],
+    ]);
+  });
+
+  it('builds the rating summary and the review lines', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(rows([review('4', 'Good'), review('5', 'Great')]));
+    expect(c.summary!.average).toBe(4.5);
+    expect(c.goldStars).toBe('\u2605'.repeat(5));
+    expect(c.greyStars).toBe('');
+    expect(c.patientsText).toBe('2 patients');
+    expect(c.shares).toEqual([50, 50, 5, 5, 5]);
+    expect(c.reviews.map((r) => [r.description, r.stars, r.patient, r.date])).toEqual([
+      ['Good', '\u2605'.repeat(4), 'Marta', '2026-02-01 09:00:00'],
+      ['Great', '\u2605'.repeat(5), 'Marta', '2026-02-01 09:00:00'],
+    ]);
+  });
+
+  it('with no reviews shows the apology entry, five grey stars, 0 patients and empty bars', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(rows([]));
+    expect(c.reviews.map((r) => [r.patient, r.description, r.stars, r.date])).toEqual([['-', NO_REVIEWS_TEXT, '', '-']]);
+    expect(c.goldStars).toBe('');
+    expect(c.greyStars).toBe('\u2605'.repeat(5));
+    expect(c.patientsText).toBe('0 patients');
+    expect(c.shares).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('answers arriving in reverse order each fill their own part', async () => {
+    const waiting = new Map<string, (r: Response) => void>();
+    const fetchFn = ((url: string) =>
+      new Promise<Response>((resolve) => {
+        const link = JSON.parse(new URL(url).searchParams.get('rest_data')!).link_field_name as string;
+        waiting.set(link, resolve);
+      })) as unknown as typeof fetch;
+    const base = fakeContext();
+    const crmClient = new CrmRestClient({ session: base.state, crmBaseAddress: 'crm.example.org', allowPlainHttpOnLoopback: false, fetchFn });
+    const f = fakeContext({ crm: crmClient });
+    f.ctx.store.setdoctor(doctor('d3'));
+    const c = new DocDetailController(f.ctx);
+    c.start();
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    waiting.get('contacts_fp_event_locations_1')!(new Response(JSON.stringify(rows([review('3')]))));
+    await settle();
+    expect(c.patientsText).toBe('1 patients');
+    expect(c.hospitals).toEqual([]);
+    waiting.get('contacts_opportunities_1')!(new Response(JSON.stringify(rows([schedule('Alpha', 'Monday')]))));
+    await settle();
+    expect(c.hospitals.map((h) => h.hospital)).toEqual(['Alpha']);
+    expect(c.goldStars).toBe('\u2605\u2605\u2605');
+    expect(c.greyStars).toBe('\u2605\u2605');
+  });
+
+  it.each([
+    ['fail', async (crm: ReturnType<typeof build>['crm']) => crm.fail()],
+    ['answer a refusal', async (crm: ReturnType<typeof build>['crm']) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+    ['answer HTTP 500', async (crm: ReturnType<typeof build>['crm']) => crm.answer('', 500)],
+  ])('when both requests %s: no cards, empty star rows, no message, overlay gone', async (_case, settle) => {
+    const { c, crm, ctx, alert } = build();
+    await settle(crm);
+    await settle(crm);
+    expect(c.hospitals).toEqual([]);
+    expect(c.reviews).toEqual([]);
+    expect(c.goldStars + c.greyStars + c.patientsText).toBe('');
+    expect(ctx.overlay.visible).toBe(false);
+    expect(alert.current).toBeNull();
+  });
+
+  it('one request ending hides the overlay', async () => {
+    const { crm, ctx } = build();
+    await crm.answer(rows([]));
+    expect(ctx.overlay.visible).toBe(false);
+    expect(crm.pending()).toBe(1);
+  });
+
+  it('similar doctors: the third of seven leaves the first, second, fourth and fifth', () => {
+    const list = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7'].map((id) => doctor(id));
+    const { c } = build({ shown: list[2], list });
+    expect(c.similar.map((d) => d.id)).toEqual(['d1', 'd2', 'd4', 'd5']);
+  });
+
+  it('sets the carousel up 200 ms after the build, not before', () => {
+    const { c } = build();
+    vi.advanceTimersByTime(199);
+    expect(c.carouselReady).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(c.carouselReady).toBe(true);
+  });
+
+  it('a screen discarded before 200 ms never sets the carousel up', () => {
+    const { c } = build();
+    c.destroy();
+    vi.advanceTimersByTime(1000);
+    expect(c.carouselReady).toBe(false);
+  });
+
+  it('a doctor handed over with only id, name and photo shows the other members empty', () => {
+    const { c } = build({ shown: { id: 'd9', name: 'Rui', profpic: 'images/contacts.png' }, bodpart: {} });
+    expect([c.text('name'), c.text('qualification'), c.text('experience'), c.text('city'), c.text('state'), c.text('rating')]).toEqual(['Rui', '', '', '', '', '']);
+    expect(c.speciality).toBe('');
+  });
+
+  it('after a name search the speciality reads "search"', () => {
+    const { c } = build({ bodpart: { title: 'search', id: 'Ana' } });
+    expect(c.speciality).toBe('search');
+  });
+
+  it('showappoint stores the worksched and opens booking; home goes back three, back one', () => {
+    const { c, ctx, nav } = build();
+    c.showappoint('Alpha^Yes^250^^docdetailactive^^^^^');
+    expect(ctx.store.getworksched()).toBe('Alpha^Yes^250^^docdetailactive^^^^^');
+    expect(nav.routes).toEqual(['app.createappointment']);
+    expect(c.header.title).toBe('Doctor Profile');
+    expect(c.header.hideBack).toBe(true);
+    c.header.right![0]!.action();
+    c.header.left![0]!.action();
+    expect(nav.backs).toEqual([3, 1]);
+  });
+});

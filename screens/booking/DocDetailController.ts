@@ -1,0 +1,168 @@
+import { markRaw } from 'vue';
+import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import { entryList } from './crmEntry.ts';
+import { doctorText, type DoctorRecord } from './doctorRecord.ts';
+import { getrate, starText } from './getrate.ts';
+import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry } from './ratingSummary.ts';
+import { similarDoctors } from './similarDoctors.ts';
+import { SCHEDULE_FIELDS, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
+import { backButton, homeButton } from './headerButtons.ts';
+
+export interface HospitalCard extends WorkschedParts {
+  worksched: Worksched;
+  aidTone: 'yes' | 'no' | '';
+}
+
+export interface ReviewLine extends ReviewEntry {
+  stars: string;
+}
+
+/** The bar rows of the histogram, top to bottom. */
+export const HISTOGRAM_LABELS = ['5', '4', '3', '2', '1'] as const;
+
+// The carousel needs its slides laid out before it measures them.
+export const CAROUSEL_DELAY_MS = 200;
+
+/** The doctor profile: hospitals with their weekly days, ratings, reviews and similar doctors. */
+export class DocDetailController implements ScreenController {
+  doctor: Partial<DoctorRecord> = {};
+  /** The chosen speciality's title ("search" after a name search). */
+  speciality = '';
+  /** One worksched text per hospital. */
+  workscheds: readonly Worksched[] = markRaw([]);
+  hospitals: readonly HospitalCard[] = markRaw([]);
+  /** Undefined until the reviews answer came (and after a failed request). */
+  summary: RatingSummary | undefined = undefined;
+  reviews: readonly ReviewLine[] = markRaw([]);
+  similar: readonly DoctorRecord[] = markRaw([]);
+  /** True once the similar-doctors carousel may be set up. */
+  carouselReady = false;
+  private carouselTimer: unknown = undefined;
+
+  readonly header: HeaderSpec = {
+    title: 'Doctor Profile',
+    hideBack: true,
+    left: [backButton(() => this.goBack())],
+    right: [homeButton(() => this.goToHome())],
+  };
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  /** A member of the doctor record, "" when the hand-over lacks it. */
+  text(member: keyof DoctorRecord): string {
+    return doctorText(this.doctor, member);
+  }
+
+  get goldStars(): string {
+    return this.summary ? starText(this.summary.goldStars) : '';
+  }
+
+  get greyStars(): string {
+    return this.summary ? starText(this.summary.greyStars) : '';
+  }
+
+  /** "N patients" once the reviews are in; nothing while they are loading or when they failed. */
+  get patientsText(): string {
+    return this.summary ? this.summary.count + ' patients' : '';
+  }
+
+  /** Bar widths in percent, 5 stars first; no bars drawn until the reviews are in. */
+  get shares(): readonly number[] {
+    return this.summary ? this.summary.shares : [0, 0, 0, 0, 0];
+  }
+
+  start(): void {
+    const doctor = this.ctx.store.getdoctor();
+    this.doctor = doctor && typeof doctor === 'object' ? doctor : {};
+    const bodpart = this.ctx.store.getbodpart();
+    this.speciality = typeof bodpart?.title === 'string' ? bodpart.title : '';
+    const doctorId = this.text('id');
+    this.similar = markRaw(similarDoctors(this.ctx.store.getdoctorlist(), doctorId));
+    this.carouselTimer = this.ctx.timers.setTimeout(() => {
+      this.carouselTimer = undefined;
+      this.carouselReady = true;
+    }, CAROUSEL_DELAY_MS);
+
+    const session = this.ctx.state.sessionId;
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'get_relationships',
+      [
+        ['session', session],
+        ['module_name', 'Contacts'],
+        ['module_id', doctorId],
+        ['link_field_name', 'contacts_opportunities_1'],
+        ['related_module_query', "status_c='Active'"],
+        ['related_fields', [...SCHEDULE_FIELDS]],
+        ['related_module_link_name_to_fields_array', []],
+        ['deleted', '0'],
+        ['order_by', ''],
+        ['offset', '0'],
+        ['limit', '500'],
+      ],
+      (answer) => {
+        const entries = entryList(answer);
+        if (entries) this.setWorkscheds(foldWorkscheds(entries));
+      },
+      undefined,
+      () => this.ctx.overlay.hide(),
+    );
+    this.ctx.overlay.show();
+    // Servers on PHP 7.1 and later refuse get_relationships without its eighth parameter, so the
+    // empty link list goes in seventh place and `deleted` stays where positional servers look for it.
+    void this.ctx.crm.call(
+      'get_relationships',
+      [
+        ['session', session],
+        ['module_name', 'Contacts'],
+        ['module_id', doctorId],
+        ['link_field_name', 'contacts_fp_event_locations_1'],
+        ['related_module_query', ''],
+        ['related_fields', [...REVIEW_FIELDS]],
+        ['related_module_link_name_to_fields_array', []],
+        ['deleted', '0'],
+      ],
+      (answer) => {
+        const entries = entryList(answer);
+        if (!entries) return;
+        const summary = summarizeReviews(entries);
+        this.summary = markRaw(summary);
+        this.reviews = markRaw(summary.reviews.map((r) => ({ ...r, stars: starText(this.getrate(r.rating)) })));
+      },
+      undefined,
+      () => this.ctx.overlay.hide(),
+    );
+  }
+
+  private setWorkscheds(list: Worksched[]): void {
+    this.workscheds = markRaw(list);
+    this.hospitals = markRaw(
+      list.map((worksched) => {
+        const parts = parseWorksched(worksched);
+        return { ...parts, worksched, aidTone: medicalAidTone(parts.medicalAid) };
+      }),
+    );
+  }
+
+  destroy(): void {
+    if (this.carouselTimer !== undefined) this.ctx.timers.clearTimeout(this.carouselTimer);
+    this.carouselTimer = undefined;
+  }
+
+  showappoint(worksched: Worksched): void {
+    this.ctx.store.setworksched(worksched);
+    this.ctx.nav.openRoute('app.createappointment');
+  }
+
+  getrate(rating: string | number | null | undefined): number {
+    return getrate(rating);
+  }
+
+  goToHome(): void {
+    this.ctx.nav.backBy(3);
+  }
+
+  goBack(): void {
+    this.ctx.nav.backBy(1);
+  }
+}

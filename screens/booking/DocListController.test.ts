@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import { DocListController, nameSearchQuery } from './DocListController.ts';
+import type { DoctorRecord } from './doctorRecord.ts';
+
+const contact = (id: string, name: string, rating = '4.5', photo = '') => ({
+  id,
+  module_name: 'Contacts',
+  name_value_list: Object.fromEntries(
+    Object.entries({
+      id,
+      name,
+      photo,
+      educationcompleted_c: 'MBBS',
+      primary_address_street: 'Rua 1',
+      primary_address_city: 'Beira',
+      primary_address_state: 'Sofala',
+      primary_address_country: 'Mozambique',
+      avrg_ratings_c: rating,
+      experience_c: '8',
+    }).map(([k, v]) => [k, { name: k, value: v }]),
+  ),
+});
+
+function build(bodpart: unknown) {
+  const f = fakeContext();
+  f.ctx.store.setbodpart(bodpart);
+  const c = new DocListController(f.ctx);
+  c.start();
+  return { ...f, c };
+}
+
+type Crm = ReturnType<typeof build>['crm'];
+
+describe('DocListController', () => {
+  it('asks for the doctors of a speciality, members in order, with the overlay up', () => {
+    const { c, crm, ctx } = build({ id: 'cat-9', title: 'Cardiology', desc: '', numofdocs: '2' });
+    expect(ctx.overlay.visible).toBe(true);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships']);
+    expect(crm.calls[0]!.restData).toBe(
+      '{"session":"guest-session","module_name":"AOS_Product_Categories","module_id":"cat-9",' +
+        '"link_field_name":"aos_product_categories_contacts_1","related_module_query":"",' +
+        '"related_fields":["id","name","photo","educationcompleted_c","primary_address_street","primary_address_city",' +
+        '"primary_address_state","primary_address_country","avrg_ratings_c","experience_c"],' +
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"","offset":"0","limit":"500"}',
+    );
+    expect(c.header.title).toBe('Doctors for Cardiology');
+  });
+
+  it('searches by name with the typed text quoted, newest first, at most five', () => {
+    const { c, crm } = build({ title: 'search', id: "D'Costa" });
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_entry_list']);
+    expect(crm.calls[0]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts",' +
+        '"query":"contacts.first_name LIKE \'%D\'\'Costa%\' OR contacts.last_name LIKE \'%D\'\'Costa%\'",' +
+        '"order_by":"date_entered DESC","offset":"","select_fields":"","link_name_to_fields_array":"","max_results":"5","deleted":"0"}',
+    );
+    // The quote travels percent-encoded in the address.
+    expect(crm.calls[0]!.url).toContain('D%27%27Costa');
+    expect(c.header.title).toBe('Doctors for search');
+  });
+
+  it.each([
+    ['empty text', '', "contacts.first_name LIKE '%%' OR contacts.last_name LIKE '%%'"],
+    ['a quote', "O'Brien", "contacts.first_name LIKE '%O''Brien%' OR contacts.last_name LIKE '%O''Brien%'"],
+    ['a backslash', 'a\\b', "contacts.first_name LIKE '%a\\\\b%' OR contacts.last_name LIKE '%a\\\\b%'"],
+    ['a backslash before a quote', "x\\' OR 1=1", "contacts.first_name LIKE '%x\\\\'' OR 1=1%' OR contacts.last_name LIKE '%x\\\\'' OR 1=1%'"],
+  ])('the name condition for %s', (_case, typed, query) => {
+    expect(nameSearchQuery(typed)).toBe(query);
+  });
+
+  it('keeps ampersands, plus and hash signs intact inside rest_data', () => {
+    const { crm } = build({ title: 'search', id: 'A&B+C#D' });
+    expect(JSON.parse(crm.calls[0]!.restData).query).toBe("contacts.first_name LIKE '%A&B+C#D%' OR contacts.last_name LIKE '%A&B+C#D%'");
+  });
+
+  it('builds the records in answer order, stores the list and hides the overlay', async () => {
+    const { c, crm, ctx } = build({ id: 'cat-9', title: 'Cardiology' });
+    await crm.answer({ entry_list: [contact('d1', 'Ana', '4.5', 'ana.png'), contact('d2', "Rui O'Neil", '0.4')], relationship_list: [] });
+    expect(ctx.overlay.visible).toBe(false);
+    expect(c.doctorslist.map((d) => d.name)).toEqual(['Ana', "Rui O'Neil"]);
+    expect(ctx.store.getdoctorlist()).toBe(c.doctorslist);
+    expect(c.doctorcards.map((d) => d.stars)).toEqual(['\u2605\u2605\u2605\u2605\u2605', '']);
+    expect(c.doctorslist[0]!.profpic).toBe('https://crm.example.org/veridane/index.php?entryPoint=download&id=d1_photo&type=Contacts');
+    expect(c.doctorslist[1]!.profpic).toBe('images/contacts.png');
+    expect(c.doctorslist[0]!.address).toBe('Rua 1 Beira Sofala Mozambique');
+  });
+
+  it('an empty answer empties the store list', async () => {
+    const { c, crm, ctx } = build({ id: 'cat-9', title: 'Cardiology' });
+    ctx.store.setdoctorlist([{ id: 'old' }]);
+    await crm.answer({ entry_list: [], relationship_list: [] });
+    expect(c.doctorslist).toEqual([]);
+    expect(ctx.store.getdoctorlist()).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', (crm: Crm) => crm.fail()],
+    ['an HTTP 500 with an empty body', (crm: Crm) => crm.answer('', 500)],
+    ['an answer without entry_list', (crm: Crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+  ])('%s keeps the store list, shows nothing and hides the overlay', async (_case, settle) => {
+    const { c, crm, ctx, alert } = build({ id: 'cat-9', title: 'Cardiology' });
+    const before = [{ id: 'old' }];
+    ctx.store.setdoctorlist(before);
+    await settle(crm);
+    expect(c.doctorslist).toEqual([]);
+    expect(ctx.store.getdoctorlist()).toBe(before);
+    expect(ctx.overlay.visible).toBe(false);
+    expect(alert.current).toBeNull();
+  });
+
+  it('with no speciality chosen sends an empty id rather than leaving the member out', () => {
+    const { crm } = build({});
+    expect(JSON.parse(crm.calls[0]!.restData).module_id).toBe('');
+    expect(Object.keys(JSON.parse(crm.calls[0]!.restData))).toHaveLength(11);
+  });
+
+  it('showdocdetail stores the doctor and opens the profile; home goes back two, back one', () => {
+    const { c, ctx, nav } = build({ id: 'cat-9', title: 'Cardiology' });
+    const doctor = { id: 'd1', name: 'Ana' } as DoctorRecord;
+    c.showdocdetail(doctor);
+    expect(ctx.store.getdoctor()).toBe(doctor);
+    expect(nav.routes).toEqual(['app.docDetail']);
+    expect(c.header.hideBack).toBe(true);
+    c.header.right![0]!.action();
+    c.header.left![0]!.action();
+    expect(nav.backs).toEqual([2, 1]);
+  });
+});

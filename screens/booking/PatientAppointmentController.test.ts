@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import {
+  FREE_FAILED_TEXT,
+  PatientAppointmentController,
+  RESCHEDULED_TEXT,
+  SIGN_IN_TEXT,
+  UNLINK_FAILED_TEXT,
+  type Appointment,
+} from './PatientAppointmentController.ts';
+import { ratingPanel, starColours } from './appointmentRules.ts';
+import { entry, patientDetail } from './testFixtures.ts';
+
+function appt(id: string, status: string, extra: Record<string, string> = {}) {
+  return entry('Meetings', {
+    id,
+    name: 'Slot',
+    contacts_meetings_1_name: 'Ana Silva',
+    contacts_meetings_1_id: 'doc-1',
+    photo_c: '',
+    accounts_meetings_1_name: 'Hospital Central',
+    datestart_c: '05/14/2018 10:30',
+    dateend_c: '05/14/2018 11:00',
+    duration: '30',
+    status,
+    sp_price_c: '1500.000000',
+    outlook_id: 'doc-1',
+    rating_c: '',
+    review_c: '',
+    ...extra,
+  });
+}
+
+async function loaded(list = [appt('m1', 'Confirmed'), appt('m2', 'Completed'), appt('m3', 'Canceled', { datestart_c: 'soon' })]) {
+  const f = fakeContext();
+  f.state.userDetail = patientDetail();
+  const c = new PatientAppointmentController(f.ctx);
+  c.start();
+  await f.crm.answer({ entry_list: list, relationship_list: [] });
+  return { ...f, c };
+}
+
+const first = (c: PatientAppointmentController, id: string) => c.appoints.find((a) => a.id === id) as Appointment;
+
+describe('opening', () => {
+  it('a guest is told to sign in and sent home, with no CRM call', () => {
+    const f = fakeContext();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
+  });
+
+  it('asks for the patient\'s meetings under the overlay and lists them in answer order', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    expect(f.ctx.overlay.visible).toBe(true);
+    expect(f.crm.calls[0]!.operation).toBe('get_relationships');
+    expect(f.crm.calls[0]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_module_query":"",' +
+        '"related_fields":["id","name","contacts_meetings_1_name","contacts_meetings_1_id","photo_c","accounts_meetings_1_name","datestart_c","dateend_c","duration","status","sp_price_c","outlook_id","rating_c","review_c"],' +
+        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"","offset":"","limit":""}',
+    );
+    await f.crm.answer({ entry_list: [appt('m2', 'Completed', { rating_c: '4', review_c: 'Kind' }), appt('m1', 'Confirmed', { sp_price_c: '' })] });
+    expect(f.ctx.overlay.visible).toBe(false);
+    expect(c.appoints).toEqual([
+      {
+        id: 'm2', sdate: '14/MAY/2018', stime: '10:30AM', docname: 'Ana Silva', docid: 'doc-1', hospital: 'Hospital Central',
+        status: 'Completed', fee: '1500', doctorpic: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-1_photo&type=Contacts',
+        rating: '4', review: 'Kind', initialrating: '4',
+      },
+      expect.objectContaining({ id: 'm1', status: 'Confirmed', fee: '' }),
+    ]);
+  });
+
+  it.each([
+    ['a failure', (f: ReturnType<typeof fakeContext>) => f.crm.fail()],
+    ['an answer without entry_list', (f: ReturnType<typeof fakeContext>) => f.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+  ])('%s leaves the list empty, with no message', async (_n, answer) => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    await answer(f);
+    expect([c.appoints, f.alert.current, f.ctx.overlay.visible, c.loaded]).toEqual([[], null, false, true]);
+  });
+
+  it('a start text not of the stored form shows as stored', async () => {
+    const { c } = await loaded();
+    expect([first(c, 'm3').sdate, first(c, 'm3').stime]).toEqual(['soon', '']);
+  });
+});
+
+describe('reschedule', () => {
+  const FREE = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m1","status":"Available"}}';
+  const UNLINK =
+    '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":"m1","name_value_list":"","delete":"1"}';
+
+  it('frees the slot, unlinks it with the flag as `delete`, drops the card and opens the doctor', async () => {
+    const { c, crm, ctx, nav, alert } = await loaded();
+    c.reschedule(first(c, 'm1'));
+    expect(ctx.overlay.visible).toBe(true);
+    expect(crm.calls[1]!.restData).toBe(FREE);
+    await crm.answer({ id: 'm1', entry_list: { id: { name: 'id', value: 'm1' }, status: { name: 'status', value: 'Available' } } });
+    expect(ctx.overlay.visible).toBe(false);
+    expect(crm.calls[2]!.operation).toBe('set_relationship');
+    expect(crm.calls[2]!.restData).toBe(UNLINK);
+    expect(nav.routes).toEqual([]);
+    await crm.answer({ created: 0, failed: 0, deleted: 1 });
+    expect(alert.current?.text).toBe(RESCHEDULED_TEXT);
+    expect(ctx.store.getdoctor()).toEqual({ id: 'doc-1', name: 'Ana Silva', profpic: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-1_photo&type=Contacts' });
+    expect(nav.routes).toEqual(['app.docDetail']);
+    expect(c.appoints.map((a) => a.id)).toEqual(['m2', 'm3']);
+  });
+
+  it.each([
+    ['the free call fails', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.fail()], FREE_FAILED_TEXT, 2],
+    ['the free call is refused', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })], FREE_FAILED_TEXT, 2],
+    ['the unlink fails', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ id: 'm1', entry_list: {} }), (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer('', 500)], UNLINK_FAILED_TEXT, 3],
+    ['the unlink reports failed', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ id: 'm1', entry_list: {} }), (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ created: 0, failed: 1, deleted: 0 })], UNLINK_FAILED_TEXT, 3],
+  ])('when %s: a message, the card stays, and the screen too', async (_n, steps, text, calls) => {
+    const f = await loaded();
+    f.c.reschedule(first(f.c, 'm1'));
+    for (const step of steps) await step(f);
+    expect([f.alert.current?.text, f.nav.routes, f.ctx.overlay.visible, f.crm.calls.length]).toEqual([text, [], false, calls]);
+    expect(first(f.c, 'm1').status).toBe('Confirmed');
+    expect(f.c.rescheduling).toBe('');
+  });
+
+  it('a free answered with a status other than 200 stops quietly', async () => {
+    const f = await loaded();
+    f.c.reschedule(first(f.c, 'm1'));
+    await f.crm.answer({ id: 'm1' }, 201);
+    expect([f.alert.current, f.crm.calls.length, f.ctx.overlay.visible]).toEqual([null, 2, false]);
+  });
+
+  it('a second tap while one runs sends nothing more', async () => {
+    const f = await loaded();
+    f.c.reschedule(first(f.c, 'm1'));
+    f.c.reschedule(first(f.c, 'm1'));
+    expect(f.crm.calls.length).toBe(2);
+  });
+});
+
+describe('rating', () => {
+  it('star 3 then star 2 leaves two blue stars, and saving shows the display', async () => {
+    const { c, crm, ctx } = await loaded();
+    const a = first(c, 'm2');
+    expect(ratingPanel(a.initialrating)).toBe('panel');
+    c.starclicked(3, a);
+    c.starclicked(2, a);
+    expect([a.rating, starColours(a.rating)]).toEqual(['2', ['blue', 'blue', 'grey', 'grey', 'grey']]);
+    a.review = 'Very kind';
+    c.saverating(a);
+    expect(ctx.overlay.visible).toBe(true);
+    expect(crm.calls[1]!.operation).toBe('set_entry');
+    expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"2","review_c":"Very kind"}}');
+    await crm.answer({ id: 'm2', entry_list: {} });
+    expect([a.initialrating, ratingPanel(a.initialrating), ctx.overlay.visible]).toEqual(['2', 'display', false]);
+  });
+
+  it('sending without a star sends the rating as loaded and keeps the panel', async () => {
+    const { c, crm } = await loaded();
+    const a = first(c, 'm2');
+    a.review = 'ok';
+    c.saverating(a);
+    expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"","review_c":"ok"}}');
+    await crm.answer({ id: 'm2' });
+    expect(ratingPanel(a.initialrating)).toBe('panel');
+  });
+
+  it('a review longer than 255 characters is sent cut to 255', async () => {
+    const { c, crm } = await loaded();
+    const a = first(c, 'm2');
+    a.review = 'x'.repeat(300);
+    c.saverating(a);
+    expect(JSON.parse(crm.calls[1]!.restData).name_value_list.review_c).toHaveLength(255);
+  });
+
+  it.each([
+    ['fails', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.fail()],
+    ['answers 202', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({}, 202)],
+  ])('a save that %s keeps the panel and what was typed', async (_n, answer) => {
+    const f = await loaded();
+    const a = first(f.c, 'm2');
+    f.c.starclicked(4, a);
+    a.review = 'typed';
+    f.c.saverating(a);
+    await answer(f);
+    expect([a.rating, a.review, a.initialrating, f.ctx.overlay.visible]).toEqual(['4', 'typed', '', false]);
+  });
+});
+
+it('back is one screen, home opens the home route', async () => {
+  const { c, nav } = await loaded();
+  c.header.left![0]!.action();
+  c.header.right![0]!.action();
+  expect([nav.backs, nav.routes]).toEqual([[1], ['app.home']]);
+});

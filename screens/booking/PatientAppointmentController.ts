@@ -1,0 +1,235 @@
+import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
+import { feeOf, startTexts } from './appointmentRules.ts';
+
+export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
+export const RESCHEDULED_TEXT = 'Your old appointment has been canceled, Please select choose new appointment';
+export const FREE_FAILED_TEXT = 'Your appointment could not be canceled. Please check your connection and try again.';
+export const UNLINK_FAILED_TEXT =
+  'Your appointment was freed but could not be removed from your list. Please check your connection and tap Reschedule again.';
+export const REVIEW_MAX = 255;
+
+export const APPOINTMENT_FIELDS = [
+  'id',
+  'name',
+  'contacts_meetings_1_name',
+  'contacts_meetings_1_id',
+  'photo_c',
+  'accounts_meetings_1_name',
+  'datestart_c',
+  'dateend_c',
+  'duration',
+  'status',
+  'sp_price_c',
+  'outlook_id',
+  'rating_c',
+  'review_c',
+];
+
+export interface Appointment {
+  id: string;
+  sdate: string;
+  stime: string;
+  docname: string;
+  docid: string;
+  hospital: string;
+  status: string;
+  fee: string;
+  doctorpic: string;
+  rating: string;
+  review: string;
+  initialrating: string;
+}
+
+export class PatientAppointmentController implements ScreenController {
+  appoints: Appointment[] = [];
+  /** The list answer has come (successfully or not). */
+  loaded = false;
+  /** A reschedule is under way for this appointment id. */
+  rescheduling = '';
+
+  readonly header: HeaderSpec;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    _route?: RouteDef,
+  ) {
+    this.header = {
+      title: 'My Appointments',
+      hideBack: true,
+      left: [{ image: 'images/back.png', width: 32, label: 'Back', action: () => this.goBack(), testId: 'appointments-back' }],
+      right: [{ image: 'images/home-white11.png', width: 32, label: 'Home', action: () => this.goToHome(), testId: 'appointments-home' }],
+    };
+  }
+
+  private patientId(): string {
+    const patient = this.ctx.state.patient as CrmEntry | undefined;
+    return fieldText(patient, 'id') || entryId(patient);
+  }
+
+  start(): void {
+    if (!this.ctx.state.patient) {
+      this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
+      this.ctx.nav.openRoute('app.home');
+      return;
+    }
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'get_relationships',
+      this.listMembers(),
+      (answer) => {
+        const list = entryList(answer);
+        if (list) this.appoints = list.map((e) => this.appointment(e));
+      },
+      undefined,
+      () => {
+        this.loaded = true;
+        this.ctx.overlay.hide();
+      },
+    );
+  }
+
+  listMembers(): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Leads'],
+      ['module_id', this.patientId()],
+      ['link_field_name', 'leads_meetings_1'],
+      ['related_module_query', ''],
+      ['related_fields', APPOINTMENT_FIELDS],
+      ['related_module_link_name_to_fields_array', ''],
+      ['deleted', '0'],
+      ['order_by', ''],
+      ['offset', ''],
+      ['limit', ''],
+    ];
+  }
+
+  private appointment(e: CrmEntry): Appointment {
+    const { sdate, stime } = startTexts(fieldText(e, 'datestart_c'));
+    const docid = fieldText(e, 'outlook_id');
+    const rating = fieldText(e, 'rating_c');
+    return {
+      id: fieldText(e, 'id') || entryId(e),
+      sdate,
+      stime,
+      docname: fieldText(e, 'contacts_meetings_1_name'),
+      docid,
+      hospital: fieldText(e, 'accounts_meetings_1_name'),
+      status: fieldText(e, 'status'),
+      fee: feeOf(fieldText(e, 'sp_price_c')),
+      doctorpic: this.ctx.crm.photoAddress(docid, 'Contacts'),
+      rating,
+      review: fieldText(e, 'review_c'),
+      initialrating: rating,
+    };
+  }
+
+  freeMembers(a: Appointment): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Meetings'],
+      ['name_value_list', { id: a.id, status: 'Available' }],
+    ];
+  }
+
+  unlinkMembers(a: Appointment): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Leads'],
+      ['module_id', this.patientId()],
+      ['link_field_name', 'leads_meetings_1'],
+      ['related_ids', a.id],
+      ['name_value_list', ''],
+      // Servers that bind by name call this parameter `delete`; by position the name does not matter.
+      ['delete', '1'],
+    ];
+  }
+
+  ratingMembers(a: Appointment): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Meetings'],
+      ['name_value_list', { id: a.id, rating_c: a.rating, review_c: a.review.slice(0, REVIEW_MAX) }],
+    ];
+  }
+
+  /** Gives up a confirmed appointment: frees the slot, unlinks it, and opens the doctor to book anew. */
+  reschedule(a: Appointment): void {
+    if (this.rescheduling) return;
+    this.rescheduling = a.id;
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'set_entry',
+      this.freeMembers(a),
+      (answer, status) => {
+        if (status !== 200) {
+          this.rescheduling = '';
+          return;
+        }
+        // A refused write answers 200 without the record's id: the slot was not freed.
+        if (answer?.id !== a.id) {
+          this.rescheduling = '';
+          this.ctx.store.showErrorMessage(FREE_FAILED_TEXT);
+          return;
+        }
+        this.unlink(a);
+      },
+      () => {
+        this.rescheduling = '';
+        this.ctx.store.showErrorMessage(FREE_FAILED_TEXT);
+      },
+      () => this.ctx.overlay.hide(),
+    );
+  }
+
+  private unlink(a: Appointment): void {
+    void this.ctx.crm.call(
+      'set_relationship',
+      this.unlinkMembers(a),
+      (answer) => {
+        this.rescheduling = '';
+        if (!answer || typeof answer !== 'object' || !('failed' in answer) || Number(answer.failed) !== 0) {
+          this.ctx.store.showErrorMessage(UNLINK_FAILED_TEXT);
+          return;
+        }
+        // The appointment is no longer the patient's: its card goes.
+        this.appoints = this.appoints.filter((x) => x.id !== a.id);
+        this.ctx.store.showErrorMessage(RESCHEDULED_TEXT);
+        this.ctx.store.setdoctor({ id: a.docid, name: a.docname, profpic: a.doctorpic });
+        this.ctx.nav.openRoute('app.docDetail');
+      },
+      () => {
+        this.rescheduling = '';
+        this.ctx.store.showErrorMessage(UNLINK_FAILED_TEXT);
+      },
+    );
+  }
+
+  starclicked(star: number, a: Appointment): void {
+    a.rating = String(star);
+  }
+
+  saverating(a: Appointment): void {
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'set_entry',
+      this.ratingMembers(a),
+      (_answer, status) => {
+        if (status === 200) a.initialrating = a.rating;
+      },
+      undefined,
+      () => this.ctx.overlay.hide(),
+    );
+  }
+
+  goToHome(): void {
+    this.ctx.nav.openRoute('app.home');
+  }
+
+  goBack(): void {
+    this.ctx.nav.backBy(1);
+  }
+}

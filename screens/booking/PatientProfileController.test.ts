@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import { PatientProfileController, SAVE_FAILED_TEXT, SIGN_IN_TEXT } from './PatientProfileController.ts';
+import { DoctorProfileController } from './DoctorProfileController.ts';
+import { patientDetail } from './testFixtures.ts';
+
+function opened() {
+  const f = fakeContext();
+  f.state.userDetail = patientDetail();
+  const c = new PatientProfileController(f.ctx);
+  c.start();
+  return { ...f, c };
+}
+
+const value = (f: ReturnType<typeof opened>, field: string) => f.state.userDetail.entry_list[0].name_value_list[field]?.value;
+
+describe('patient profile', () => {
+  it('a guest is told to sign in and sent home, with no CRM call', () => {
+    const f = fakeContext();
+    const c = new PatientProfileController(f.ctx);
+    c.start();
+    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
+  });
+
+  it('fills the fields from the signed-in record, read-only, without a call', () => {
+    const { c, crm } = opened();
+    expect(c.user).toEqual({
+      name: 'Mr. John Smith', phone: '841234567', email: 'john@example.org', address: '12 Rua A', city: 'Maputo', pincode: '1100',
+      country: 'Mozambique', photo: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=lead-1_photo&type=Leads',
+    });
+    expect([c.readonly, crm.calls.length]).toEqual([true, 0]);
+  });
+
+  it('editing then leaving saves the last name, the address and the e-mail, and copies them into the record', async () => {
+    const f = opened();
+    f.c.togglereadonly();
+    expect([f.c.readonly, f.crm.calls.length]).toEqual([false, 0]);
+    Object.assign(f.c.user, { name: 'Dr. A. Mbeki ', email: 'a@b.mz', address: '1 Av. X', city: 'Beira', pincode: '2100', country: 'MZ' });
+    f.c.togglereadonly();
+    expect([f.c.readonly, f.ctx.overlay.visible]).toEqual([true, true]);
+    expect(f.crm.calls[0]!.operation).toBe('set_entry');
+    expect(f.crm.calls[0]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1","last_name":"Mbeki","primary_address_street":"1 Av. X","primary_address_city":"Beira","primary_address_postalcode":"2100","primary_address_country":"MZ","email1":"a@b.mz"}}',
+    );
+    expect(['name', 'primary_address_street', 'primary_address_city', 'primary_address_postalcode', 'primary_address_country', 'email1'].map((k) => value(f, k))).toEqual([
+      'Dr. A. Mbeki ', '1 Av. X', 'Beira', '2100', 'MZ', 'a@b.mz',
+    ]);
+    await f.crm.answer({ id: 'lead-1', entry_list: {} });
+    expect([f.ctx.overlay.visible, f.alert.current]).toEqual([false, null]);
+  });
+
+  it('pencil then check mark with no change still saves', () => {
+    const f = opened();
+    f.c.togglereadonly();
+    f.c.togglereadonly();
+    expect(JSON.parse(f.crm.calls[0]!.restData).name_value_list.last_name).toBe('John Smith');
+  });
+
+  it.each([
+    ['fails', (f: ReturnType<typeof opened>) => f.crm.fail()],
+    ['answers HTTP 500', (f: ReturnType<typeof opened>) => f.crm.answer('', 500)],
+    ['is refused', (f: ReturnType<typeof opened>) => f.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+  ])('a save that %s says so and keeps the fields as typed', async (_n, answer) => {
+    const f = opened();
+    f.c.togglereadonly();
+    f.c.user.name = 'Ms. Rosa Lima';
+    f.c.togglereadonly();
+    await answer(f);
+    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible]).toEqual([SAVE_FAILED_TEXT, 'Ms. Rosa Lima', 'Ms. Rosa Lima', false]);
+    f.alert.dismiss();
+    f.c.togglereadonly();
+    f.c.togglereadonly();
+    expect(f.crm.calls.length).toBe(2);
+  });
+
+  it('back is one screen, home opens the home route', () => {
+    const { c, nav } = opened();
+    c.header.left![0]!.action();
+    c.header.right![0]!.action();
+    expect([nav.backs, nav.routes]).toEqual([[1], ['app.home']]);
+  });
+});
+
+describe('doctor profile', () => {
+  it('shows name, joined address and the record\'s email field, and saves the id only', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail({ email: 'other@example.org' });
+    const c = new DoctorProfileController(f.ctx);
+    c.start();
+    expect([c.user.name, c.user.address, c.user.email]).toEqual(['Mr. John Smith', '12 Rua A,Maputo', 'other@example.org']);
+    c.togglereadonly();
+    expect(f.crm.calls.length).toBe(0);
+    c.togglereadonly();
+    expect(f.crm.calls[0]!.restData).toBe('{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1"}}');
+    expect(f.ctx.overlay.visible).toBe(true);
+    await f.crm.answer({ id: 'lead-1' });
+    expect([f.ctx.overlay.visible, f.alert.current]).toEqual([false, null]);
+  });
+
+  it('without a signed-in record fills nothing, says nothing and sends nothing', () => {
+    const f = fakeContext();
+    const c = new DoctorProfileController(f.ctx);
+    c.start();
+    c.togglereadonly();
+    c.togglereadonly();
+    expect([c.user.name, f.alert.current, f.nav.routes, f.crm.calls.length]).toEqual(['', null, [], 0]);
+  });
+});

@@ -1,0 +1,140 @@
+import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { lastNameOf } from './profileRules.ts';
+
+export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
+export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.';
+
+export interface ProfileUser {
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+  city: string;
+  pincode: string;
+  country: string;
+  photo: string;
+}
+
+/** Where each field of the page is kept on the patient's record. */
+const RECORD_FIELDS: ReadonlyArray<readonly [keyof ProfileUser, string]> = [
+  ['name', 'name'],
+  ['address', 'primary_address_street'],
+  ['city', 'primary_address_city'],
+  ['pincode', 'primary_address_postalcode'],
+  ['country', 'primary_address_country'],
+  ['email', 'email1'],
+];
+
+type RecordWithValues = CrmEntry & { module_name?: unknown; name_value_list?: Record<string, { name?: string; value?: unknown } | undefined> | null };
+
+/** Writes a field's value into a record of the lookup shape, adding the field when it is missing. */
+export function setFieldValue(record: RecordWithValues, field: string, value: string): void {
+  if (!record.name_value_list) record.name_value_list = {};
+  const pair = record.name_value_list[field];
+  if (pair) pair.value = value;
+  else record.name_value_list[field] = { name: field, value };
+}
+
+export class PatientProfileController implements ScreenController {
+  user: ProfileUser = { name: '', phone: '', email: '', address: '', city: '', pincode: '', country: '', photo: '' };
+  readonly = true;
+  saving = false;
+  private recordId = '';
+  private moduleName = '';
+
+  readonly header: HeaderSpec;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    _route?: RouteDef,
+  ) {
+    this.header = {
+      title: 'Profile',
+      hideBack: true,
+      left: [{ image: 'images/back.png', width: 32, label: 'Back', action: () => this.goBack(), testId: 'profile-back' }],
+      right: [{ image: 'images/home-white11.png', width: 32, label: 'Home', action: () => this.goToHome(), testId: 'profile-home' }],
+    };
+  }
+
+  private record(): RecordWithValues | undefined {
+    return this.ctx.state.patient as RecordWithValues | undefined;
+  }
+
+  start(): void {
+    const record = this.record();
+    if (!record) {
+      this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
+      this.ctx.nav.openRoute('app.home');
+      return;
+    }
+    this.recordId = entryId(record) || fieldText(record, 'id');
+    this.moduleName = typeof record.module_name === 'string' ? record.module_name : '';
+    this.user = {
+      name: fieldText(record, 'name'),
+      phone: fieldText(record, 'phone_mobile'),
+      email: fieldText(record, 'email1'),
+      address: fieldText(record, 'primary_address_street'),
+      city: fieldText(record, 'primary_address_city'),
+      pincode: fieldText(record, 'primary_address_postalcode'),
+      country: fieldText(record, 'primary_address_country'),
+      photo: this.ctx.crm.photoAddress(this.recordId, 'Leads'),
+    };
+  }
+
+  saveMembers(): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', this.moduleName],
+      [
+        'name_value_list',
+        {
+          id: this.recordId,
+          last_name: lastNameOf(this.user.name),
+          primary_address_street: this.user.address,
+          primary_address_city: this.user.city,
+          primary_address_postalcode: this.user.pincode,
+          primary_address_country: this.user.country,
+          email1: this.user.email,
+        },
+      ],
+    ];
+  }
+
+  /** The edit icon: starts editing, or ends it and saves. */
+  togglereadonly(): void {
+    const record = this.record();
+    if (!record || this.saving) return;
+    for (const [key, field] of RECORD_FIELDS) setFieldValue(record, field, this.user[key]);
+    if (this.readonly) {
+      this.readonly = false;
+      return;
+    }
+    this.readonly = true;
+    this.saving = true;
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'set_entry',
+      this.saveMembers(),
+      (answer) => {
+        // A refused write answers without the record's id.
+        if (answer?.id !== this.recordId) this.ctx.store.showErrorMessage(SAVE_FAILED_TEXT);
+      },
+      () => this.ctx.store.showErrorMessage(SAVE_FAILED_TEXT),
+      () => {
+        this.saving = false;
+        this.ctx.overlay.hide();
+      },
+    );
+  }
+
+  goToHome(): void {
+    this.ctx.nav.openRoute('app.home');
+  }
+
+  goBack(): void {
+    this.ctx.nav.backBy(1);
+  }
+}

@@ -1,0 +1,59 @@
+import { percentEncode } from '../../crm/percentEncode.ts';
+
+export type Fetch = typeof fetch;
+
+/** A request that got no usable answer: status 0 when nothing came back. */
+export class OutboundFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`outbound request failed with status ${status}`);
+  }
+}
+
+export interface TimedFetchOptions {
+  fetchFn: Fetch;
+  /** The browser waits on this service, so nothing it calls may hang it forever. */
+  timeoutMs: number;
+  setTimer?: (step: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+/** One GET with a time-out; resolves with status and body text, rejects with OutboundFailure(0) on no answer. */
+export async function getText(url: string, options: TimedFetchOptions): Promise<{ status: number; body: string }> {
+  const setTimer = options.setTimer ?? ((step, ms) => setTimeout(step, ms));
+  const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const abort = new AbortController();
+  const timer = setTimer(() => abort.abort(), options.timeoutMs);
+  try {
+    const res = await options.fetchFn(url, { signal: abort.signal });
+    const body = await res.text();
+    return { status: res.status, body };
+  } catch {
+    throw new OutboundFailure(0, '');
+  } finally {
+    clearTimer(timer);
+  }
+}
+
+export const SMS_PATH = '/cmd/system/api/sendsms.cgi';
+
+/** The gateway request, keys in the appliance's order; "+" stands for each space of the message. */
+export function smsAddress(gatewayBase: string, phone: string, code: number): string {
+  return (
+    gatewayBase +
+    SMS_PATH +
+    '?tar_num=00258' +
+    percentEncode(phone) +
+    '&tar_msg=Your+OTP+to+log+in+Tamrel-HealthCare+is:+' +
+    String(code) +
+    '&tar_mode=text'
+  );
+}
+
+/** Sends the code; the appliance answers its failures with HTTP 200 and "ERROR;…", so the body counts too. */
+export async function sendSms(gatewayBase: string, phone: string, code: number, options: TimedFetchOptions): Promise<void> {
+  const { status, body } = await getText(smsAddress(gatewayBase, phone, code), options);
+  if (status < 200 || status > 299 || body.includes('ERROR')) throw new OutboundFailure(status, body);
+}

@@ -1,0 +1,82 @@
+import { rec } from '../../crm/jsonWriter.ts';
+import { md5Hex } from '../../crm/md5.ts';
+import { decodeReadAnswer } from '../../crm/htmlDecode.ts';
+import type { Account } from '../settings.ts';
+import type { CrmCaller } from './crmCaller.ts';
+
+// CRM answers are whatever the server sent; each step checks the members it reads.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type CrmAnswer = any;
+type Members = Parameters<CrmCaller['call']>[2];
+interface BoundCrm {
+  call(method: string, members: Members): Promise<CrmAnswer>;
+}
+
+export const PATIENT_MODULE = 'Leads';
+
+/** The CRM refused or answered out of shape: no patient record can be given. */
+export class PatientLookupFailure extends Error {}
+
+/**
+ * A typed value inside a single-quoted SQL string. The CRM escapes nothing, and on MySQL a backslash
+ * escapes the next character, so backslashes are doubled as well as quotes.
+ */
+export function quoteValue(text: string): string {
+  return "'" + text.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'";
+}
+
+export function phoneCondition(phone: string): string {
+  return PATIENT_MODULE.toLowerCase() + '.phone_mobile = ' + quoteValue(phone);
+}
+
+export interface FoundPatient {
+  /** The lookup answer: entry_list[0] is the patient's lead. */
+  userDetail: CrmAnswer;
+  /** The set_entry answer, when the lead was created for this sign-in. */
+  created?: CrmAnswer;
+}
+
+/** Logs in with the administrator account, finds the lead of this number, and creates it when there is none. */
+export async function findOrCreatePatient(caller: CrmCaller, baseUrl: string, admin: Account, phone: string): Promise<FoundPatient> {
+  const crm: BoundCrm = { call: (method, members) => caller.call(baseUrl, method, members) };
+  const login = await crm.call('login', [
+    ['user_auth', rec(['user_name', admin.userName], ['password', md5Hex(admin.password)])],
+    ['application', 'SugarCRM'],
+  ]);
+  const session = login?.id;
+  if (typeof session !== 'string' || session === '') throw new PatientLookupFailure('administrator login refused');
+
+  const found = await lookup(crm, session, phone);
+  if (found.result_count >= 1) return { userDetail: found };
+
+  const created = await crm.call('set_entry', [
+    ['session', session],
+    ['module_name', PATIENT_MODULE],
+    ['name_value_list', rec(['phone_mobile', phone], ['last_name', phone])],
+  ]);
+  if (!created || typeof created.id !== 'string' || created.id === '') throw new PatientLookupFailure('lead not created');
+  // The creation answer is not in the lookup shape later screens read: look the new lead up.
+  const again = await lookup(crm, session, phone);
+  if (!(again.result_count >= 1)) throw new PatientLookupFailure('created lead not found');
+  return { userDetail: again, created };
+}
+
+async function lookup(crm: BoundCrm, session: string, phone: string): Promise<CrmAnswer> {
+  const answer = await crm.call('get_entry_list', [
+    ['session', session],
+    ['module_name', PATIENT_MODULE],
+    ['query', phoneCondition(phone)],
+    ['order_by', ''],
+    ['offset', '0'],
+    ['select_fields', ''],
+    ['link_name_to_fields_array', ''],
+    ['max_results', '30000'],
+    ['deleted', '0'],
+  ]);
+  if (!answer || typeof answer.result_count !== 'number' || !Array.isArray(answer.entry_list)) {
+    throw new PatientLookupFailure('lookup answered out of shape');
+  }
+  if (answer.result_count >= 1 && !answer.entry_list[0]) throw new PatientLookupFailure('lookup answered no entry');
+  decodeReadAnswer(answer);
+  return answer;
+}

@@ -1,0 +1,99 @@
+import { test, expect, onRoute } from './fixtures.ts';
+import { fillForm, recordResponses, secrets, usersNamed, type Person } from './registrationHelpers.ts';
+
+const CLEAR_ALPHABET = /^[ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789]{12,}$/;
+
+function expectRecordOf(record: Record<string, string>, p: Person, userName: string) {
+  expect(record).toMatchObject({
+    user_name: userName,
+    first_name: p.firstname.trim(),
+    last_name: p.lastname.trim(),
+    email1: p.email.trim(),
+    phone_mobile: p.phone.trim(),
+    address_city: p.city.trim(),
+    address_country: p.country.trim(),
+    is_admin: '0',
+  });
+  expect(record.pwd_c).toMatch(CLEAR_ALPHABET);
+  // Not the guessable name-plus-phone password.
+  expect(record.pwd_c).not.toBe(userName + p.phone.trim().slice(-2));
+}
+
+test('a valid submission creates one Users record with the derived user name and a random password', async ({ page, server }) => {
+  const seen = recordResponses(page);
+  const person: Person = { firstname: '  Amelia ', lastname: 'Nhantumbo ', email: ' amelia.n@example.org', phone: '841230077', city: 'Maputo', country: 'Mozambique' };
+  await page.goto('#/portfolio/');
+  await onRoute(page, 'portfolio');
+  await expect(page.getByTestId('portfolio-title')).toHaveText('Profile(please fill all fields)');
+  await fillForm(page, 'portfolio', person);
+  await page.getByTestId('portfolio-submit').click();
+
+  await expect(page.getByTestId('alert-title')).toHaveText('Account created');
+  await expect(page.getByTestId('alert-text')).toHaveText(
+    'Your account has been created. The user name and password have been sent to amelia.n@example.org.',
+  );
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await page.getByTestId('alert-ok').click();
+
+  const records = await usersNamed(server, 'AmeNhant');
+  expect(records).toHaveLength(1);
+  expectRecordOf(records[0]!, person, 'AmeNhant');
+
+  // The phone spoke only to its own server's service, never to the registration CRM.
+  expect(seen.urls.some((u) => u.includes('/regcrm'))).toBe(false);
+  expect(seen.urls.some((u) => u.endsWith('/api/register'))).toBe(true);
+  const texts = await seen.texts();
+  expect(texts.length).toBeGreaterThan(3);
+  for (const text of texts) for (const secret of secrets) expect(text).not.toContain(secret);
+  for (const text of texts) expect(text).not.toContain(records[0]!.pwd_c);
+});
+
+test('the doctor form writes the same record', async ({ page, server }) => {
+  const person: Person = { firstname: 'Joaquim', lastname: 'Sitoe', email: 'j.sitoe@example.org', phone: '821119988', city: 'Beira', country: 'Mozambique' };
+  await page.goto('#/portfolio/');
+  await onRoute(page, 'portfolio');
+  await expect(page.getByTestId('portfolio-doctorregister')).toContainText('I am a doctor');
+  await expect(page.getByTestId('portfolio-doctorregister')).toContainText('>>');
+  await page.getByTestId('portfolio-doctorregister').click();
+  await onRoute(page, 'doctorportfolio');
+  await expect(page).toHaveURL(/#\/doctorportfolio\/$/);
+  const doctorPage = page.locator('.page[data-route="doctorportfolio"]');
+  await expect(doctorPage.getByTestId('portfolio-title')).toHaveText("Doctor's Profile(please fill all fields)");
+  await expect(doctorPage.getByTestId('portfolio-doctorregister')).toHaveCount(0);
+
+  await fillForm(page, 'doctorportfolio', person);
+  await doctorPage.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-text')).toContainText('have been sent to j.sitoe@example.org');
+  await page.getByTestId('alert-ok').click();
+
+  const records = await usersNamed(server, 'JoaqSit');
+  expect(records).toHaveLength(1);
+  expectRecordOf(records[0]!, person, 'JoaqSit');
+
+  // Back to the patient form, as it was left.
+  await doctorPage.getByTestId('portfolio-back').click();
+  await onRoute(page, 'portfolio');
+});
+
+test('the checks run in the browser, in order, and keep what was typed', async ({ page, server }) => {
+  await page.goto('#/portfolio/');
+  await onRoute(page, 'portfolio');
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('Enter a valid email address, to which the username and password will be sent');
+  await page.getByTestId('alert-ok').click();
+
+  const person: Person = { firstname: 'Rui', lastname: 'Bila', email: 'rui.bila@example.org', phone: '841', city: '   ', country: 'Moz' };
+  await fillForm(page, 'portfolio', person);
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('Please fill all fields.');
+  await page.getByTestId('alert-ok').click();
+
+  await page.getByTestId('portfolio-city').fill(' Xai ');
+  await page.getByTestId('portfolio-firstname').fill(' Ru ');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('alert-text')).toHaveText('All fields must have atleast 3 characters.');
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('portfolio-firstname')).toHaveValue(' Ru ');
+  await expect(page.getByTestId('portfolio-email')).toHaveValue('rui.bila@example.org');
+  expect(await usersNamed(server, 'RuBi')).toHaveLength(0);
+});

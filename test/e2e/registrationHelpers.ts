@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { crmCall, expect } from './fixtures.ts';
+import type { TestServer } from './server.ts';
+import { md5Hex } from '../../crm/md5.ts';
+
+export const registrationAccount = (
+  JSON.parse(readFileSync('config/demo-settings.json', 'utf8')) as { accounts: { registration: { userName: string; password: string } } }
+).accounts.registration;
+
+export interface Person {
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  city: string;
+  country: string;
+}
+
+/** Types the values into the form on display, as a user would (surrounding spaces included). */
+export async function fillForm(page: Page, route: string, p: Person): Promise<void> {
+  const form = page.locator(`.page[data-route="${route}"]`);
+  for (const [name, value] of Object.entries(p)) await form.getByTestId('portfolio-' + name).fill(value);
+}
+
+/** The Users records of the registration CRM with this user name, as the registration account reads them. */
+export async function usersNamed(server: TestServer, userName: string): Promise<Array<Record<string, string>>> {
+  const login = (await crmCall(
+    server,
+    'login',
+    { user_auth: { user_name: registrationAccount.userName, password: md5Hex(registrationAccount.password) }, application: 'SugarCRM' },
+    '/regcrm',
+  )) as { id: string };
+  expect(typeof login.id).toBe('string');
+  const list = (await crmCall(
+    server,
+    'get_entry_list',
+    {
+      session: login.id,
+      module_name: 'Users',
+      query: `users.user_name = '${userName.replace(/'/g, "''")}'`,
+      order_by: '',
+      offset: '0',
+      select_fields: '',
+      link_name_to_fields_array: '',
+      max_results: '50',
+      deleted: '0',
+    },
+    '/regcrm',
+  )) as { entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
+  return list.entry_list.map((e) => Object.fromEntries(Object.entries(e.name_value_list).map(([k, v]) => [k, v.value])));
+}
+
+/** Everything the server sends to this page, to look for secrets in. */
+export function recordResponses(page: Page): { texts(): Promise<string[]>; urls: string[] } {
+  const bodies: Array<Promise<string>> = [];
+  const urls: string[] = [];
+  page.on('response', (r) => {
+    urls.push(r.url());
+    bodies.push(
+      r.body().then(
+        (b) => r.url() + '\n' + JSON.stringify(r.headers()) + '\n' + b.toString('latin1'),
+        () => r.url(),
+      ),
+    );
+  });
+  page.on('request', (r) => urls.push(r.url()));
+  return { texts: () => Promise.all(bodies), urls };
+}
+
+export const secrets = [registrationAccount.password, md5Hex(registrationAccount.password)];

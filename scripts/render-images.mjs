@@ -2,7 +2,7 @@
 // Run by hand after changing a source: node scripts/render-images.mjs [--sheet out.png]
 // Needs the system Chromium (no browser is downloaded).
 import { execSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -53,7 +53,8 @@ const page = (svg, w, h, bg = 'transparent') =>
   `<!doctype html><html><head><style>html,body{margin:0;background:${bg}}svg{display:block;width:${w}px;height:${h}px}</style></head><body>${svg}</body></html>`;
 
 const chromePath = execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: chromePath });
+// One raster thread, CPU raster: the same source gives the same pixels on every run.
+const browser = await chromium.launch({ executablePath: chromePath, args: ['--num-raster-threads=1', '--disable-gpu', '--disable-gpu-rasterization'] });
 const pages = new Map();
 async function pageFor(scale) {
   if (!pages.has(scale)) pages.set(scale, await (await browser.newContext({ deviceScaleFactor: scale })).newPage());
@@ -66,7 +67,30 @@ async function render(svg, out, w, h, scale) {
   await p.setContent(page(svg, w, h));
   const file = join(root, out);
   mkdirSync(dirname(file), { recursive: true });
-  await p.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  const png = await p.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  if (existsSync(file) && (await sameLook(readFileSync(file), png))) return;
+  writeFileSync(file, png);
+}
+
+// Raster jitter of a pixel or two would otherwise rewrite unchanged pictures on every run.
+async function sameLook(a, b) {
+  const p = await pageFor(1);
+  return p.evaluate(async ([a, b]) => {
+    const load = async (s) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + s;
+      await img.decode();
+      const c = new OffscreenCanvas(img.width, img.height);
+      const g = c.getContext('2d');
+      g.drawImage(img, 0, 0);
+      return g.getImageData(0, 0, img.width, img.height);
+    };
+    const [x, y] = [await load(a), await load(b)];
+    if (x.width !== y.width || x.height !== y.height) return false;
+    let off = 0;
+    for (let i = 0; i < x.data.length; i++) if (Math.abs(x.data[i] - y.data[i]) > 24) off++;
+    return off < 8;
+  }, [a.toString('base64'), b.toString('base64')]);
 }
 
 for (const [s, out, w, h, scale] of jobs) await render(src(s), out, w, h, scale);

@@ -49,7 +49,7 @@ function hairFront(style, col) {
     case 'bun':
       return `<path d="M84 114c-6-42 14-64 44-64s50 22 44 64c-6-20-16-34-30-40-10 12-34 22-56 24-2 6-2 10-2 16z" fill="${col}"/>`;
     case 'afro':
-      return `<path d="M86 100c6-22 20-32 42-32s36 10 42 32c-14-8-28-12-42-12s-28 4-42 12z" fill="${col}"/>`;
+      return `<path d="M84 106c0-36 18-54 44-54s44 18 44 54c-12-12-28-17-44-17s-32 5-44 17z" fill="${col}"/>`;
     default:
       return '';
   }

@@ -20,6 +20,9 @@ function screen(template: () => Promise<{ default: Component }>, controller: () 
 // Routes missing here show a plain page with their title.
 export const SCREENS: Partial<Record<string, Loader>> = {
   'app.home': screen(() => import('../templates/home.vue'), () => import('./HomeController.ts'), 'HomeController'),
+  'app.bodpart': screen(() => import('../templates/bodpart.vue'), () => import('../screens/booking/BodpartController.ts'), 'BodpartController'),
+  'app.docList': screen(() => import('../templates/docList.vue'), () => import('../screens/booking/DocListController.ts'), 'DocListController'),
+  'app.docDetail': screen(() => import('../templates/docDetail.vue'), () => import('../screens/booking/DocDetailController.ts'), 'DocDetailController'),
   'app.hospitallist': screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts'), 'ListController'),
   // The licence layout names a screen class the app does not register; a class of no behaviour stands in.
   'license': screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts'), 'StaticPageController'),

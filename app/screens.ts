@@ -23,11 +23,16 @@ export const SCREENS: Partial<Record<string, Loader>> = {
   'app.bodpart': screen(() => import('../templates/bodpart.vue'), () => import('../screens/booking/BodpartController.ts'), 'BodpartController'),
   'app.docList': screen(() => import('../templates/docList.vue'), () => import('../screens/booking/DocListController.ts'), 'DocListController'),
   'app.docDetail': screen(() => import('../templates/docDetail.vue'), () => import('../screens/booking/DocDetailController.ts'), 'DocDetailController'),
+  'app.createappointment': screen(() => import('../templates/createappointment.vue'), () => import('../screens/booking/CreateAppointmentController.ts'), 'CreateAppointmentController'),
+  'app.patientappointment': screen(() => import('../templates/patientappointment.vue'), () => import('../screens/booking/PatientAppointmentController.ts'), 'PatientAppointmentController'),
+  'app.patientprofile': screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts'), 'PatientProfileController'),
+  'app.docprofile': screen(() => import('../templates/doctorsprofile.vue'), () => import('../screens/booking/DoctorProfileController.ts'), 'DoctorProfileController'),
   'app.hospitallist': screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts'), 'ListController'),
   // The licence layout names a screen class the app does not register; a class of no behaviour stands in.
   'license': screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts'), 'StaticPageController'),
   'portfolio': screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
   'doctorportfolio': screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
+  'login': screen(() => import('../templates/login.vue'), () => import('../screens/signin/LoginController.ts'), 'LoginController'),
 };
 
 export { screen };

@@ -50,51 +50,64 @@ export interface DoctorText {
   specialities: string[];
   /** Hospital keys: one or two. */
   hospitals: string[];
+  sex: 'f' | 'm';
 }
 
 // Two surnames carry an apostrophe so the name search can be shown with one.
 export const DOCTORS: DoctorText[] = [
-  { key: 'ana-dalmeida', first: 'Ana', last: "D'Almeida", specialities: ['cardiology'], hospitals: ['polana', 'sommerschield'] },
-  { key: 'joao-machava', first: 'João', last: 'Machava', specialities: ['cardiology'], hospitals: ['polana'] },
-  { key: 'celeste-langa', first: 'Celeste', last: 'Langa', specialities: ['cardiology'], hospitals: ['beira'] },
-  { key: 'manuel-cossa', first: 'Manuel', last: 'Cossa', specialities: ['cardiology', 'pulmonary'], hospitals: ['matola'] },
-  { key: 'maria-sitoe', first: 'Maria', last: 'Sitoe', specialities: ['dentist'], hospitals: ['sommerschield'] },
-  { key: 'carlos-nhantumbo', first: 'Carlos', last: 'Nhantumbo', specialities: ['dentist'], hospitals: ['matola', 'polana'] },
-  { key: 'rosa-tembe', first: 'Rosa', last: 'Tembe', specialities: ['dentist'], hospitals: ['beira'] },
-  { key: 'fatima-mucavele', first: 'Fátima', last: 'Mucavele', specialities: ['pediatrician'], hospitals: ['polana'] },
-  { key: 'alberto-bila', first: 'Alberto', last: 'Bila', specialities: ['pediatrician'], hospitals: ['matola'] },
-  { key: 'luisa-chambal', first: 'Luísa', last: 'Chambal', specialities: ['pediatrician'], hospitals: ['beira', 'polana'] },
-  { key: 'ernesto-cumbe', first: 'Ernesto', last: 'Cumbe', specialities: ['pediatrician'], hospitals: ['sommerschield'] },
-  { key: 'paulo-matsinhe', first: 'Paulo', last: 'Matsinhe', specialities: ['neurologist'], hospitals: ['polana'] },
-  { key: 'graca-mabunda', first: 'Graça', last: 'Mabunda', specialities: ['neurologist'], hospitals: ['sommerschield', 'beira'] },
-  { key: 'jorge-nhaca', first: 'Jorge', last: 'Nhaca', specialities: ['neurologist'], hospitals: ['matola'] },
-  { key: 'helena-ubisse', first: 'Helena', last: 'Ubisse', specialities: ['plastic'], hospitals: ['polana'] },
-  { key: 'samuel-zandamela', first: 'Samuel', last: 'Zandamela', specialities: ['plastic'], hospitals: ['sommerschield'] },
-  { key: 'teresa-manjate', first: 'Teresa', last: 'Manjate', specialities: ['plastic'], hospitals: ['beira'] },
-  { key: 'filipe-muianga', first: 'Filipe', last: 'Muianga', specialities: ['radiation', 'hemonc'], hospitals: ['polana'] },
-  { key: 'amelia-sithole', first: 'Amélia', last: 'Sithole', specialities: ['radiation'], hospitals: ['polana', 'beira'] },
-  { key: 'patrick-oneill', first: 'Patrick', last: "O'Neill", specialities: ['radiation'], hospitals: ['sommerschield'] },
-  { key: 'rui-tivane', first: 'Rui', last: 'Tivane', specialities: ['hemonc'], hospitals: ['polana'] },
-  { key: 'isabel-vilanculos', first: 'Isabel', last: 'Vilanculos', specialities: ['hemonc'], hospitals: ['beira'] },
-  { key: 'nelson-chiziane', first: 'Nelson', last: 'Chiziane', specialities: ['hemonc'], hospitals: ['matola', 'sommerschield'] },
-  { key: 'clara-mahumane', first: 'Clara', last: 'Mahumane', specialities: ['gynecologist'], hospitals: ['polana'] },
-  { key: 'vasco-massingue', first: 'Vasco', last: 'Massingue', specialities: ['gynecologist'], hospitals: ['matola'] },
-  { key: 'lucia-nhamirre', first: 'Lúcia', last: 'Nhamirre', specialities: ['gynecologist'], hospitals: ['beira'] },
-  { key: 'helder-chauque', first: 'Hélder', last: 'Chauque', specialities: ['gynecologist'], hospitals: ['sommerschield', 'polana'] },
-  { key: 'sonia-dimande', first: 'Sónia', last: 'Dimande', specialities: ['orthopaedic'], hospitals: ['polana'] },
-  { key: 'mateus-cuamba', first: 'Mateus', last: 'Cuamba', specialities: ['orthopaedic'], hospitals: ['matola'] },
-  { key: 'beatriz-novela', first: 'Beatriz', last: 'Novela', specialities: ['orthopaedic'], hospitals: ['beira', 'matola'] },
-  { key: 'abel-mapanzene', first: 'Abel', last: 'Mapanzene', specialities: ['gastro'], hospitals: ['sommerschield'] },
-  { key: 'marta-banze', first: 'Marta', last: 'Banze', specialities: ['gastro'], hospitals: ['polana'] },
-  { key: 'sergio-khossa', first: 'Sérgio', last: 'Khossa', specialities: ['gastro'], hospitals: ['beira'] },
-  { key: 'judite-mahanjane', first: 'Judite', last: 'Mahanjane', specialities: ['opthalmology'], hospitals: ['polana'] },
-  { key: 'dinis-sambo', first: 'Dinis', last: 'Sambo', specialities: ['opthalmology'], hospitals: ['matola', 'sommerschield'] },
-  { key: 'olga-maposse', first: 'Olga', last: 'Maposse', specialities: ['opthalmology'], hospitals: ['beira'] },
-  { key: 'inacio-pelembe', first: 'Inácio', last: 'Pelembe', specialities: ['pulmonary'], hospitals: ['polana'] },
-  { key: 'esperanca-cuna', first: 'Esperança', last: 'Cuna', specialities: ['pulmonary'], hospitals: ['beira'] },
-  { key: 'tome-uamusse', first: 'Tomé', last: 'Uamusse', specialities: ['pulmonary'], hospitals: ['sommerschield'] },
-  { key: 'raquel-matavel', first: 'Raquel', last: 'Matavel', specialities: ['neurologist', 'pediatrician'], hospitals: ['polana'] },
+  { key: 'ana-dalmeida', first: 'Ana', last: "D'Almeida", specialities: ['cardiology'], hospitals: ['polana', 'sommerschield'], sex: 'f' },
+  { key: 'joao-machava', first: 'João', last: 'Machava', specialities: ['cardiology'], hospitals: ['polana'], sex: 'm' },
+  { key: 'celeste-langa', first: 'Celeste', last: 'Langa', specialities: ['cardiology'], hospitals: ['beira'], sex: 'f' },
+  { key: 'manuel-cossa', first: 'Manuel', last: 'Cossa', specialities: ['cardiology', 'pulmonary'], hospitals: ['matola'], sex: 'm' },
+  { key: 'maria-sitoe', first: 'Maria', last: 'Sitoe', specialities: ['dentist'], hospitals: ['sommerschield'], sex: 'f' },
+  { key: 'carlos-nhantumbo', first: 'Carlos', last: 'Nhantumbo', specialities: ['dentist'], hospitals: ['matola', 'polana'], sex: 'm' },
+  { key: 'rosa-tembe', first: 'Rosa', last: 'Tembe', specialities: ['dentist'], hospitals: ['beira'], sex: 'f' },
+  { key: 'fatima-mucavele', first: 'Fátima', last: 'Mucavele', specialities: ['pediatrician'], hospitals: ['polana'], sex: 'f' },
+  { key: 'alberto-bila', first: 'Alberto', last: 'Bila', specialities: ['pediatrician'], hospitals: ['matola'], sex: 'm' },
+  { key: 'luisa-chambal', first: 'Luísa', last: 'Chambal', specialities: ['pediatrician'], hospitals: ['beira', 'polana'], sex: 'f' },
+  { key: 'ernesto-cumbe', first: 'Ernesto', last: 'Cumbe', specialities: ['pediatrician'], hospitals: ['sommerschield'], sex: 'm' },
+  { key: 'paulo-matsinhe', first: 'Paulo', last: 'Matsinhe', specialities: ['neurologist'], hospitals: ['polana'], sex: 'm' },
+  { key: 'graca-mabunda', first: 'Graça', last: 'Mabunda', specialities: ['neurologist'], hospitals: ['sommerschield', 'beira'], sex: 'f' },
+  { key: 'jorge-nhaca', first: 'Jorge', last: 'Nhaca', specialities: ['neurologist'], hospitals: ['matola'], sex: 'm' },
+  { key: 'helena-ubisse', first: 'Helena', last: 'Ubisse', specialities: ['plastic'], hospitals: ['polana'], sex: 'f' },
+  { key: 'samuel-zandamela', first: 'Samuel', last: 'Zandamela', specialities: ['plastic'], hospitals: ['sommerschield'], sex: 'm' },
+  { key: 'teresa-manjate', first: 'Teresa', last: 'Manjate', specialities: ['plastic'], hospitals: ['beira'], sex: 'f' },
+  { key: 'filipe-muianga', first: 'Filipe', last: 'Muianga', specialities: ['radiation', 'hemonc'], hospitals: ['polana'], sex: 'm' },
+  { key: 'amelia-sithole', first: 'Amélia', last: 'Sithole', specialities: ['radiation'], hospitals: ['polana', 'beira'], sex: 'f' },
+  { key: 'patrick-oneill', first: 'Patrick', last: "O'Neill", specialities: ['radiation'], hospitals: ['sommerschield'], sex: 'm' },
+  { key: 'rui-tivane', first: 'Rui', last: 'Tivane', specialities: ['hemonc'], hospitals: ['polana'], sex: 'm' },
+  { key: 'isabel-vilanculos', first: 'Isabel', last: 'Vilanculos', specialities: ['hemonc'], hospitals: ['beira'], sex: 'f' },
+  { key: 'nelson-chiziane', first: 'Nelson', last: 'Chiziane', specialities: ['hemonc'], hospitals: ['matola', 'sommerschield'], sex: 'm' },
+  { key: 'clara-mahumane', first: 'Clara', last: 'Mahumane', specialities: ['gynecologist'], hospitals: ['polana'], sex: 'f' },
+  { key: 'vasco-massingue', first: 'Vasco', last: 'Massingue', specialities: ['gynecologist'], hospitals: ['matola'], sex: 'm' },
+  { key: 'lucia-nhamirre', first: 'Lúcia', last: 'Nhamirre', specialities: ['gynecologist'], hospitals: ['beira'], sex: 'f' },
+  { key: 'helder-chauque', first: 'Hélder', last: 'Chauque', specialities: ['gynecologist'], hospitals: ['sommerschield', 'polana'], sex: 'm' },
+  { key: 'sonia-dimande', first: 'Sónia', last: 'Dimande', specialities: ['orthopaedic'], hospitals: ['polana'], sex: 'f' },
+  { key: 'mateus-cuamba', first: 'Mateus', last: 'Cuamba', specialities: ['orthopaedic'], hospitals: ['matola'], sex: 'm' },
+  { key: 'beatriz-novela', first: 'Beatriz', last: 'Novela', specialities: ['orthopaedic'], hospitals: ['beira', 'matola'], sex: 'f' },
+  { key: 'abel-mapanzene', first: 'Abel', last: 'Mapanzene', specialities: ['gastro'], hospitals: ['sommerschield'], sex: 'm' },
+  { key: 'marta-banze', first: 'Marta', last: 'Banze', specialities: ['gastro'], hospitals: ['polana'], sex: 'f' },
+  { key: 'sergio-khossa', first: 'Sérgio', last: 'Khossa', specialities: ['gastro'], hospitals: ['beira'], sex: 'm' },
+  { key: 'judite-mahanjane', first: 'Judite', last: 'Mahanjane', specialities: ['opthalmology'], hospitals: ['polana'], sex: 'f' },
+  { key: 'dinis-sambo', first: 'Dinis', last: 'Sambo', specialities: ['opthalmology'], hospitals: ['matola', 'sommerschield'], sex: 'm' },
+  { key: 'olga-maposse', first: 'Olga', last: 'Maposse', specialities: ['opthalmology'], hospitals: ['beira'], sex: 'f' },
+  { key: 'inacio-pelembe', first: 'Inácio', last: 'Pelembe', specialities: ['pulmonary'], hospitals: ['polana'], sex: 'm' },
+  { key: 'esperanca-cuna', first: 'Esperança', last: 'Cuna', specialities: ['pulmonary'], hospitals: ['beira'], sex: 'f' },
+  { key: 'tome-uamusse', first: 'Tomé', last: 'Uamusse', specialities: ['pulmonary'], hospitals: ['sommerschield'], sex: 'm' },
+  { key: 'raquel-matavel', first: 'Raquel', last: 'Matavel', specialities: ['neurologist', 'pediatrician'], hospitals: ['polana'], sex: 'f' },
 ];
+
+/**
+ * Portrait files that suit each sex, in the order they are handed out. Files missing from the
+ * photo folder are skipped; doctors left over take the folder's other portraits in name order.
+ */
+export const PORTRAITS: Record<'f' | 'm', string[]> = {
+  f: [2, 4, 6, 9, 10, 12, 14, 15, 19, 21, 22, 24, 26, 29, 30, 32, 34, 36].map((n) => `doctor-${String(n).padStart(2, '0')}.png`),
+  m: [1, 3, 5, 7, 8, 11, 13, 16, 17, 18, 20, 23, 25, 27, 28, 31, 33, 35].map((n) => `doctor-${String(n).padStart(2, '0')}.png`),
+};
+
+/** The demo patient's own picture, when the folder holds it. */
+export const PATIENT_PORTRAIT = 'patient-01.png';
 
 export const UNIVERSITIES = [
   'Universidade Eduardo Mondlane',

@@ -124,6 +124,8 @@ describe('the demo data in the CRM stand-in', () => {
     const patient = lookup.entry_list[0];
     expect(patient.id).toBe(DEMO_PATIENT_ID);
     expect(value(patient, 'name')).toBe(DEMO_PATIENT_NAME);
+    expect(value(patient, 'phone_mobile')).toBe(DEMO_PATIENT_PHONE);
+    expect(value(patient, 'email1')).toMatch(/@/);
     const appointments = await call('get_relationships', [
       session, 'Leads', DEMO_PATIENT_ID, 'leads_meetings_1', '',
       ['id', 'name', 'contacts_meetings_1_name', 'contacts_meetings_1_id', 'photo_c', 'accounts_meetings_1_name', 'datestart_c', 'dateend_c', 'duration', 'status', 'sp_price_c', 'outlook_id', 'rating_c', 'review_c'],

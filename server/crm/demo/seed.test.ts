@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RecordingWriter } from './recordingWriter.ts';
 import {
   DEMO_APOSTROPHE_DOCTOR,
+  DEMO_DOCTOR_IDS,
   DEMO_PATIENT_ID,
+  DEMO_PHOTOS_DIR,
   DEMO_PATIENT_PHONE,
   DEMO_PUNCH_URL,
   DEMO_PUNCH_USER_NAME,
@@ -304,9 +306,41 @@ describe('demo seed', () => {
     for (const d of pictured) expect(w.photos.get(d.id)!.contentType).toBe('image/png');
     for (const d of doctors.filter((x) => !w.photos.has(x.id))) expect(d.fields.photo ?? '').toBe('');
 
+    expect(w.photos.has(DEMO_PATIENT_ID)).toBe(false);
+
     const bare = seed(today, emptyPhotos);
     expect(bare.photos.size).toBe(0);
     expect(seed(today, join(emptyPhotos, 'missing')).photos.size).toBe(0);
+  });
+
+  it('hands out the named portraits by sex, never the fallback picture, and the patient picture to the demo patient', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-photos-named-'));
+    try {
+      for (const name of ['doctor-01.png', 'doctor-02.png', 'doctor-03.png', 'no-image.png', 'patient-01.png', 'patient-02.png']) {
+        writeFileSync(join(dir, name), Buffer.from(name));
+      }
+      const w = seed(today, dir);
+      const photoOf = (id: string) => w.photos.get(id)?.bytes.toString();
+      // Ana D'Almeida is the first woman, João Machava the first man, Manuel Cossa the second.
+      expect(photoOf(DEMO_APOSTROPHE_DOCTOR.id)).toBe('doctor-02.png');
+      expect(photoOf(DEMO_DOCTOR_IDS['João Machava'])).toBe('doctor-01.png');
+      expect(photoOf(DEMO_DOCTOR_IDS['Manuel Cossa'])).toBe('doctor-03.png');
+      const given = [...w.photos.entries()].filter(([id]) => id !== DEMO_PATIENT_ID).map(([, p]) => p.bytes.toString());
+      expect(new Set(given)).toEqual(new Set(['doctor-01.png', 'doctor-02.png', 'doctor-03.png']));
+      expect(photoOf(DEMO_PATIENT_ID)).toBe('patient-01.png');
+      expect(w.photos.get(DEMO_PATIENT_ID)!.module).toBe('Leads');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const committed = existsSync(DEMO_PHOTOS_DIR) && readdirSync(DEMO_PHOTOS_DIR).some((f) => f.startsWith('doctor-'));
+  it.skipIf(!committed)('gives each doctor a portrait of its own from the committed folder', () => {
+    const w = new RecordingWriter();
+    seedDemo(w, today);
+    const doctors = w.all('Contacts').filter((d) => w.photos.has(d.id));
+    expect(doctors.length).toBeGreaterThan(30);
+    expect(new Set(doctors.map((d) => w.photos.get(d.id)!.bytes.toString('base64'))).size).toBe(doctors.length);
   });
 
   it('moves with the seed day', () => {

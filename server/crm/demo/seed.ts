@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CrmWriter } from '../writer.ts';
-import { DOCTORS, HOSPITALS, PATIENTS, REVIEW_TEXTS, SPECIALITIES, UNIVERSITIES, money, productTexts, type DoctorText } from './content.ts';
+import { DOCTORS, HOSPITALS, PATIENT_PORTRAIT, PATIENTS, PORTRAITS, REVIEW_TEXTS, SPECIALITIES, UNIVERSITIES, money, productTexts, type DoctorText } from './content.ts';
 import { capitalized, crmDate, crmDatetime, instantOf, localDay, minutesOf, slotText, weekdayOf, WEEKDAYS, type Weekday } from './dates.ts';
 import { demoId, Random } from './random.ts';
 
@@ -51,12 +51,33 @@ const WITHOUT_REVIEWS = new Set(['rosa-tembe', 'jorge-nhaca', 'teresa-manjate', 
 /** Doctors listed here get no portrait. */
 const WITHOUT_PHOTO = new Set(['celeste-langa', 'ernesto-cumbe', 'samuel-zandamela', 'isabel-vilanculos', 'mateus-cuamba', 'esperanca-cuna']);
 
-function readPhotos(dir: string): Buffer[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((f) => f.toLowerCase().endsWith('.png'))
-    .sort()
-    .map((f) => readFileSync(join(dir, f)));
+/** The folder's PNGs by file name, in name order. */
+function readPhotos(dir: string): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  if (!existsSync(dir)) return out;
+  for (const f of readdirSync(dir).filter((name) => name.toLowerCase().endsWith('.png')).sort()) out.set(f, readFileSync(join(dir, f)));
+  return out;
+}
+
+/**
+ * Hands out portraits: a doctor takes the next unused file of its sex's list, else the next file of
+ * the folder in name order (cycling when there are fewer files than doctors). The fallback picture
+ * and patients' pictures are never a doctor's.
+ */
+function portraitPicker(photos: Map<string, Buffer>): (sex: 'f' | 'm') => Buffer | undefined {
+  const others = [...photos.keys()].filter((f) => f !== 'no-image.png' && !f.startsWith('patient-'));
+  const named = others.filter((f) => f.startsWith('doctor'));
+  const pool = named.length > 0 ? named : others;
+  const used = new Set<string>();
+  let next = 0;
+  return (sex) => {
+    const preferred = PORTRAITS[sex].find((f) => photos.has(f) && !used.has(f));
+    const unused = pool.find((f) => !used.has(f));
+    const file = preferred ?? unused ?? (pool.length > 0 ? pool[next++ % pool.length] : undefined);
+    if (file === undefined) return undefined;
+    used.add(file);
+    return photos.get(file);
+  };
 }
 
 interface Schedule {
@@ -229,6 +250,7 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
   const rng = new Random(20261223);
   const day0 = localDay(today);
   const photos = readPhotos(options.photosDir ?? DEMO_PHOTOS_DIR);
+  const portrait = portraitPicker(photos);
   const stamp = (daysAgo: number, minutes = 9 * 60) => crmDatetime(instantOf(day0 - daysAgo, minutes));
 
   // Everything is planned before anything is written: a doctor's average needs the reviews.
@@ -299,6 +321,8 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
     description: 'Demo patient',
     date_entered: stamp(120),
   });
+  const patientPicture = photos.get(PATIENT_PORTRAIT);
+  if (patientPicture) w.setPhoto('Leads', DEMO_PATIENT_ID, patientPicture, 'image/png');
   PATIENTS.forEach((p, i) => {
     w.insert('Leads', {
       id: patientId(p.key),
@@ -315,7 +339,6 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
   });
 
   // Doctors; the list order is the entry order, so the newest are the last ones.
-  let photoIndex = 0;
   DOCTORS.forEach((d, i) => {
     const main = HOSPITALS.find((h) => h.key === d.hospitals[0])!;
     const specs = d.specialities.map((k) => SPECIALITIES.find((s) => s.key === k)!);
@@ -339,10 +362,8 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
       date_entered: stamp(400 - i * 7),
     });
     w.link('Contacts', id, 'accounts', hospitalId(main.key));
-    if (!WITHOUT_PHOTO.has(d.key) && photos.length > 0) {
-      w.setPhoto('Contacts', id, photos[photoIndex % photos.length], 'image/png');
-      photoIndex++;
-    }
+    const picture = WITHOUT_PHOTO.has(d.key) ? undefined : portrait(d.sex);
+    if (picture) w.setPhoto('Contacts', id, picture, 'image/png');
   });
 
   for (const s of SPECIALITIES) {

@@ -1,0 +1,172 @@
+import type { RouteDef } from '../../app/routes.ts';
+import type { ScreenContext, ScreenController } from '../../app/context.ts';
+import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
+import { rec } from '../../crm/jsonWriter.ts';
+import { md5Hex } from '../../crm/md5.ts';
+import { SigninClient, type Refusal } from './signinClient.ts';
+
+export const SMS_ERROR_TEXT = 'Error in SMS server';
+export const MISMATCH_TEXT = 'OTP did not match';
+export const EXPIRED_TEXT = 'This OTP has expired. Please tap "Change Number" and ask for a new one.';
+export const USED_UP_TEXT = 'OTP did not match too many times. Please tap "Change Number" and ask for a new one.';
+export const SIGNIN_FAILED_TEXT = 'We could not sign you in just now. Please check your connection and try again.';
+export const tooManyRequestsText = (wait: string) => `Too many OTP requests for this number. Please wait ${wait} before asking for a new one.`;
+export const tooManyTriesText = (wait: string) => `Too many wrong OTPs for this number. Please try again in ${wait}.`;
+
+/** "30 seconds", "5 minutes", "22 hours": the wait the service gave, rounded up. */
+export function waitText(seconds: number | undefined): string {
+  const s = Math.max(1, Math.ceil(seconds ?? 60));
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (s < 90) return unit(s, 'second');
+  if (s < 2 * 3600) return unit(Math.ceil(s / 60), 'minute');
+  return unit(Math.ceil(s / 3600), 'hour');
+}
+
+/** The sign-in screen: a phone number and a code checked by the sign-in service, or a guest entry. */
+export class LoginController implements ScreenController {
+  /** The device said it was offline when the screen was built. */
+  offline = false;
+  /** The number field, as typed (the country prefix is shown beside it). */
+  phonenumber = '';
+  /** The code field. */
+  otp = '';
+  /** The code panel is shown instead of the phone panel. */
+  otpPanel = false;
+
+  private readonly client: SigninClient;
+  /** The number the last code was asked for: the code panel checks codes against it. */
+  private requestedNumber = '';
+  /** The code matched and `userDetail` is set, but the guest session is not open yet. */
+  private signedIn = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    _route?: RouteDef,
+  ) {
+    this.client = new SigninClient(ctx.fetch, ctx.settings.signinServiceAddress);
+  }
+
+  start(): void {
+    this.ctx.state.serviceURL = this.ctx.settings.crmBaseAddress;
+    void this.ctx.device.isOffline().then(
+      (offline) => (this.offline = offline),
+      () => undefined,
+    );
+    void this.ctx.persistent.get('phonenumber').then(
+      (stored) => {
+        // Never overwrite what the user typed while the storage was being read.
+        if (stored && this.phonenumber === '') this.phonenumber = stored;
+      },
+      () => undefined,
+    );
+  }
+
+  enter(): void {
+    this.ctx.nav.clearBackHistory();
+    this.ctx.nav.clearRetainedScreens();
+  }
+
+  /** "SMS OTP": ask for a code for the typed number and show the code panel at once. */
+  enterphonenumber(): void {
+    const number = this.phonenumber.trim();
+    void this.ctx.persistent.set('phonenumber', number).catch(() => undefined);
+    this.requestedNumber = number;
+    this.signedIn = false;
+    this.otp = '';
+    this.sendotp(number);
+    this.otpPanel = true;
+  }
+
+  /** Has the sign-in service draw a code and send it by SMS to the number. */
+  sendotp(number: string): void {
+    this.ctx.overlay.show();
+    void this.client
+      .requestCode(number)
+      .then((result) => {
+        if (!result.ok) this.ctx.store.showErrorMessage(result.error === 'too_many_requests' ? tooManyRequestsText(waitText(result.retryAfterSeconds)) : SMS_ERROR_TEXT);
+      })
+      .finally(() => this.ctx.overlay.hide());
+  }
+
+  /** "LOGIN": has the typed code checked; on a match the service answers the patient's lead. */
+  enterotp(): void {
+    // The code already matched and only the guest session failed: open it again, the code is spent.
+    if (this.signedIn) {
+      this.showhome('logged');
+      return;
+    }
+    const code = this.otp.trim();
+    if (!/^\d+$/.test(code)) {
+      this.ctx.store.showErrorMessage(MISMATCH_TEXT);
+      return;
+    }
+    this.ctx.overlay.show();
+    void this.client.verifyCode(this.requestedNumber, code).then((result) => {
+      this.ctx.overlay.hide();
+      if (!result.ok) {
+        this.ctx.store.showErrorMessage(verifyRefusalText(result));
+        return;
+      }
+      this.ctx.state.userDetail = result.userDetail;
+      if (result.created !== undefined) this.ctx.perRun.set('user', JSON.stringify(result.created));
+      this.signedIn = true;
+      this.showhome('logged');
+    });
+  }
+
+  /** Opens the guest session and leaves: signed in when the status is "logged", else as a guest. */
+  showhome(status?: string): void {
+    if (status !== 'logged') {
+      this.ctx.state.userDetail = undefined;
+      this.signedIn = false;
+    }
+    const guest = this.ctx.settings.guestAccount;
+    this.ctx.overlay.show();
+    void this.ctx.crm.call(
+      'login',
+      [
+        ['user_auth', rec(['user_name', guest.userName], ['password', md5Hex(guest.password)])],
+        ['application', 'SugarCRM'],
+      ],
+      (answer: CrmAnswer) => {
+        this.ctx.state.userData = answer;
+        if (answer && typeof answer === 'object' && answer.id) {
+          this.signedIn = false;
+          if (status === 'logged' && this.ctx.state.jump) {
+            this.ctx.state.jump = false;
+            this.ctx.nav.openRoute('app.createappointment');
+          } else {
+            this.ctx.nav.openRoute('app.home');
+          }
+          return;
+        }
+        const title = typeof answer?.name === 'string' ? answer.name : '';
+        const text = typeof answer?.description === 'string' ? answer.description : '';
+        if (title || text) this.ctx.alert.show(title, text);
+        else this.ctx.store.showErrorMessage();
+      },
+      undefined,
+      () => this.ctx.overlay.hide(),
+    );
+  }
+
+  /** "Change Number": back to the phone panel; the code asked for stays valid. */
+  gologin(): void {
+    this.otpPanel = false;
+  }
+}
+
+function verifyRefusalText(refusal: Refusal): string {
+  switch (refusal.error) {
+    case 'mismatch':
+      return MISMATCH_TEXT;
+    case 'expired':
+      return EXPIRED_TEXT;
+    case 'used_up':
+      return USED_UP_TEXT;
+    case 'too_many_tries':
+      return tooManyTriesText(waitText(refusal.retryAfterSeconds));
+    default:
+      return SIGNIN_FAILED_TEXT;
+  }
+}

@@ -1,0 +1,63 @@
+import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
+
+/** Why the sign-in service said no; "unavailable" when it gave no readable answer. */
+export type SigninError =
+  | 'mismatch'
+  | 'expired'
+  | 'used_up'
+  | 'too_many_requests'
+  | 'too_many_tries'
+  | 'sms_failed'
+  | 'crm_failed'
+  | 'bad_request'
+  | 'unavailable';
+
+export type Refusal = { ok: false; error: SigninError; retryAfterSeconds?: number };
+export type RequestResult = { ok: true } | Refusal;
+/** `userDetail` is a lookup answer; `created` the creation answer when the lead is new. */
+export type VerifyResult = { ok: true; userDetail: CrmAnswer; created?: CrmAnswer } | Refusal;
+
+const KNOWN = new Set<string>(['mismatch', 'expired', 'used_up', 'too_many_requests', 'too_many_tries', 'sms_failed', 'crm_failed', 'bad_request']);
+
+/** The app's way to the sign-in service: asks for a code and has it checked. */
+export class SigninClient {
+  constructor(
+    private readonly fetchFn: typeof fetch,
+    private readonly address: string,
+  ) {}
+
+  async requestCode(phone: string): Promise<RequestResult> {
+    const r = await this.post('/otp/request', { phone });
+    return r.ok ? { ok: true } : r;
+  }
+
+  async verifyCode(phone: string, code: string): Promise<VerifyResult> {
+    const r = await this.post('/otp/verify', { phone, code });
+    if (!r.ok) return r;
+    const body = r.body as { userDetail?: CrmAnswer; created?: CrmAnswer };
+    if (!body || typeof body.userDetail !== 'object' || body.userDetail === null) return { ok: false, error: 'unavailable' };
+    return body.created === undefined ? { ok: true, userDetail: body.userDetail } : { ok: true, userDetail: body.userDetail, created: body.created };
+  }
+
+  private async post(path: string, payload: unknown): Promise<{ ok: true; body: unknown } | Refusal> {
+    let status: number;
+    let body: unknown;
+    try {
+      const res = await this.fetchFn(this.address.replace(/\/+$/, '') + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(payload),
+        cache: 'no-store',
+      });
+      status = res.status;
+      body = await res.json();
+    } catch {
+      return { ok: false, error: 'unavailable' };
+    }
+    if (status >= 200 && status <= 299) return { ok: true, body };
+    const { error, retryAfterSeconds } = (body ?? {}) as { error?: unknown; retryAfterSeconds?: unknown };
+    const refusal: Refusal = { ok: false, error: typeof error === 'string' && KNOWN.has(error) ? (error as SigninError) : 'unavailable' };
+    if (typeof retryAfterSeconds === 'number') refusal.retryAfterSeconds = retryAfterSeconds;
+    return refusal;
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSmsStandIn, type OutboxMessage, type SmsStandInOptions } from './standIn.ts';
+import { createSmsStandIn, isLoopback, type OutboxMessage, type SmsStandInOptions } from './standIn.ts';
 import { serveHandler, type ServedHandler } from '../testing/serveHandler.ts';
 
 const SEND = '/cmd/system/api/sendsms.cgi';
@@ -111,6 +111,29 @@ describe('SMS gateway stand-in', () => {
     expect(body).not.toContain('Queued');
     expect(await outbox(base)).toEqual([]);
     expect(lines.join('\n')).toContain('[sms] refused');
+  });
+
+  it('refuses a sender outside the allow-list and hides the outbox from it', async () => {
+    const seen: string[] = [];
+    const base = await start({ allowSender: (address) => (seen.push(address), false) });
+    const res = await fetch(`${base}${SEND}?tar_num=00258841234567&tar_msg=hi&tar_mode=text`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('ERROR;Sender address is not allowed');
+    expect((await fetch(`${base}/outbox`)).status).toBe(403);
+    expect(seen[0]).toMatch(/127\.0\.0\.1/);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.12.0.9', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.7', false],
+    ['1127.0.0.1', false],
+    ['', false],
+  ])('counts %s as this machine: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
   });
 
   it('answers 404 for other paths and 405 for other methods', async () => {

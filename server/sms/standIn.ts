@@ -8,6 +8,15 @@ export interface SmsStandInOptions {
   log?: (line: string) => void;
   /** Clock for `receivedAt`; tests fix it. */
   now?: () => Date;
+  /**
+   * Which callers may send and read the outbox. Like the appliance's allow-list; by default only this
+   * machine, where the sign-in service runs, since the outbox shows every one-time code.
+   */
+  allowSender?: (remoteAddress: string) => boolean;
+}
+
+export function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
 }
 
 /** One message as the appliance received it. */
@@ -32,9 +41,10 @@ const MODES = new Set(['text', 'utf', 'utf8']);
 export function judgeSend(
   params: URLSearchParams,
   fail: boolean,
+  senderAllowed = true,
 ): { ok: true; message: Omit<OutboxMessage, 'receivedAt'> } | { ok: false; body: string } {
   // The appliance checks the sender's address before anything else; a forced failure plays that refusal.
-  if (fail) return { ok: false, body: 'ERROR;Sender address is not allowed' };
+  if (fail || !senderAllowed) return { ok: false, body: 'ERROR;Sender address is not allowed' };
   const num = params.get('tar_num') ?? '';
   const msg = params.get('tar_msg') ?? '';
   const mode = params.get('tar_mode') ?? '';
@@ -47,10 +57,12 @@ export function judgeSend(
 export function createSmsStandIn(options: SmsStandInOptions): SmsStandIn {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
+  const allowSender = options.allowSender ?? isLoopback;
   const messages: OutboxMessage[] = [];
   let lastId = 0;
 
   const handle: Handler = async (req, res, subPath, url) => {
+    const sender = req.socket.remoteAddress ?? '';
     if (subPath === SEND_PATH) {
       if (req.method !== 'GET' && req.method !== 'POST') {
         sendText(res, 405, 'Method Not Allowed');
@@ -60,9 +72,10 @@ export function createSmsStandIn(options: SmsStandInOptions): SmsStandIn {
       // does: a "+" in the raw value is a space, so the sign-in text "Your+OTP+to+log+in…" is stored
       // and shown as "Your OTP to log in…", while a "+" sent as %2B stays a plus sign.
       const params = await readParams(req, url);
-      const verdict = judgeSend(params, options.fail);
+      const allowed = allowSender(sender);
+      const verdict = judgeSend(params, options.fail, allowed);
       if (!verdict.ok) {
-        log(`[sms] refused: ${verdict.body}`);
+        log(`[sms] refused${allowed ? '' : ` sender ${sender}`}: ${verdict.body}`);
         sendText(res, 200, verdict.body);
         return;
       }
@@ -76,6 +89,10 @@ export function createSmsStandIn(options: SmsStandInOptions): SmsStandIn {
     if (subPath === OUTBOX_PATH) {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         sendText(res, 405, 'Method Not Allowed');
+        return;
+      }
+      if (!allowSender(sender)) {
+        sendText(res, 403, 'Forbidden');
         return;
       }
       sendJson(res, 200, messages);

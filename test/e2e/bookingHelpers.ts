@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { crmCall, expect, onRoute } from './fixtures.ts';
+import type { TestServer } from './server.ts';
+
+/** The screen of a route (several screens stay mounted while retained). */
+export const screenOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
+
+/** From the home screen: FIND AND BOOK → a speciality → a doctor → the first hospital card → booking. */
+export async function openBooking(page: Page, speciality = 'Cardiology', doctor?: string): Promise<void> {
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-card').filter({ hasText: speciality }).getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  const cards = screenOf(page, 'app.docList').getByTestId('doclist-card');
+  await (doctor ? cards.filter({ hasText: doctor }) : cards).first().getByRole('button').first().click();
+  await onRoute(page, 'app.docDetail');
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await screenOf(page, 'app.docDetail').getByTestId('docdetail-hospital').first().click();
+  await onRoute(page, 'app.createappointment');
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+}
+
+/**
+ * Picks the first date that has a free slot, then that date's first free slot (or the slot of
+ * `meetingId`); returns the meeting id of the chosen slot.
+ */
+export async function pickSlot(page: Page, meetingId?: string): Promise<string> {
+  const booking = screenOf(page, 'app.createappointment');
+  await expect(booking.getByTestId('dates')).toHaveAttribute('data-ready', 'yes');
+  const cells = booking.getByTestId('date-cell');
+  const count = await cells.count();
+  for (let i = 0; i < count; i++) {
+    if (i > 0 && !(await cells.nth(i).isVisible())) await booking.getByTestId('dates-next').click();
+    await cells.nth(i).click();
+    await expect(cells.nth(i)).toHaveAttribute('aria-pressed', 'true');
+    const slot = meetingId ? booking.locator(`[data-testid="slot-cell"][data-meeting="${meetingId}"]`) : booking.getByTestId('slot-cell').first();
+    if ((await slot.count()) === 0) continue;
+    await slot.click();
+    await expect(booking.getByTestId('booking-summary')).toBeVisible();
+    return (await slot.getAttribute('data-meeting'))!;
+  }
+  throw new Error('no free slot on offer');
+}
+
+/** Dismisses the alert after checking its text. */
+export async function expectAlert(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('alert-text')).toHaveText(text);
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('alert')).toBeHidden();
+}
+
+/** A session of the test's own on the CRM stand-in, with the demo guest account. */
+export async function crmSession(server: TestServer): Promise<string> {
+  const answer = (await crmCall(server, 'login', {
+    user_auth: { user_name: 'guest', password: createHash('md5').update('guest-demo-2026').digest('hex') },
+    application: 'SugarCRM',
+  })) as { id?: string };
+  if (!answer.id) throw new Error('stand-in login refused: ' + JSON.stringify(answer));
+  return answer.id;
+}
+
+/** A meeting's fields as the CRM holds them. */
+export async function meetingRecord(server: TestServer, session: string, id: string): Promise<Record<string, string>> {
+  const answer = (await crmCall(server, 'get_entry_list', {
+    session,
+    module_name: 'Meetings',
+    query: `meetings.id = '${id}'`,
+    order_by: '',
+    offset: '0',
+    select_fields: '',
+    link_name_to_fields_array: '',
+    max_results: '1',
+    deleted: '0',
+  })) as { entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
+  const entry = answer.entry_list[0];
+  if (!entry) throw new Error('no meeting ' + id);
+  return Object.fromEntries(Object.entries(entry.name_value_list).map(([k, v]) => [k, v.value]));
+}
+
+/** The ids of the meetings linked to a lead. */
+export async function linkedMeetings(server: TestServer, session: string, leadId: string): Promise<string[]> {
+  const answer = (await crmCall(server, 'get_relationships', {
+    session,
+    module_name: 'Leads',
+    module_id: leadId,
+    link_field_name: 'leads_meetings_1',
+    related_module_query: '',
+    related_fields: ['id'],
+    related_module_link_name_to_fields_array: '',
+    deleted: '0',
+  })) as { entry_list: Array<{ id: string }> };
+  return answer.entry_list.map((e) => e.id);
+}
+
+/** A lead's fields as the CRM holds them. */
+export async function leadRecord(server: TestServer, session: string, id: string): Promise<Record<string, string>> {
+  const answer = (await crmCall(server, 'get_entry_list', {
+    session,
+    module_name: 'Leads',
+    query: `leads.id = '${id}'`,
+    order_by: '',
+    offset: '0',
+    select_fields: '',
+    link_name_to_fields_array: '',
+    max_results: '1',
+    deleted: '0',
+  })) as { entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
+  return Object.fromEntries(Object.entries(answer.entry_list[0]!.name_value_list).map(([k, v]) => [k, v.value]));
+}
+
+/** The id of the lead holding a phone number. */
+export async function leadIdByPhone(server: TestServer, session: string, phone: string): Promise<string> {
+  const answer = (await crmCall(server, 'get_entry_list', {
+    session,
+    module_name: 'Leads',
+    query: `leads.phone_mobile LIKE '%${phone}'`,
+    order_by: '',
+    offset: '0',
+    select_fields: '',
+    link_name_to_fields_array: '',
+    max_results: '5',
+    deleted: '0',
+  })) as { entry_list: Array<{ id: string }> };
+  return answer.entry_list[0]!.id;
+}

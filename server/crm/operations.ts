@@ -6,7 +6,7 @@ import type { Sql } from './db.ts';
 import { q, stmt } from './db.ts';
 import type { FieldDef, ModuleDef, Schema } from './schema.ts';
 import type { Records, Row } from './records.ts';
-import { md5 } from './records.ts';
+import { digestMatches, md5 } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 import { ACCESS_DENIED, ApiError, FatalError, INVALID_LOGIN, INVALID_SESSION, NO_MODULE } from './errors.ts';
 import { htmlEncode, phpInt, phpNumber, phpTruthy } from './encode.ts';
@@ -150,7 +150,7 @@ const login: Operation = (ctx, [userAuth]) => {
     ? (stmt(ctx.sql, `SELECT * FROM "users" WHERE "user_name" = ? AND "deleted" = '0' AND "status" = 'Active' ORDER BY rowid LIMIT 1`).get(userName) as Row | undefined)
     : undefined;
   const digest = plain ? md5(password) : password.toLowerCase();
-  if (!user || !user.user_hash || !/^[0-9a-f]{32}$/.test(digest) || digest !== user.user_hash.toLowerCase()) {
+  if (!user || !digestMatches(digest, user.user_hash)) {
     throw new ApiError(INVALID_LOGIN, `login of ${JSON.stringify(userName.slice(0, 60))} refused`);
   }
   const session = ctx.sessions.open(user.id!);

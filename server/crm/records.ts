@@ -1,4 +1,5 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { hashDigest, md5 } from './passwords.ts';
 import type { Sql } from './db.ts';
 import { q, stmt } from './db.ts';
 import type { FieldDef, ModuleDef, Schema } from './schema.ts';
@@ -30,7 +31,6 @@ function validDate(y: string, m: string, d: string): boolean {
   return dt.getUTCFullYear() === Number(y) && dt.getUTCMonth() === Number(m) - 1 && dt.getUTCDate() === Number(d);
 }
 
-export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 /**
  * The record layer: reads field values (stored, built from parts, or taken from related records)
@@ -259,10 +259,14 @@ export class Records {
     return { id, written: true, created: creating, echo };
   }
 
-  /** Registration accounts: the typed password becomes the login hash; the account mail is announced. */
+  /**
+   * Registration accounts: the typed password becomes the login hash and is not kept in the clear
+   * (any session may read Users records); the account mail is announced on the console.
+   */
   private userHooks(columns: Map<string, string | null>, creating: boolean): void {
     const pwd = columns.get('pwd_c');
-    if (pwd) columns.set('user_hash', md5(pwd));
+    if (pwd) columns.set('user_hash', hashDigest(md5(pwd)));
+    if (columns.has('pwd_c')) columns.set('pwd_c', null);
     if (creating && !columns.get('status')) columns.set('status', 'Active');
     if (creating && columns.get('email1')) {
       this.log(`[crm] account mail to ${columns.get('email1')}: user name ${columns.get('user_name') ?? ''} (password sent separately)`);

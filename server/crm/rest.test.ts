@@ -437,6 +437,10 @@ describe('set_entry, set_entries, set_relationship', () => {
     await restCall(crm.url, 'set_entry', [admin, 'Users', user]);
     const r = await restCall(crm.url, 'login', { user_auth: { user_name: 'ana.m', password: md5('Secret-1') }, application: 'SugarCRM' });
     expect(r.json.name_value_list.user_is_admin.value).toBe(false);
+    // The typed password is not kept in the clear, and no hash is ever answered.
+    const read = await restCall(crm.url, 'get_entry_list', [guest, 'Users', "user_name='ana.m'", '', '', '', '', '', '0']);
+    expect(read.json.entry_list[0].name_value_list.pwd_c.value).toBe('');
+    expect(read.text).not.toContain('scrypt');
   });
 });
 

@@ -4,7 +4,8 @@ import type { Handler } from '../http.ts';
 import { readParams, sendJson, sendText } from '../http.ts';
 import { holdsNoRecords, openDatabase, stmt } from './db.ts';
 import { schema as defaultSchema } from './schema.ts';
-import { md5, Records } from './records.ts';
+import { Records } from './records.ts';
+import { hashDigest, md5 } from './passwords.ts';
 import { Sessions } from './sessions.ts';
 import { bindArguments, decodeRestData, SIGNATURES } from './binding.ts';
 import { OPERATIONS, type OperationContext } from './operations.ts';
@@ -91,7 +92,7 @@ function ensureAccounts(ctx: OperationContext, accounts: StandInAccount[]): void
   const now = dbNow();
   ctx.sql.transaction(() => {
     for (const a of accounts) {
-      const hash = md5(a.password);
+      const hash = hashDigest(md5(a.password));
       const admin = a.isAdmin ? '1' : '0';
       const found = stmt(ctx.sql, `SELECT "id" FROM "users" WHERE "user_name" = ? AND "deleted" = '0' ORDER BY rowid LIMIT 1`).get(a.userName) as
         | { id: string }

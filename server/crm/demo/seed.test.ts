@@ -9,7 +9,7 @@ import {
   DEMO_PATIENT_ID,
   DEMO_PHOTOS_DIR,
   DEMO_PATIENT_PHONE,
-  DEMO_PUNCH_URL,
+  DEMO_PUNCH_URLS,
   DEMO_PUNCH_USER_NAME,
   DEMO_QUOTE_ID,
   DEMO_SLOT_DAYS,
@@ -264,10 +264,12 @@ describe.each(DATES.map((d) => [d.toISOString(), d] as const))('demo data seeded
   });
 
   it('seeds closed punch records for the demo staff member, newest last entered', () => {
-    const punches = w.all('pelmar_timesheet').filter((p) => p.fields.user_name_c === DEMO_PUNCH_USER_NAME && p.fields.url_c === DEMO_PUNCH_URL);
-    expect(punches.length).toBeGreaterThan(5);
+    for (const url of DEMO_PUNCH_URLS) {
+      expect(w.all('pelmar_timesheet').filter((p) => p.fields.user_name_c === DEMO_PUNCH_USER_NAME && p.fields.url_c === url).length).toBeGreaterThan(5);
+    }
+    const punches = w.all('pelmar_timesheet');
     for (const p of punches) {
-      expect(p.fields.name).toBe(DEMO_PUNCH_USER_NAME);
+      expect(p.fields.name).toBe(p.fields.user_name_c);
       expect(p.fields.pin_datetime).toMatch(CRM_DATETIME);
       expect(p.fields.pout_datetime > p.fields.pin_datetime).toBe(true);
       expect(p.fields.pout_datetime < today.toISOString().replace('T', ' ')).toBe(true);

@@ -23,9 +23,13 @@ export const DEMO_DOCTOR_IDS: Readonly<Record<string, string>> = Object.fromEntr
 /** Slots are seeded on the local days 1..DEMO_SLOT_DAYS after the seed day. */
 export const DEMO_SLOT_DAYS = 21;
 
-/** The staff member whose punch records are seeded: the demo guest account at the demo CRM address. */
+/**
+ * The staff member whose punch records are seeded: the demo guest account at the demo CRM address as
+ * a phone sees it (host and path), both as the printed address opens it and by loopback number.
+ */
 export const DEMO_PUNCH_USER_NAME = 'guest';
-export const DEMO_PUNCH_URL = '127.0.0.1:8080/crm';
+export const DEMO_PUNCH_URLS: readonly string[] = ['localhost:8080/crm', '127.0.0.1:8080/crm'];
+export const DEMO_PUNCH_URL = DEMO_PUNCH_URLS[0];
 
 export const DEMO_QUOTE_ID = demoId('quote:beira-supplies');
 
@@ -451,33 +455,52 @@ function seedPunches(w: CrmWriter, day0: number): void {
     { lat: '-25.9556', lng: '32.5936', text: 'Sommerschield Maputo KaMpfumo' },
     { lat: '-25.9622', lng: '32.4589', text: ' Matola Matola' },
   ];
-  const staff = [
-    // in (local minutes), out, place; days ago
-    { user: DEMO_PUNCH_USER_NAME, days: [7, 6, 5, 4, 3, 1], shifts: [[7 * 60 + 55, 16 * 60 + 32], [8 * 60 + 2, 17 * 60 + 5], [7 * 60 + 48, 12 * 60 + 30], [13 * 60 + 1, 13 * 60 + 59], [8 * 60 + 10, 16 * 60], [7 * 60 + 58, 18 * 60 + 44]] },
-    { user: 'nurse.maria', days: [3, 2, 1], shifts: [[6 * 60 + 58, 15 * 60 + 3], [19 * 60, 24 * 60 + 7 * 60], [7 * 60, 15 * 60]] },
+  // Closed periods only, so the clock opens on "PUNCH IN"; lengths vary to show every duration form.
+  const staff: Array<{ user: string; shifts: Array<{ daysAgo: number; from: string; to: string; nextDay?: boolean }> }> = [
+    {
+      user: DEMO_PUNCH_USER_NAME,
+      shifts: [
+        { daysAgo: 7, from: '07:55', to: '16:32' },
+        { daysAgo: 6, from: '08:02', to: '17:05' },
+        { daysAgo: 5, from: '07:48', to: '12:30' },
+        { daysAgo: 4, from: '13:01', to: '13:59' },
+        { daysAgo: 3, from: '08:10', to: '16:00' },
+        { daysAgo: 1, from: '07:58', to: '18:44' },
+      ],
+    },
+    {
+      user: 'nurse.maria',
+      shifts: [
+        { daysAgo: 3, from: '06:58', to: '15:03' },
+        { daysAgo: 2, from: '19:00', to: '07:00', nextDay: true },
+      ],
+    },
   ];
-  for (const s of staff) {
-    s.days.forEach((ago, i) => {
-      const [pin, pout] = s.shifts[i];
-      const inPlace = places[i % places.length];
-      const outPlace = places[(i + (i % 2)) % places.length];
-      const pinAt = crmDatetime(new Date(instantOf(day0 - ago, pin).getTime() + (i * 7) % 60 * 1000));
-      w.insert('pelmar_timesheet', {
-        id: demoId(`punch:${s.user}:${ago}`),
-        name: s.user,
-        url_c: DEMO_PUNCH_URL,
-        user_name_c: s.user,
-        pin_latitude: inPlace.lat,
-        pin_longitude: inPlace.lng,
-        pin_location_c: inPlace.text,
-        pin_datetime: pinAt,
-        pout_latitude: outPlace.lat,
-        pout_longitude: outPlace.lng,
-        pout_location_c: outPlace.text,
-        pout_datetime: crmDatetime(instantOf(day0 - ago, pout)),
-        date_entered: pinAt,
+  for (const url of DEMO_PUNCH_URLS) {
+    for (const member of staff) {
+      member.shifts.forEach((shift, i) => {
+        const inPlace = places[i % places.length];
+        const outPlace = places[(i + (i % 2)) % places.length];
+        // A few seconds past the minute, as a real punch has.
+        const pinAt = crmDatetime(new Date(instantOf(day0 - shift.daysAgo, minutesOf(shift.from)).getTime() + ((i * 7) % 60) * 1000));
+        const poutAt = crmDatetime(instantOf(day0 - shift.daysAgo + (shift.nextDay ? 1 : 0), minutesOf(shift.to)));
+        w.insert('pelmar_timesheet', {
+          id: demoId(`punch:${url}:${member.user}:${shift.daysAgo}`),
+          name: member.user,
+          url_c: url,
+          user_name_c: member.user,
+          pin_latitude: inPlace.lat,
+          pin_longitude: inPlace.lng,
+          pin_location_c: inPlace.text,
+          pin_datetime: pinAt,
+          pout_latitude: outPlace.lat,
+          pout_longitude: outPlace.lng,
+          pout_location_c: outPlace.text,
+          pout_datetime: poutAt,
+          date_entered: pinAt,
+        });
       });
-    });
+    }
   }
 }
 

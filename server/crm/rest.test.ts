@@ -364,6 +364,27 @@ describe('set_entry, set_entries, set_relationship', () => {
     expect(doctorSlots.json.entry_list.map((e: any) => e.id)).not.toContain(id);
   });
 
+  it('links through a relate id field, and creates with a given id only when new_with_id asks', async () => {
+    const slot = await restCall(crm.url, 'set_entry', [admin, 'Meetings', { name: 'Relate write', contacts_meetings_1contacts_ida: doctorId }]);
+    const read = await restCall(crm.url, 'get_entry', [admin, 'Meetings', slot.json.id, ['contacts_meetings_1_name'], []]);
+    expect(read.json.entry_list[0].name_value_list.contacts_meetings_1_name.value).toBe('Dr. Ana O&#039;Neil');
+    const made = await restCall(crm.url, 'set_entry', [admin, 'Accounts', { id: 'hospital-fixed-id', new_with_id: true, name: 'Fixed' }]);
+    expect(made.json.id).toBe('hospital-fixed-id');
+    const back = await restCall(crm.url, 'get_entry', [admin, 'Accounts', 'hospital-fixed-id', ['name'], []]);
+    expect(back.json.entry_list[0].name_value_list.name.value).toBe('Fixed');
+  });
+
+  it('get_entry of a record that does not exist answers the warning entry', async () => {
+    const r = await restCall(crm.url, 'get_entry', [admin, 'Leads', 'nope', [], []]);
+    expect(r.json).toEqual({
+      entry_list: [{ id: 'nope', module_name: 'Leads', name_value_list: {
+        warning: { name: 'warning', value: 'Access to this object is denied since it has been deleted or does not exist' },
+        deleted: { name: 'deleted', value: '1' },
+      } }],
+      relationship_list: [],
+    });
+  });
+
   it('stamps punch-in on creation and punch-out when its fields are written', async () => {
     const inn = await restCall(crm.url, 'set_entry', [guest, 'pelmar_timesheet', { url_c: 'host/crm', user_name_c: 'guest', name: 'guest', pin_latitude: -25.9653, pin_longitude: 32.5892, pin_location_c: 'Maputo' }]);
     const read = () => restCall(crm.url, 'get_entry_list', [guest, 'pelmar_timesheet', "url_c='host/crm' AND user_name_c='guest'", 'date_entered DESC', '0', '', '', '5']);

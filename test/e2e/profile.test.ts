@@ -1,0 +1,53 @@
+import { test, expect, onRoute } from './fixtures.ts';
+import { enterAsGuest, signInAsPatient } from './signin.ts';
+import { DEMO_PATIENT_EMAIL, DEMO_PATIENT_ID, DEMO_PATIENT_NAME, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
+import { crmSession, expectAlert, leadRecord, screenOf } from './bookingHelpers.ts';
+
+test('a guest is asked to sign in and lands on the home screen', async ({ page }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-account').click();
+  await expectAlert(page, 'Plese Sign-in to Your Account');
+  await onRoute(page, 'app.home');
+});
+
+test('editing the profile saves the last name, the address and the e-mail to the lead', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('home-account').click();
+  await onRoute(page, 'app.patientprofile');
+  const profile = screenOf(page, 'app.patientprofile');
+  await expect(page.getByTestId('header-title')).toHaveText('Profile');
+  await expect(profile.getByTestId('profile-name')).toHaveValue(new RegExp(DEMO_PATIENT_NAME));
+  await expect(profile.getByTestId('profile-email')).toHaveValue(DEMO_PATIENT_EMAIL);
+  await expect(profile.getByTestId('profile-name')).not.toBeEditable();
+
+  await profile.getByTestId('profile-edit').click();
+  await profile.getByTestId('profile-name').fill('Sr. Tomás Novo Macuácua');
+  await expect(profile.getByTestId('profile-heading')).toHaveText('Sr. Tomás Novo Macuácua');
+  await profile.getByTestId('profile-email').fill('tomas.novo@example.org');
+  await profile.getByTestId('profile-street').fill('Av. Julius Nyerere 512');
+  await profile.getByTestId('profile-city').fill('Maputo');
+  await profile.getByTestId('profile-postcode').fill('1102');
+  await profile.getByTestId('profile-country').fill('Moçambique');
+  await profile.getByTestId('profile-edit').click();
+  await expect(profile.getByTestId('profile-edit')).toHaveAttribute('data-mode', 'view');
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await expect(page.getByTestId('alert')).toBeHidden();
+
+  const lead = await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID);
+  expect([lead.last_name, lead.primary_address_street, lead.primary_address_city, lead.primary_address_postalcode, lead.primary_address_country, lead.email1]).toEqual([
+    'Tomás Novo Macuácua', 'Av. Julius Nyerere 512', 'Maputo', '1102', 'Moçambique', 'tomas.novo@example.org',
+  ]);
+});
+
+test('a failed save says so and the fields stay as typed', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('home-account').click();
+  await onRoute(page, 'app.patientprofile');
+  const profile = screenOf(page, 'app.patientprofile');
+  await page.route((url) => url.pathname.endsWith('/rest.php') && url.searchParams.get('method') === 'set_entry', (r) => r.fulfill({ status: 500, body: '' }));
+  await profile.getByTestId('profile-edit').click();
+  await profile.getByTestId('profile-city').fill('Beira');
+  await profile.getByTestId('profile-edit').click();
+  await expectAlert(page, 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.');
+  await expect(profile.getByTestId('profile-city')).toHaveValue('Beira');
+});

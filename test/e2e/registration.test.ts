@@ -1,9 +1,10 @@
 import { test, expect, onRoute } from './fixtures.ts';
-import { fillForm, recordResponses, secrets, usersNamed, type Person } from './registrationHelpers.ts';
+import type { TestServer } from './server.ts';
+import { fillForm, loginAnswer, recordResponses, secrets, usersNamed, type Person } from './registrationHelpers.ts';
 
 const CLEAR_ALPHABET = /^[ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789]{12,}$/;
 
-function expectRecordOf(record: Record<string, string>, p: Person, userName: string) {
+async function expectRecordOf(server: TestServer, record: Record<string, string>, p: Person, userName: string) {
   expect(record).toMatchObject({
     user_name: userName,
     first_name: p.firstname.trim(),
@@ -14,14 +15,18 @@ function expectRecordOf(record: Record<string, string>, p: Person, userName: str
     address_country: p.country.trim(),
     is_admin: '0',
   });
-  expect(record.pwd_c).toMatch(CLEAR_ALPHABET);
-  // Not the guessable name-plus-phone password.
-  expect(record.pwd_c).not.toBe(userName + p.phone.trim().slice(-2));
+  // The stand-in turns pwd_c into the login hash and keeps no clear copy; if a CRM keeps one, it is a drawn one.
+  if (record.pwd_c) expect(record.pwd_c).toMatch(CLEAR_ALPHABET);
+  // Whoever knows the name and the phone number cannot log in as this person.
+  const guessed = await loginAnswer(server, userName, userName + p.phone.trim().slice(-2));
+  expect(guessed.id).toBeUndefined();
+  expect(guessed.name).toBe('Invalid Login');
 }
 
 test('a valid submission creates one Users record with the derived user name and a random password', async ({ page, server }) => {
   const seen = recordResponses(page);
   const person: Person = { firstname: '  Amelia ', lastname: 'Nhantumbo ', email: ' amelia.n@example.org', phone: '841230077', city: 'Maputo', country: 'Mozambique' };
+  const before = new Set((await usersNamed(server, 'AmeNhant')).map((r) => r.id));
   await page.goto('#/portfolio/');
   await onRoute(page, 'portfolio');
   await expect(page.getByTestId('portfolio-title')).toHaveText('Profile(please fill all fields)');
@@ -35,9 +40,9 @@ test('a valid submission creates one Users record with the derived user name and
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await page.getByTestId('alert-ok').click();
 
-  const records = await usersNamed(server, 'AmeNhant');
+  const records = (await usersNamed(server, 'AmeNhant')).filter((r) => !before.has(r.id));
   expect(records).toHaveLength(1);
-  expectRecordOf(records[0]!, person, 'AmeNhant');
+  await expectRecordOf(server, records[0]!, person, 'AmeNhant');
 
   // The phone spoke only to its own server's service, never to the registration CRM.
   expect(seen.urls.some((u) => u.includes('/regcrm'))).toBe(false);
@@ -45,11 +50,11 @@ test('a valid submission creates one Users record with the derived user name and
   const texts = await seen.texts();
   expect(texts.length).toBeGreaterThan(3);
   for (const text of texts) for (const secret of secrets) expect(text).not.toContain(secret);
-  for (const text of texts) expect(text).not.toContain(records[0]!.pwd_c);
 });
 
 test('the doctor form writes the same record', async ({ page, server }) => {
   const person: Person = { firstname: 'Joaquim', lastname: 'Sitoe', email: 'j.sitoe@example.org', phone: '821119988', city: 'Beira', country: 'Mozambique' };
+  const before = new Set((await usersNamed(server, 'JoaqSit')).map((r) => r.id));
   await page.goto('#/portfolio/');
   await onRoute(page, 'portfolio');
   await expect(page.getByTestId('portfolio-doctorregister')).toContainText('I am a doctor');
@@ -66,9 +71,9 @@ test('the doctor form writes the same record', async ({ page, server }) => {
   await expect(page.getByTestId('alert-text')).toContainText('have been sent to j.sitoe@example.org');
   await page.getByTestId('alert-ok').click();
 
-  const records = await usersNamed(server, 'JoaqSit');
+  const records = (await usersNamed(server, 'JoaqSit')).filter((r) => !before.has(r.id));
   expect(records).toHaveLength(1);
-  expectRecordOf(records[0]!, person, 'JoaqSit');
+  await expectRecordOf(server, records[0]!, person, 'JoaqSit');
 
   // Back to the patient form, as it was left.
   await doctorPage.getByTestId('portfolio-back').click();

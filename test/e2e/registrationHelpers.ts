@@ -23,14 +23,17 @@ export async function fillForm(page: Page, route: string, p: Person): Promise<vo
   for (const [name, value] of Object.entries(p)) await form.getByTestId('portfolio-' + name).fill(value);
 }
 
+/** The answer of a login to the registration CRM. */
+export async function loginAnswer(server: TestServer, userName: string, password: string): Promise<{ id?: string; name?: string }> {
+  return (await crmCall(server, 'login', { user_auth: { user_name: userName, password: md5Hex(password) }, application: 'SugarCRM' }, '/regcrm')) as {
+    id?: string;
+    name?: string;
+  };
+}
+
 /** The Users records of the registration CRM with this user name, as the registration account reads them. */
 export async function usersNamed(server: TestServer, userName: string): Promise<Array<Record<string, string>>> {
-  const login = (await crmCall(
-    server,
-    'login',
-    { user_auth: { user_name: registrationAccount.userName, password: md5Hex(registrationAccount.password) }, application: 'SugarCRM' },
-    '/regcrm',
-  )) as { id: string };
+  const login = await loginAnswer(server, registrationAccount.userName, registrationAccount.password);
   expect(typeof login.id).toBe('string');
   const list = (await crmCall(
     server,
@@ -48,7 +51,11 @@ export async function usersNamed(server: TestServer, userName: string): Promise<
     },
     '/regcrm',
   )) as { entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
-  return list.entry_list.map((e) => Object.fromEntries(Object.entries(e.name_value_list).map(([k, v]) => [k, v.value])));
+  return list.entry_list.map((e) => {
+    const record = Object.fromEntries(Object.entries(e.name_value_list).map(([k, v]) => [k, v.value]));
+    expect(record.id).toMatch(/\S/);
+    return record;
+  });
 }
 
 /** Everything the server sends to this page, to look for secrets in. */

@@ -5,7 +5,11 @@ import type { TestServer } from './server.ts';
 /** Opens the sign-in screen afresh (from anywhere in the app). */
 export async function openSignin(page: Page): Promise<void> {
   // Already there (a booking sent the user here): keep the page, so `jump` survives.
-  if (!/#\/login$/.test(page.url())) await page.goto('#/login');
+  if (/#\/login$/.test(page.url())) return onRoute(page, 'login');
+  // Anywhere else, start the app afresh: inside the running app the shell takes an address change
+  // for a press of the browser's back button.
+  if (page.url() !== 'about:blank') await page.goto('about:blank');
+  await page.goto('#/login');
   await onRoute(page, 'login');
 }
 

@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { test, expect, onRoute, crmCall, smsOutbox } from './fixtures.ts';
+import { enterAsGuest, openSignin, requestCode, signInAsPatient } from './signin.ts';
+import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
+
+const demo = JSON.parse(readFileSync('config/demo-settings.json', 'utf8'));
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+test('"SKIP" enters as a guest and lands on home', async ({ page }) => {
+  await enterAsGuest(page);
+  await expect(page.locator('.page[data-route="login"]')).toBeHidden();
+});
+
+test('the code from the SMS signs the demo patient in and lands on home', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const messages = await smsOutbox(server);
+  expect(messages[messages.length - 1]).toMatchObject({
+    tar_num: '00258' + DEMO_PATIENT_PHONE,
+    tar_msg: expect.stringMatching(/^Your OTP to log in Tamrel-HealthCare is: \d{4}$/),
+    tar_mode: 'text',
+  });
+  // Home shows the patient's own photo, which needs userDetail.
+  await expect(page.locator(`img[src*="${DEMO_PATIENT_ID}_photo"]`).first()).toBeVisible();
+});
+
+test('a new number signs in and gets a lead of its own', async ({ page, server }) => {
+  const phone = '829000111';
+  await signInAsPatient(page, server, phone);
+  const login = (await crmCall(server, 'login', {
+    user_auth: { user_name: demo.accounts.admin.userName, password: md5(demo.accounts.admin.password) },
+    application: 'SugarCRM',
+  })) as { id: string };
+  const found = (await crmCall(server, 'get_entry_list', {
+    session: login.id,
+    module_name: 'Leads',
+    query: `leads.phone_mobile = '${phone}'`,
+    order_by: '',
+    offset: '0',
+    select_fields: '',
+    link_name_to_fields_array: '',
+    max_results: '10',
+    deleted: '0',
+  })) as { result_count: number; entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
+  expect(found.result_count).toBe(1);
+  expect(found.entry_list[0]!.name_value_list.last_name!.value).toBe(phone);
+  // The creation answer is kept for this run.
+  expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('user') ?? 'null')?.id)).toEqual(expect.any(String));
+  expect(await page.evaluate(() => sessionStorage.getItem('admsessionid'))).toBeNull();
+});
+
+test('a wrong code says "OTP did not match" and the right one still works', async ({ page, server }) => {
+  await openSignin(page);
+  const code = await requestCode(page, server, DEMO_PATIENT_PHONE);
+  const wrong = code === '1000' ? '1001' : '1000';
+  await page.getByTestId('login-otp').fill(wrong);
+  await page.getByTestId('login-enterotp').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('OTP did not match');
+  await page.getByTestId('alert-ok').click();
+  await expect(page.getByTestId('login-otp')).toBeVisible();
+  await page.getByTestId('login-otp').fill(` ${code} `);
+  await page.getByTestId('login-otp').press('Enter');
+  await onRoute(page, 'app.home');
+});
+
+test('the browser back button does not return to the sign-in screen after sign-in', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await onRoute(page, 'app.home');
+    await expect(page.locator('.page[data-route="login"]')).toBeHidden();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+  }
+});
+
+test('"Change Number" shows the phone panel again with the number kept, and the next visit prefills it', async ({ page, server }) => {
+  await openSignin(page);
+  await requestCode(page, server, '845550000');
+  await page.getByTestId('login-changenumber').click();
+  await expect(page.getByTestId('login-phone')).toHaveValue('845550000');
+  await expect(page.getByTestId('login-otp')).toHaveCount(0);
+  await page.reload();
+  await onRoute(page, 'login');
+  await expect(page.getByTestId('login-phone')).toHaveValue('845550000');
+});
+
+test('the offline banner shows when the device reports no connection, and nothing is blocked', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await openSignin(page);
+  await expect(page.getByTestId('offline-banner')).toHaveText('No Internet Connection');
+  await page.getByTestId('login-skip').click();
+  await onRoute(page, 'app.home');
+});
+
+test('nothing the server sends to the browser holds the administrator or registration password', async ({ page, server }) => {
+  const secrets = [demo.accounts.admin.password, demo.accounts.registration.password];
+  const forbidden = [...secrets, ...secrets.map(md5)];
+  const bodies: Array<{ url: string; text: string }> = [];
+  page.on('response', async (res) => {
+    try {
+      bodies.push({ url: res.url(), text: (await res.body()).toString('latin1') });
+    } catch {
+      // A redirect or an aborted load has no body.
+    }
+  });
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.reload();
+  await enterAsGuest(page);
+  await signInAsPatient(page, server, '829000222');
+  // Every screen's code loads in the background once the app is up.
+  await expect.poll(() => bodies.filter((b) => /\.js(\?|$)/.test(b.url)).length).toBeGreaterThan(5);
+  await expect.poll(() => bodies.some((b) => b.url.endsWith('/settings.json'))).toBe(true);
+  expect(bodies.some((b) => b.url.includes('/api/otp/verify'))).toBe(true);
+  expect(bodies.some((b) => b.url.includes('/index.html') || b.url.endsWith('/'))).toBe(true);
+  // The scan reads the bodies: the guest account, which the phone must know, is found.
+  expect(bodies.some((b) => b.text.includes(demo.accounts.guest.password))).toBe(true);
+  for (const { url, text } of bodies) for (const secret of forbidden) expect(text.includes(secret), `${url} holds a secret`).toBe(false);
+});

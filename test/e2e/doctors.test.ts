@@ -146,3 +146,46 @@ test('the home picture returns home in one move from each screen', async ({ page
   await page.getByTestId('go-home').click();
   await onRoute(page, 'app.home');
 });
+
+test('a speciality of 500 doctors draws only the photos near the screen, and the rest as they scroll in', async ({ page }) => {
+  const photoRequests = new Set<string>();
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.searchParams.get('entryPoint') === 'download') photoRequests.add(url.searchParams.get('id') ?? '');
+  });
+  const field = (name: string, value: string) => [name, { name, value }];
+  await page.route('**/rest.php?method=get_relationships**', async (route) => {
+    const data = JSON.parse(new URL(route.request().url()).searchParams.get('rest_data')!);
+    if (data.link_field_name !== 'aos_product_categories_contacts_1') return route.continue();
+    const entry_list = Array.from({ length: 500 }, (_, i) => ({
+      id: `doc-${i}`,
+      module_name: 'Contacts',
+      name_value_list: Object.fromEntries([
+        field('id', `doc-${i}`),
+        field('name', `Doctor ${i}`),
+        field('photo', 'p.png'),
+        field('educationcompleted_c', 'MBBS'),
+        field('primary_address_street', 'Rua 1'),
+        field('primary_address_city', 'Maputo'),
+        field('primary_address_state', 'Maputo'),
+        field('primary_address_country', 'Mozambique'),
+        field('avrg_ratings_c', String((i % 5) + 1)),
+        field('experience_c', '5'),
+      ]),
+    }));
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ entry_list, relationship_list: [] }) });
+  });
+  await openSpecialities(page);
+  await screen(page, 'app.bodpart').getByTestId('bodpart-card').first().getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  const cards = screen(page, 'app.docList').getByTestId('doclist-card');
+  await expect(cards).toHaveCount(500);
+  await expect(cards.first().locator('img.photo')).toHaveJSProperty('complete', true);
+  expect(photoRequests.size).toBeGreaterThan(0);
+  expect(photoRequests.size).toBeLessThan(60);
+
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards.last()).toContainText('Dr. Doctor 499');
+  await expect.poll(() => photoRequests.has('doc-499_photo')).toBe(true);
+  expect(photoRequests.size).toBeLessThan(500);
+});

@@ -9,6 +9,9 @@ function chromiumPath(): string {
   }
 }
 
+// One output folder per run, so runs started side by side do not clear each other's traces.
+process.env.PW_RUN_ID ??= String(Date.now());
+
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.test.ts',
@@ -19,7 +22,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/run-${process.env.PW_RUN_ID}`,
   use: {
     browserName: 'chromium',
     launchOptions: {

@@ -29,15 +29,18 @@ export function phpNumber(n: number): string {
   return String(Number(n.toPrecision(14)));
 }
 
-/** PHP's (int) cast of a scalar: leading digits of a text, 0 otherwise. */
+const INT_LIMIT = 2 ** 31 - 1;
+
+/** PHP's (int) cast of a scalar (leading digits of a text, 0 otherwise), kept within 32-bit bounds. */
 export function phpInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
+  let n = 0;
+  if (typeof value === 'number') n = Number.isFinite(value) ? Math.trunc(value) : 0;
+  else if (typeof value === 'boolean') n = value ? 1 : 0;
+  else if (typeof value === 'string') {
     const m = /^\s*([+-]?\d+)/.exec(value);
-    return m ? Number(m[1]) : 0;
+    n = m ? Number(m[1]) : 0;
   }
-  return 0;
+  return Math.max(-INT_LIMIT, Math.min(INT_LIMIT, n));
 }
 
 /** UTC now as the database stores datetimes: YYYY-MM-DD HH:MM:SS. */

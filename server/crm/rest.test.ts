@@ -499,6 +499,13 @@ describe('bad input', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('takes absurdly large numbers for pages without failing', async () => {
+    const list = await restCall(crm.url, 'get_entry_list', [guest, 'Meetings', '', '', '1e400', ['id'], '', '100000000000000000000', '0']);
+    expect(list.json.result_count).toBeGreaterThan(20);
+    const rel = await restCall(crm.url, 'get_relationships', [guest, 'Contacts', doctorId, 'contacts_meetings_1', '', ['id'], [], '0', '', '0', 1e300]);
+    expect(rel.json.entry_list.length).toBeGreaterThan(20);
+  });
+
   it('answers a POST form as it answers a GET', async () => {
     const r = await restCall(crm.url, 'get_entry_list', { session: guest, module_name: 'Contacts' }, { post: true });
     expect(r.json.result_count).toBe(1);

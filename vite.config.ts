@@ -18,7 +18,7 @@ function copyImages(): Plugin {
       if (!existsSync(from)) return;
       cpSync(from, resolve(outDir, 'images'), {
         recursive: true,
-        filter: (src) => !src.includes('/images/src'),
+        filter: (src) => !src.includes('/images/src') && !src.endsWith('.md'),
       });
     },
   };

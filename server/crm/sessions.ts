@@ -25,6 +25,7 @@ export class Sessions {
   ) {}
 
   open(userId: string): string {
+    this.sweep();
     const id = newSessionId();
     const t = this.now().getTime();
     stmt(this.sql, 'INSERT INTO crm_sessions (id, user_id, created, last_used) VALUES (?, ?, ?, ?)').run(id, userId, t, t);

@@ -39,8 +39,9 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((ok) => crm.close(() => ok())));
 
-const settings = (): ServerSettings =>
+const settings = (allowMainCrm = true): ServerSettings =>
   ({
+    registration: { allowMainCrm },
     crm: { baseAddress: '/crm', registrationBaseAddress: '/regcrm', allowPlainHttpOnLoopback: true },
     accounts: {
       guest: { userName: 'guest', password: 'guest-pw' },
@@ -111,6 +112,17 @@ describe('POST /register', () => {
     expect(r.status).toBe(201);
     expect(seen.map((c) => c.path)).toEqual(['/crm/service/v4_1/rest.php', '/crm/service/v4_1/rest.php']);
     expect(seen[0]!.restData).toContain(`"user_name":"admin","password":"${md5Hex('admin-pw')}"`);
+  });
+
+  it('refuses the main CRM unless the deployment allows it, and calls no CRM', async () => {
+    const closed = await serveHandler('/api/register', createRegistrationHandler({ settings: settings(false), getOrigin: () => crmOrigin }).handle);
+    try {
+      const res = await fetch(closed.base, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...form, crm: 'main' }) });
+      expect(res.status).toBe(403);
+      expect(seen).toEqual([]);
+    } finally {
+      await closed.close();
+    }
   });
 
   it.each([false, 'false', '0', null, undefined])('an account without administrator rights (%s) writes nothing', async (flag) => {

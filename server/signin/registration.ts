@@ -42,6 +42,9 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
   async function register(body: Record<string, unknown>): Promise<[number, RegistrationAnswer]> {
     const targetName = body.crm ?? 'registration';
     if (targetName !== 'registration' && targetName !== 'main') return [400, { outcome: 'badRequest' }];
+    // Writing Users into the main CRM with the administrator account is open to anyone who can reach this
+    // address, and no screen needs it: only a deployment that asks for it gets it.
+    if (targetName === 'main' && !settings.registration?.allowMainCrm) return [403, { outcome: 'notAdmin', message: NO_ADMIN_MESSAGE }];
     const target = targets[targetName];
 
     const values = cleanValues(body);

@@ -2,6 +2,7 @@
  * rest_data → the method's arguments. A JSON array binds by position; an object binds by position
  * in member order (PHP 5/7), or by name (PHP 8) when the deployment is set so. What PHP answers with
  * a fatal error (too few arguments, an unknown named parameter) throws FatalError: HTTP 500, empty body.
+ * By position, members left off the end count as absent, as on the old servers the app was written for.
  */
 import { FatalError } from './errors.ts';
 
@@ -70,6 +71,8 @@ export function bindArguments(method: string, restData: unknown, byName: boolean
     if (i < given.length) return given[i];
     if (named.has(p.name)) return named.get(p.name);
     if (p.default) return p.default();
+    // Older servers (PHP 5) pass a missing trailing argument as null with a warning; only PHP 8 stops.
+    if (!byName) return null;
     const passed = given.length + named.size;
     throw new FatalError(`${method}: too few arguments (${passed} passed, parameter $${p.name} has no default)`);
   });

@@ -292,14 +292,24 @@ describe('get_relationships', () => {
     expect(r.json.number).toBe(40);
   });
 
-  it('is fatal with seven members, as the running server is', async () => {
-    const r = await restCall(crm.url, 'get_relationships', {
-      session: guest, module_name: 'Contacts', module_id: doctorId, link_field_name: 'contacts_fp_event_locations_1',
+  it('by position, seven members leave `deleted` absent as the old servers do; by name they are fatal', async () => {
+    const seven = (session: string) => ({
+      session, module_name: 'Contacts', module_id: doctorId, link_field_name: 'contacts_fp_event_locations_1',
       related_module_query: '', related_fields: ['id'], deleted: '0',
     });
-    expect(r.status).toBe(500);
-    expect(r.text).toBe('');
-    expect(crm.logs.at(-1)).toMatch(/get_relationships: fatal: .*too few arguments/);
+    const r = await restCall(crm.url, 'get_relationships', seven(guest));
+    expect(r.status).toBe(200);
+    expect(Array.isArray(r.json.entry_list)).toBe(true);
+    const php8 = await startCrmStandIn({ bindByName: true });
+    try {
+      const login = await restCall(php8.url, 'login', { user_auth: { user_name: 'guest', password: md5('guest-pass') }, application: 'SugarCRM' });
+      const fatal = await restCall(php8.url, 'get_relationships', seven(login.json.id));
+      expect(fatal.status).toBe(500);
+      expect(fatal.text).toBe('');
+      expect(php8.logs.at(-1)).toMatch(/get_relationships: fatal: .*too few arguments/);
+    } finally {
+      await php8.close();
+    }
   });
 });
 
@@ -489,8 +499,15 @@ describe('get_module_fields', () => {
 describe('bad input', () => {
   it.each([
     ['rest_data that is not JSON', 'get_entry_list', '{"session":'],
-    ['a list as module_name', 'get_entry_list', () => ({ session: guest, module_name: ['Leads'] })],
     ['no rest_data at all', 'set_entry', ''],
+  ])('%s binds as no session and is refused, by position', async (_label, method, data) => {
+    const r = await restCall(crm.url, method, data);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' });
+  });
+
+  it.each([
+    ['a list as module_name', 'get_entry_list', () => ({ session: guest, module_name: ['Leads'] })],
   ])('%s is a fatal error, and the stand-in keeps serving', async (_label, method, data) => {
     const r = await restCall(crm.url, method, typeof data === 'function' ? data() : data);
     expect(r.status).toBe(500);

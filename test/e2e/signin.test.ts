@@ -52,6 +52,7 @@ test('a new number signs in and gets a lead of its own', async ({ page, server }
 test('a wrong code says "OTP did not match" and the right one still works', async ({ page, server }) => {
   await openSignin(page);
   const code = await requestCode(page, server, DEMO_PATIENT_PHONE);
+  await expect(page.getByTestId('login-otp')).toBeFocused();
   const wrong = code === '1000' ? '1001' : '1000';
   await page.getByTestId('login-otp').fill(wrong);
   await page.getByTestId('login-enterotp').click();

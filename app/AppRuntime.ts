@@ -120,9 +120,17 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     const guard = () => window.history.pushState({ veridane: 'guard' }, '', window.location.hash || '#/login');
     window.history.replaceState({ veridane: 'base' }, '', window.location.hash || '#/login');
     guard();
-    window.addEventListener('popstate', () => {
-      if (this.nav.current?.route !== 'login') this.nav.backBy(1);
-      this.syncAddress();
+    window.addEventListener('popstate', (event: PopStateEvent) => {
+      const ours = (event.state as { veridane?: string } | null)?.veridane;
+      if (ours) {
+        // Back from our guard entry: one screen back (the sign-in screen stays where it is).
+        if (this.nav.current?.route !== 'login') this.nav.backBy(1);
+        this.syncAddress();
+      } else {
+        // A typed or linked address made a new entry of its own: open what it names.
+        this.openAddress(window.location.hash.replace(/^#/, ''));
+        window.history.replaceState({ veridane: 'base' }, '', window.location.hash);
+      }
       guard();
     });
     window.addEventListener('hashchange', () => {

@@ -23,6 +23,8 @@ export interface ServerSettings {
     /** Send limits of the one-time codes; left out, the service's defaults (30 s, five an hour) apply. */
     limits?: { resendIntervalSeconds?: number; sendsPerHour?: number };
   };
+  /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */
+  registration?: { allowMainCrm?: boolean };
   standIns: {
     crm: boolean;
     registrationCrm: boolean;

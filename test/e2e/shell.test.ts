@@ -11,3 +11,14 @@ test('a route whose screen is not built yet shows its title', async ({ page }) =
   await onRoute(page, 'app.timeattend');
   await expect(page.getByTestId('header-title')).toBeVisible();
 });
+
+test('an address typed while the app is open opens its screen; back returns to the screen before', async ({ page }) => {
+  await page.goto('#/login');
+  await onRoute(page, 'login');
+  await page.goto('#/app/hospitallist/');
+  await onRoute(page, 'app.hospitallist');
+  await page.goto('#/license/');
+  await onRoute(page, 'license');
+  await page.goBack();
+  await onRoute(page, 'app.hospitallist');
+});

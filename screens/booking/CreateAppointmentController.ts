@@ -1,6 +1,7 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
+import { backButton, homeButton } from './headerButtons.ts';
 import { quoteSqlText } from '../../crm/quoteSqlText.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
@@ -84,8 +85,8 @@ export class CreateAppointmentController implements ScreenController {
     return {
       title: 'Booking confirmation',
       hideBack: true,
-      left: [{ image: 'images/back.png', width: 32, label: 'Back', action: () => this.goBack(), testId: 'booking-back' }],
-      right: [{ image: 'images/home-white11.png', width: 32, label: 'Home', action: () => this.goToHome(), testId: 'booking-home' }],
+      left: [backButton(() => this.goBack())],
+      right: [homeButton(() => this.goToHome())],
     };
   }
 

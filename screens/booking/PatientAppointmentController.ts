@@ -1,6 +1,7 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
+import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { feeOf, startTexts } from './appointmentRules.ts';
 
@@ -59,8 +60,8 @@ export class PatientAppointmentController implements ScreenController {
     this.header = {
       title: 'My Appointments',
       hideBack: true,
-      left: [{ image: 'images/back.png', width: 32, label: 'Back', action: () => this.goBack(), testId: 'appointments-back' }],
-      right: [{ image: 'images/home-white11.png', width: 32, label: 'Home', action: () => this.goToHome(), testId: 'appointments-home' }],
+      left: [backButton(() => this.goBack())],
+      right: [homeButton(() => this.goToHome())],
     };
   }
 

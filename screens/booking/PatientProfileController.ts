@@ -1,6 +1,7 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
+import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
 import { lastNameOf } from './profileRules.ts';
 
@@ -54,8 +55,8 @@ export class PatientProfileController implements ScreenController {
     this.header = {
       title: 'Profile',
       hideBack: true,
-      left: [{ image: 'images/back.png', width: 32, label: 'Back', action: () => this.goBack(), testId: 'profile-back' }],
-      right: [{ image: 'images/home-white11.png', width: 32, label: 'Home', action: () => this.goToHome(), testId: 'profile-home' }],
+      left: [backButton(() => this.goBack())],
+      right: [homeButton(() => this.goToHome())],
     };
   }
 

@@ -17,7 +17,7 @@ test('a guest pressing Confirm signs in with the SMS code and lands on the booki
   await expect(booking.getByTestId('booking-hospital')).not.toBeEmpty();
   await expect(booking.getByTestId('date-cell').first()).toBeVisible();
   // Nothing lies behind a screen opened from sign-in: back leads home.
-  await page.getByTestId('booking-back').click();
+  await page.getByTestId('go-back').click();
   await onRoute(page, 'app.home');
 });
 

@@ -9,6 +9,7 @@ import {
   TAKEN_TEXT,
 } from './CreateAppointmentController.ts';
 import { entry, meeting, patientDetail } from './testFixtures.ts';
+import { selectionText } from './bookingDates.ts';
 
 const DOCTOR = {
   id: 'doc-1', name: 'Ana Silva', qualification: 'MBBS, MD', address: 'x', rating: '4.5', experience: '12',
@@ -120,6 +121,17 @@ describe('choosing', () => {
     c.selectdate('id_04/02/2026');
     expect(c.timeslotss.map((s) => s.id)).toEqual(['m4']);
     expect(c.chosen).toEqual({ sdate: '03/20/2026', sslot: '09:30' });
+  });
+
+  it('of two free slots at the same time, the tapped one is chosen and booked', async () => {
+    const s = setup();
+    s.c.start();
+    await s.crm.answer({ entry_list: [meeting('x1', '03/20/2026 09:00'), meeting('x2', '03/20/2026 09:00')] });
+    s.c.selectdate('id_03/20/2026');
+    s.c.selectslot(selectionText(s.c.timeslotss[1]!));
+    expect(s.c.meetingId).toBe('x2');
+    void s.c.confirm();
+    expect(s.crm.calls[1]!.restData).toContain("meetings.id = 'x2'");
   });
 
   it('a past date is not a cell and cannot be chosen', async () => {

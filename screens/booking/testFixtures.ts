@@ -31,5 +31,5 @@ export function patientDetail(values: Record<string, string> = {}) {
 }
 
 export function meeting(id: string, start: string, status = 'Available', onday = 'Friday') {
-  return entry('Meetings', { id, status, datestart_c: start, dateend_c: start.replace(/\d\d:/, (h) => h), onday_c: onday });
+  return entry('Meetings', { id, status, datestart_c: start, dateend_c: start, onday_c: onday });
 }

@@ -12,7 +12,7 @@ import { OPERATIONS, type OperationContext } from './operations.ts';
 import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_CALL } from './errors.ts';
 import { createWriter, type CrmWriter } from './writer.ts';
 import { dbNow } from './encode.ts';
-import { seedDemo } from './demo/seed.ts';
+import { demoSlotsUntil, extendDemoSlots, seedDemo } from './demo/seed.ts';
 
 export interface StandInAccount {
   userName: string;
@@ -61,9 +61,23 @@ export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
       sql.transaction(() => {
         seed(createWriter(records, adminId(ctx)), new Date());
         stmt(sql, "INSERT OR REPLACE INTO crm_meta (key, value) VALUES ('seeded', ?)").run(dbNow());
+        if (seed === seedDemo) stmt(sql, "INSERT OR REPLACE INTO crm_meta (key, value) VALUES ('slots_until', ?)").run(String(demoSlotsUntil(new Date())));
       })();
     } catch (err) {
       log(`[crm] seeding failed, the database stays empty: ${err instanceof Error ? err.stack : String(err)}`);
+    }
+  } else if (seed === seedDemo) {
+    // A demo kept running for weeks still offers three weeks of slots.
+    const row = stmt(sql, "SELECT value FROM crm_meta WHERE key = 'slots_until'").get() as { value: string } | undefined;
+    if (row) {
+      try {
+        sql.transaction(() => {
+          const until = extendDemoSlots(createWriter(records, adminId(ctx)), new Date(), Number(row.value));
+          stmt(sql, "UPDATE crm_meta SET value = ? WHERE key = 'slots_until'").run(String(until));
+        })();
+      } catch (err) {
+        log(`[crm] adding demo slots failed: ${err instanceof Error ? err.stack : String(err)}`);
+      }
     }
   }
   sessions.sweep();

@@ -402,33 +402,7 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
     w.link('Opportunities', s.id, 'aos_products_fp_event_locations_1', productIds.get(`Consultation - ${speciality.name}`)!);
   }
 
-  for (const slot of [...history, ...slots]) {
-    const s = slot.schedule;
-    const end = slot.start + s.duration;
-    w.insert('Meetings', {
-      id: slot.id,
-      name: `Dr. ${fullName(s.doctor)} - ${slotText(slot.day, slot.start)}`,
-      location: s.hospital.name.slice(0, 50),
-      status: slot.status,
-      date_start: crmDatetime(instantOf(slot.day, slot.start)),
-      date_end: crmDatetime(instantOf(slot.day, end)),
-      duration_hours: String(Math.floor(s.duration / 60)),
-      duration_minutes: String(s.duration % 60),
-      duration: String(s.duration),
-      datestart_c: slotText(slot.day, slot.start),
-      dateend_c: slotText(slot.day, end),
-      onday_c: capitalized(weekdayOf(slot.day)),
-      sp_price_c: s.fee,
-      outlook_id: doctorId(s.doctor),
-      jjwg_maps_geocode_status_c: slot.patient ?? '',
-      rating_c: slot.rating ?? '',
-      review_c: slot.review ?? '',
-      date_entered: stamp(slot.day > day0 ? 30 : 40),
-    });
-    w.link('Meetings', slot.id, 'contacts_meetings_1', doctorId(s.doctor));
-    w.link('Meetings', slot.id, 'accounts_meetings_1', hospitalId(s.hospital.key));
-    if (slot.patient) w.link('Meetings', slot.id, 'leads_meetings_1', slot.patient);
-  }
+  for (const slot of [...history, ...slots]) writeSlot(w, slot, stamp(slot.day > day0 ? 30 : 40));
 
   for (const [d, reviews] of reviewsByDoctor) {
     reviews.forEach((r, i) => {
@@ -447,6 +421,54 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
 
   seedPunches(w, day0);
   seedQuote(w, day0, productIds);
+}
+
+function writeSlot(w: CrmWriter, slot: Slot, entered: string): void {
+  const s = slot.schedule;
+  const end = slot.start + s.duration;
+  w.insert('Meetings', {
+    id: slot.id,
+    name: `Dr. ${fullName(s.doctor)} - ${slotText(slot.day, slot.start)}`,
+    location: s.hospital.name.slice(0, 50),
+    status: slot.status,
+    date_start: crmDatetime(instantOf(slot.day, slot.start)),
+    date_end: crmDatetime(instantOf(slot.day, end)),
+    duration_hours: String(Math.floor(s.duration / 60)),
+    duration_minutes: String(s.duration % 60),
+    duration: String(s.duration),
+    datestart_c: slotText(slot.day, slot.start),
+    dateend_c: slotText(slot.day, end),
+    onday_c: capitalized(weekdayOf(slot.day)),
+    sp_price_c: s.fee,
+    outlook_id: doctorId(s.doctor),
+    jjwg_maps_geocode_status_c: slot.patient ?? '',
+    rating_c: slot.rating ?? '',
+    review_c: slot.review ?? '',
+    date_entered: entered,
+  });
+  w.link('Meetings', slot.id, 'contacts_meetings_1', doctorId(s.doctor));
+  w.link('Meetings', slot.id, 'accounts_meetings_1', hospitalId(s.hospital.key));
+  if (slot.patient) w.link('Meetings', slot.id, 'leads_meetings_1', slot.patient);
+}
+
+/** The last local day that holds demo slots when the demo is seeded on `today`. */
+export function demoSlotsUntil(today: Date): number {
+  return localDay(today) + DEMO_SLOT_DAYS;
+}
+
+/**
+ * Keeps a long-running demo bookable: adds the slots of the days after `seededUntil` up to three
+ * weeks ahead of `today`, on the same weekly schedules. Returns the new last day.
+ */
+export function extendDemoSlots(w: CrmWriter, today: Date, seededUntil: number): number {
+  const until = demoSlotsUntil(today);
+  if (until <= seededUntil) return seededUntil;
+  const schedules = planSchedules(new Random(20261223));
+  const firstDay = Math.max(seededUntil + 1, localDay(today) + 1);
+  const rng = new Random(firstDay);
+  const entered = crmDatetime(today);
+  for (const slot of planSlots(rng, schedules, firstDay).filter((x) => x.day <= until)) writeSlot(w, slot, entered);
+  return until;
 }
 
 function seedPunches(w: CrmWriter, day0: number): void {

@@ -2,6 +2,7 @@ import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/cont
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { saveRecord } from './saveRecord.ts';
 
 export const SAVE_FAILED_TEXT = 'The profile could not be saved. Please check your connection and try again.';
 
@@ -54,18 +55,8 @@ export class DoctorProfileController implements ScreenController {
     this.readonly = true;
     if (!this.signedIn) return;
     this.saving = true;
-    this.ctx.overlay.show();
-    void this.ctx.crm.call(
-      'set_entry',
-      this.saveMembers(),
-      (answer) => {
-        if (answer?.id !== this.recordId) this.ctx.store.showErrorMessage(SAVE_FAILED_TEXT);
-      },
-      () => this.ctx.store.showErrorMessage(SAVE_FAILED_TEXT),
-      () => {
-        this.saving = false;
-        this.ctx.overlay.hide();
-      },
-    );
+    saveRecord(this.ctx, this.saveMembers(), this.recordId, SAVE_FAILED_TEXT, () => {
+      this.saving = false;
+    });
   }
 }

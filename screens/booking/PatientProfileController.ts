@@ -3,6 +3,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { saveRecord } from './saveRecord.ts';
 import { lastNameOf } from './profileRules.ts';
 
 export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
@@ -115,20 +116,9 @@ export class PatientProfileController implements ScreenController {
     }
     this.readonly = true;
     this.saving = true;
-    this.ctx.overlay.show();
-    void this.ctx.crm.call(
-      'set_entry',
-      this.saveMembers(),
-      (answer) => {
-        // A refused write answers without the record's id.
-        if (answer?.id !== this.recordId) this.ctx.store.showErrorMessage(SAVE_FAILED_TEXT);
-      },
-      () => this.ctx.store.showErrorMessage(SAVE_FAILED_TEXT),
-      () => {
-        this.saving = false;
-        this.ctx.overlay.hide();
-      },
-    );
+    saveRecord(this.ctx, this.saveMembers(), this.recordId, SAVE_FAILED_TEXT, () => {
+      this.saving = false;
+    });
   }
 
   goToHome(): void {

@@ -1,5 +1,5 @@
 /** Starts a CRM stand-in on a random loopback port over a fresh (or given) folder, for tests. */
-import { createServer } from 'node:http';
+import { serveHandler } from '../testing/serveHandler.ts';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,33 +32,22 @@ export async function startCrmStandIn(options: Partial<CrmStandInOptions> = {}):
     ...options,
     dataDir,
   });
-  const mount = '/crm';
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (!url.pathname.startsWith(mount + '/')) {
-      res.writeHead(404).end();
-      return;
-    }
-    Promise.resolve(standIn.handle(req, res, url.pathname.slice(mount.length), url)).catch((err: unknown) => {
+  // Handler failures are the test's business: they land in the logs like the stand-in's own lines.
+  const served = await serveHandler('/crm', (req, res, subPath, url) =>
+    Promise.resolve(standIn.handle(req, res, subPath, url)).catch((err: unknown) => {
       logs.push(`[test server] ${String(err)}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+      throw err;
+    }),
+  );
   return {
-    url: `http://127.0.0.1:${port}${mount}`,
+    url: served.base,
     dataDir,
     standIn,
     logs,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-        standIn.close();
-      }),
+    close: async () => {
+      await served.close();
+      standIn.close();
+    },
   };
 }
 

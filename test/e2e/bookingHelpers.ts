@@ -61,12 +61,12 @@ export async function crmSession(server: TestServer): Promise<string> {
   return answer.id;
 }
 
-/** A meeting's fields as the CRM holds them. */
-export async function meetingRecord(server: TestServer, session: string, id: string): Promise<Record<string, string>> {
+/** One record's fields as the CRM holds them. */
+async function recordFields(server: TestServer, session: string, module: 'Meetings' | 'Leads', id: string): Promise<Record<string, string>> {
   const answer = (await crmCall(server, 'get_entry_list', {
     session,
-    module_name: 'Meetings',
-    query: `meetings.id = '${id}'`,
+    module_name: module,
+    query: `${module.toLowerCase()}.id = '${id}'`,
     order_by: '',
     offset: '0',
     select_fields: '',
@@ -75,8 +75,13 @@ export async function meetingRecord(server: TestServer, session: string, id: str
     deleted: '0',
   })) as { entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
   const entry = answer.entry_list[0];
-  if (!entry) throw new Error('no meeting ' + id);
+  if (!entry) throw new Error(`no ${module} record ${id}`);
   return Object.fromEntries(Object.entries(entry.name_value_list).map(([k, v]) => [k, v.value]));
+}
+
+/** A meeting's fields as the CRM holds them. */
+export function meetingRecord(server: TestServer, session: string, id: string): Promise<Record<string, string>> {
+  return recordFields(server, session, 'Meetings', id);
 }
 
 /** The ids of the meetings linked to a lead. */
@@ -95,19 +100,8 @@ export async function linkedMeetings(server: TestServer, session: string, leadId
 }
 
 /** A lead's fields as the CRM holds them. */
-export async function leadRecord(server: TestServer, session: string, id: string): Promise<Record<string, string>> {
-  const answer = (await crmCall(server, 'get_entry_list', {
-    session,
-    module_name: 'Leads',
-    query: `leads.id = '${id}'`,
-    order_by: '',
-    offset: '0',
-    select_fields: '',
-    link_name_to_fields_array: '',
-    max_results: '1',
-    deleted: '0',
-  })) as { entry_list: Array<{ name_value_list: Record<string, { value: string }> }> };
-  return Object.fromEntries(Object.entries(answer.entry_list[0]!.name_value_list).map(([k, v]) => [k, v.value]));
+export function leadRecord(server: TestServer, session: string, id: string): Promise<Record<string, string>> {
+  return recordFields(server, session, 'Leads', id);
 }
 
 /** The id of the lead holding a phone number. */

@@ -1,15 +1,9 @@
+import type { AppSettings } from '../crm/AppSettings.ts';
 import type { ServerSettings } from './settings.ts';
 import { hostAndPath, isLocalPath } from './settings.ts';
 
 /** What the phone must know, and nothing more: no service account but the guest one. */
-export interface PublicSettings {
-  crmBaseAddress: string;
-  registrationCrmBaseAddress: string;
-  crmAllowPlainHttpOnLoopback: boolean;
-  guestAccount: { userName: string; password: string };
-  geocoder: { address: string; key: string };
-  signinServiceAddress: string;
-}
+export type PublicSettings = AppSettings;
 
 export function publicSettings(settings: ServerSettings, requestHost: string): PublicSettings {
   const origin = 'http://' + requestHost;
@@ -20,6 +14,6 @@ export function publicSettings(settings: ServerSettings, requestHost: string): P
     crmAllowPlainHttpOnLoopback: settings.crm.allowPlainHttpOnLoopback,
     guestAccount: { userName: settings.accounts.guest.userName, password: settings.accounts.guest.password },
     geocoder: { address: local(settings.geocoder.address), key: settings.geocoder.key },
-    signinServiceAddress: isLocalPath(settings.signinService.address) ? settings.signinService.address : settings.signinService.address,
+    signinServiceAddress: settings.signinService.address,
   };
 }

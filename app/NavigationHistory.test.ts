@@ -156,6 +156,19 @@ describe('NavigationHistory', () => {
     expect(log).toEqual(['leave app.bodpart', 'drop app.bodpart', 'build app.home', 'enter app.home']);
   });
 
+  it('drops a screen that stands twice among those passed over only once', () => {
+    const { nav, log, stack } = harness();
+    nav.openRoute('app.home');
+    nav.openRoute('app.bodpart');
+    nav.openRoute('app.home');
+    nav.openRoute('app.bodpart');
+    expect(stack()).toEqual(['app.home', 'app.bodpart', 'app.home', 'app.bodpart']);
+    log.length = 0;
+    nav.backBy(3);
+    expect(stack()).toEqual(['app.home']);
+    expect(log).toEqual(['leave app.bodpart', 'drop app.bodpart', 'enter app.home']);
+  });
+
   it('opening the current screen again changes nothing', () => {
     const { nav } = harness();
     nav.openRoute('app.home');

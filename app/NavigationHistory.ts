@@ -71,7 +71,8 @@ export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
     const steps = Math.max(1, Math.floor(n));
     const targetIndex = Math.max(0, this.history.length - 1 - steps);
     const leaving = this.current!;
-    const passed = this.history.slice(targetIndex + 1);
+    // A screen opened again from retention stands in the history more than once: drop it once.
+    const passed = new Set(this.history.slice(targetIndex + 1));
     this.history = this.history.slice(0, targetIndex + 1);
     this.host.leave(leaving);
     for (const entry of passed) {

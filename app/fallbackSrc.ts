@@ -2,11 +2,13 @@ import type { Directive } from 'vue';
 
 export const FALLBACK_PICTURE = 'images/custom100_100.png';
 
-/** Makes `img` show `fallback` when its own picture fails to load (once, so a missing fallback cannot loop). */
+/**
+ * Makes `img` show `fallback` whenever its own picture fails to load, also after its address changed;
+ * a failing fallback is left as it is, so it cannot loop.
+ */
 export function fallbackSrc(img: HTMLImageElement, fallback: string = FALLBACK_PICTURE): void {
-  img.addEventListener('error', function onError() {
-    img.removeEventListener('error', onError);
-    img.src = fallback;
+  img.addEventListener('error', () => {
+    if (img.getAttribute('src') !== fallback) img.src = fallback;
   });
 }
 

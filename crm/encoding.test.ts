@@ -43,7 +43,9 @@ describe('md5Hex', () => {
   it.each([
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
-    ['pässword', md5Hex('pässword')],
+    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
+    // The UTF-8 bytes are digested, not one byte per character.
+    ['pässword', '8e1843033a0f6ee52e2f618aa8ebbef4'],
   ])('md5(%j)', (text, digest) => {
     expect(md5Hex(text)).toBe(digest);
     expect(md5Hex(text)).toMatch(/^[0-9a-f]{32}$/);

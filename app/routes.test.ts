@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { FALLBACK_ROUTE, ROUTES, routeByName, routeByUrl } from './routes.ts';
+
+// name, address, parent, layout, header back button
+const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | 'none']> = [
+  ['app', '/app', null, 'menu', 'none'],
+  ['app.home', '/app/home', 'app', 'home', 'hidden'],
+  ['app.patientprofile', '/app/myprofile', 'app', 'patientprofile', 'hidden'],
+  ['app.patientappointment', '/app/myappointment', 'app', 'patientappointment', 'hidden'],
+  ['app.docprofile', '/app/docprofile', 'app', 'doctorsprofile', 'shown'],
+  ['app.timeattend', '/app/timeattend/', 'app', 'timeattend', 'shown'],
+  ['app.list', '/app/list/', 'app', 'itemList', 'shown'],
+  ['app.addItem', '/app/addItem/', 'app', 'addNew', 'shown'],
+  ['app.addModule', '/app/addModule/', 'app', 'addModule', 'shown'],
+  ['app.viewItem', '/app/viewItem/', 'app', 'viewItem', 'shown'],
+  ['app.editItem', '/app/editItem/', 'app', 'editItem', 'shown'],
+  ['app.docList', '/app/docList/', 'app', 'docList', 'hidden'],
+  ['app.docDetail', '/app/docDetail/', 'app', 'docDetail', 'hidden'],
+  ['app.bodpart', '/app/bodpart/', 'app', 'bodpart', 'hidden'],
+  ['app.createappointment', '/app/createappointment/', 'app', 'createappointment', 'hidden'],
+  ['app.hospitallist', '/app/hospitallist/', 'app', 'hospitalList', 'hidden'],
+  ['portfolio', '/portfolio/', null, 'portfolio', 'none'],
+  ['doctorportfolio', '/doctorportfolio/', null, 'doctorportfolio', 'none'],
+  ['license', '/license/', null, 'license', 'none'],
+  ['login', '/login', null, 'login', 'none'],
+];
+
+describe('route table', () => {
+  it('holds exactly the twenty routes, in order', () => {
+    expect(ROUTES.map((r) => [r.name, r.url, r.parent, r.layout, r.backButton])).toEqual(TABLE);
+  });
+
+  it.each(TABLE.filter(([name]) => name !== 'app'))('%s answers at %s, with or without the trailing slash', (name, url) => {
+    expect(routeByUrl(url)?.name).toBe(name);
+    const other = url.endsWith('/') ? url.slice(0, -1) : url + '/';
+    expect(routeByUrl(other)?.name).toBe(name);
+    expect(routeByName(name)?.url).toBe(url);
+  });
+
+  it.each([['/app'], ['/app/'], [''], ['/'], ['/app/Home'], ['/home'], ['/app/no-such-screen']])(
+    'no screen answers at %j (the sign-in screen opens instead)',
+    (url) => {
+      expect(routeByUrl(url)).toBeUndefined();
+    },
+  );
+
+  it('never opens the layout route by itself, and falls back to the sign-in screen', () => {
+    expect(routeByName('app')).toBeUndefined();
+    expect(FALLBACK_ROUTE).toBe('login');
+  });
+});

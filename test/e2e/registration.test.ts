@@ -1,6 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import type { TestServer } from './server.ts';
-import { fillForm, loginAnswer, recordResponses, secrets, usersNamed, type Person } from './registrationHelpers.ts';
+import { digestMatches, md5 } from '../../server/crm/passwords.ts';
+import { fillForm, loginAnswer, recordResponses, secrets, storedLoginHash, usersNamed, type Person } from './registrationHelpers.ts';
 
 const CLEAR_ALPHABET = /^[ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789]{12,}$/;
 
@@ -18,9 +19,14 @@ async function expectRecordOf(server: TestServer, record: Record<string, string>
   // The stand-in turns pwd_c into the login hash and keeps no clear copy; if a CRM keeps one, it is a drawn one.
   if (record.pwd_c) expect(record.pwd_c).toMatch(CLEAR_ALPHABET);
   // Whoever knows the name and the phone number cannot log in as this person.
-  const guessed = await loginAnswer(server, userName, userName + p.phone.trim().slice(-2));
+  const guessedPassword = userName + p.phone.trim().slice(-2);
+  const guessed = await loginAnswer(server, userName, guessedPassword);
   expect(guessed.id).toBeUndefined();
   expect(guessed.name).toBe('Invalid Login');
+  // ... and yet a password was written: the account has a login hash of its own.
+  const hash = storedLoginHash(server, record.id!);
+  expect(hash).toMatch(/^scrypt\$/);
+  expect(digestMatches(md5(guessedPassword), hash)).toBe(false);
 }
 
 test('a valid submission creates one Users record with the derived user name and a random password', async ({ page, server }) => {

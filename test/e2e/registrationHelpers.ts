@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { crmCall, expect } from './fixtures.ts';
 import type { TestServer } from './server.ts';
@@ -56,6 +58,20 @@ export async function usersNamed(server: TestServer, userName: string): Promise<
     expect(record.id).toMatch(/\S/);
     return record;
   });
+}
+
+/**
+ * The login hash the registration CRM stand-in keeps for a Users record (no CRM call reads it back),
+ * so a test can tell a written password from none at all.
+ */
+export function storedLoginHash(server: TestServer, id: string): string | null {
+  const db = new Database(join(server.dataDir, 'registration-crm', 'crm.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT user_hash FROM users WHERE id = ?').get(id) as { user_hash: string | null } | undefined;
+    return row?.user_hash ?? null;
+  } finally {
+    db.close();
+  }
 }
 
 /** Everything the server sends to this page, to look for secrets in. */

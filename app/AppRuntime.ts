@@ -53,6 +53,8 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   /** Opens a route by name; a name that is no route opens the sign-in screen. */
   open(route: string): void {
     this.nav.openRoute(routeByName(route) ? route : FALLBACK_ROUTE);
+    // Opening the screen already shown changes nothing, yet the address must name it, not what was typed.
+    this.syncAddress();
   }
 
   openAddress(address: string): void {

@@ -22,3 +22,11 @@ test('an address typed while the app is open opens its screen; back returns to t
   await page.goBack();
   await onRoute(page, 'app.hospitallist');
 });
+
+test('an unknown address typed on the sign-in screen shows the sign-in address again', async ({ page }) => {
+  await page.goto('#/login');
+  await onRoute(page, 'login');
+  await page.goto('#/no-such-screen');
+  await expect(page).toHaveURL(/#\/login$/);
+  await onRoute(page, 'login');
+});

@@ -365,6 +365,26 @@ describe('checking a code', () => {
   });
 });
 
+describe('checks sent side by side', () => {
+  it('count every wrong try once: parallel guesses cannot get past the five tries of a code', async () => {
+    const code = await codeFor('841');
+    const guesses = Array.from({ length: 12 }, (_, i) => String(1000 + i)).filter((g) => g !== code);
+    const answers = await Promise.all(guesses.map((g) => verify('841', g)));
+    expect(answers.filter((a) => a.body.error === 'mismatch')).toHaveLength(4);
+    expect(answers.filter((a) => a.body.error === 'used_up')).toHaveLength(guesses.length - 4);
+    expect(service.book.snapshot().wrongTries['841']).toHaveLength(5);
+    expect((await verify('841', code)).body).toEqual({ error: 'used_up' });
+  });
+
+  it('sign a new number in once when the right code is sent twice at the same moment', async () => {
+    const code = await codeFor('849');
+    const answers = await Promise.all([verify('849', code), verify('849', code), verify('849', ` 0${code}`)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 410, 410]);
+    expect(outside.crm.filter((c) => c.method === 'set_entry')).toHaveLength(1);
+    expect(outside.leads).toHaveLength(1);
+  });
+});
+
 describe('finding the patient', () => {
   const LOGIN = `{"user_auth":{"user_name":"admin","password":"${md5Hex('admin-secret')}"},"application":"SugarCRM"}`;
   const lookup = (query: string) =>
@@ -458,10 +478,19 @@ describe('requests the service refuses', () => {
     ['POST', '/otp/request', '["841"]', 400, 'bad_request'],
     ['POST', '/otp/request', '{"phone":841}', 400, 'bad_request'],
     ['POST', '/otp/verify', '{"phone":"841"}', 400, 'bad_request'],
+    ['POST', '/otp/request', JSON.stringify({ phone: '8'.repeat(65) }), 400, 'bad_request'],
+    ['POST', '/otp/request', JSON.stringify({ phone: '8'.repeat(500_000) }), 400, 'bad_request'],
+    ['POST', '/otp/verify', JSON.stringify({ phone: '8'.repeat(65), code: '1234' }), 400, 'bad_request'],
   ])('%s %s %s → %i %s', async (method, path, body, status, error) => {
     const res = await fetch(served.base + path, { method, body, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
     expect(outside.sms).toEqual([]);
+    expect(service.book.snapshot()).toEqual({ codes: {}, sends: {}, wrongTries: {} });
+  });
+
+  it('takes a number up to 64 characters long', async () => {
+    const phone = '8'.repeat(64);
+    expect((await verify(` ${phone} `, await codeFor(` ${phone} `))).status).toBe(200);
   });
 });

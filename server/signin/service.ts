@@ -73,8 +73,8 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   const crmBase = () => absoluteUrl(settings.crm.baseAddress, getOrigin());
 
   async function requestCode(body: Record<string, unknown>, res: ServerResponse): Promise<void> {
-    if (typeof body.phone !== 'string') return fail(res, 'bad_request');
-    const phone = body.phone.trim();
+    const phone = typedPhone(body.phone);
+    if (phone === undefined) return fail(res, 'bad_request');
     const drawn = book.newCode(phone);
     if (!drawn.ok) return fail(res, drawn.error, drawn.retryAfterMs);
     try {
@@ -88,8 +88,8 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
 
   async function verifyCode(body: Record<string, unknown>, res: ServerResponse): Promise<void> {
     const code = typeof body.code === 'number' ? String(body.code) : body.code;
-    if (typeof body.phone !== 'string' || typeof code !== 'string') return fail(res, 'bad_request');
-    const phone = body.phone.trim();
+    const phone = typedPhone(body.phone);
+    if (phone === undefined || typeof code !== 'string') return fail(res, 'bad_request');
     const checked = book.check(phone, code);
     if (!checked.ok) return fail(res, checked.error, 'retryAfterMs' in checked ? checked.retryAfterMs : undefined);
     try {
@@ -117,6 +117,16 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   };
 
   return { handle, close: () => {}, book };
+}
+
+/** Longer than any phone number: the book keeps every number asked for, so a huge one would pile up in memory. */
+export const MAX_PHONE_LENGTH = 64;
+
+/** The number as typed, without surrounding spaces; undefined when it is no text or far too long. */
+function typedPhone(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const phone = value.trim();
+  return phone.length > MAX_PHONE_LENGTH ? undefined : phone;
 }
 
 function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

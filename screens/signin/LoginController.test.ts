@@ -222,6 +222,18 @@ describe('checking the code', () => {
     expect(t.service.calls).toHaveLength(1);
   });
 
+  it('sends one check while one is under way (Enter pressed again under the overlay)', async () => {
+    const t = await onCodePanel();
+    t.c.otp = '1234';
+    t.c.enterotp();
+    t.c.enterotp();
+    expect(t.service.calls).toHaveLength(2);
+    await t.service.calls[1]!.answer(401, { error: 'mismatch' });
+    t.ctx.alert.dismiss();
+    t.c.enterotp();
+    expect(t.service.calls).toHaveLength(3);
+  });
+
   it('opens the guest session again on "LOGIN" when only it failed after a match', async () => {
     const t = await onCodePanel();
     t.c.otp = '1234';

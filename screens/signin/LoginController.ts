@@ -38,6 +38,8 @@ export class LoginController implements ScreenController {
   private requestedNumber = '';
   /** The code matched and `userDetail` is set, but the guest session is not open yet. */
   private signedIn = false;
+  /** A check is under way: the keyboard's Enter still reaches the form under the overlay. */
+  private checking = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -100,8 +102,12 @@ export class LoginController implements ScreenController {
       this.ctx.store.showErrorMessage(MISMATCH_TEXT);
       return;
     }
+    // A second check of the same code would be refused as spent and say so over the next screen.
+    if (this.checking) return;
+    this.checking = true;
     this.ctx.overlay.show();
     void this.client.verifyCode(this.requestedNumber, code).then((result) => {
+      this.checking = false;
       this.ctx.overlay.hide();
       if (!result.ok) {
         this.ctx.store.showErrorMessage(verifyRefusalText(result));

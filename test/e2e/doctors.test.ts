@@ -189,3 +189,32 @@ test('a speciality of 500 doctors draws only the photos near the screen, and the
   await expect.poll(() => photoRequests.has('doc-499_photo')).toBe(true);
   expect(photoRequests.size).toBeLessThan(500);
 });
+
+test('on a 320 px phone a long stored rating keeps the rating block and histogram on screen', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  // Ratings computed by the CRM may be stored with many decimals.
+  await page.route('**/rest.php?method=get_relationships**', async (route) => {
+    const data = JSON.parse(new URL(route.request().url()).searchParams.get('rest_data')!);
+    if (data.link_field_name !== 'aos_product_categories_contacts_1') return route.continue();
+    const res = await route.fetch();
+    const body = await res.json();
+    for (const e of body.entry_list) e.name_value_list.avrg_ratings_c.value = '4.66666667';
+    await route.fulfill({ response: res, json: body });
+  });
+  await openSpecialities(page);
+  await screen(page, 'app.bodpart').getByTestId('bodpart-card').filter({ hasText: 'Cardiology' }).getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  await screen(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
+  await onRoute(page, 'app.docDetail');
+  const profile = screen(page, 'app.docDetail');
+  await expect(profile.getByTestId('docdetail-rating')).toHaveText('4.66666667');
+  await expect(profile.getByTestId('docdetail-patients')).toHaveText(/^\d+ patients$/);
+  // Measured against the page, which may still be sliding in.
+  const outside = await profile.getByTestId('docdetail-doctor').evaluate((card) => {
+    const page = card.closest('.page')!.getBoundingClientRect();
+    return [card, ...card.querySelectorAll('*')]
+      .filter((e) => e.getBoundingClientRect().right > page.left + 320.5)
+      .map((e) => e.className);
+  });
+  expect(outside).toEqual([]);
+});

@@ -47,3 +47,24 @@ export function phpInt(value: unknown): number {
 export function dbNow(now: Date = new Date()): string {
   return now.toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/**
+ * A JSON object whose members keep the given order. Plain objects put integer-like keys ("1", "2")
+ * first, while PHP keeps insertion order: option lists such as ["", "1", … "5"] must arrive as listed.
+ */
+export class OrderedRecord {
+  constructor(readonly entries: Array<[string, unknown]>) {}
+}
+
+/** JSON text of an answer, with OrderedRecord members written in their order. */
+export function jsonText(value: unknown): string {
+  if (value instanceof OrderedRecord) {
+    return `{${value.entries.map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`).join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonText(v))).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value).filter(([, v]) => v !== undefined);
+    return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}

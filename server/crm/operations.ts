@@ -9,7 +9,7 @@ import type { Records, Row } from './records.ts';
 import { digestMatches, md5 } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 import { ACCESS_DENIED, ApiError, FatalError, INVALID_LOGIN, INVALID_SESSION, NO_MODULE } from './errors.ts';
-import { htmlEncode, phpInt, phpNumber, phpTruthy } from './encode.ts';
+import { htmlEncode, OrderedRecord, phpInt, phpNumber, phpTruthy } from './encode.ts';
 import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from './conditions.ts';
 
 export interface OperationContext {
@@ -345,7 +345,7 @@ function fieldAnswer(f: FieldDef) {
   const options = sequential
     ? opts.map(([k, v]) => ({ name: k, value: v }))
     : opts.length
-      ? Object.fromEntries(opts.map(([k, v]) => [k, { name: k, value: v }]))
+      ? new OrderedRecord(opts.map(([k, v]) => [k, { name: k, value: v }]))
       : [];
   return {
     name: f.name,

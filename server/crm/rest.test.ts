@@ -489,6 +489,14 @@ describe('get_module_fields', () => {
     expect(r.json.link_fields.leads_meetings_1).toEqual({ name: 'leads_meetings_1', type: 'link', group: '', id_name: '', relationship: 'leads_meetings_1', module: 'Leads', bean_name: 'Lead' });
   });
 
+  it('sends options in display order, an empty first choice before integer-like keys', async () => {
+    const r = await restCall(crm.url, 'get_module_fields', [guest, 'FP_Event_Locations', ['ratings_c']]);
+    // JSON.parse would put integer-like keys first again: the order is read from the text.
+    const options = /"options":(\{.*?\}\}),"related_module"/.exec(r.text)?.[1] ?? '';
+    expect([...options.matchAll(/"name":"([^"]*)"/g)].map((m) => m[1])).toEqual(['', '1', '2', '3', '4', '5']);
+    expect(r.json.module_fields.ratings_c.options['']).toEqual({ name: '', value: '' });
+  });
+
   it('keeps password hashes out of the Users description', async () => {
     const r = await restCall(crm.url, 'get_module_fields', [admin, 'Users']);
     expect(r.json.module_fields).not.toHaveProperty('user_hash');

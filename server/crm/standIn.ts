@@ -11,7 +11,7 @@ import { bindArguments, decodeRestData, SIGNATURES } from './binding.ts';
 import { OPERATIONS, type OperationContext } from './operations.ts';
 import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_CALL } from './errors.ts';
 import { createWriter, type CrmWriter } from './writer.ts';
-import { dbNow } from './encode.ts';
+import { dbNow, jsonText } from './encode.ts';
 import { demoSlotsUntil, extendDemoSlots, seedDemo } from './demo/seed.ts';
 
 export interface StandInAccount {
@@ -153,7 +153,7 @@ async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMes
   try {
     const args = bindArguments(method, restData, bindByName);
     const answer = OPERATIONS[method]!(ctx, args);
-    sendJson(res, 200, answer);
+    sendText(res, 200, jsonText(answer), 'application/json; charset=UTF-8');
   } catch (err) {
     if (err instanceof ApiError) {
       ctx.log(`[crm] ${method}: ${err.answer.name}: ${err.message}`);

@@ -16,6 +16,8 @@ export interface LiveScreen {
   /** How it last became current, for the slide. */
   direction: 'forward' | 'back' | 'none';
   entered: boolean;
+  /** Discarded; its code may still be on the way and must not start it then. */
+  dropped: boolean;
 }
 
 const loaded = new Map<string, ScreenModule>();
@@ -63,8 +65,9 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
 
   build(route: string, key: number): LiveScreen {
     const def = routeByName(route)!;
-    const screen = reactive<LiveScreen>({ key, route, def, template: null, controller: null, direction: 'none', entered: false }) as LiveScreen;
+    const screen = reactive<LiveScreen>({ key, route, def, template: null, controller: null, direction: 'none', entered: false, dropped: false }) as LiveScreen;
     const ready = (mod: ScreenModule) => {
+      if (screen.dropped) return;
       screen.template = markRaw(mod.template);
       const controller = reactive(new mod.Controller(this.ctx, def)) as ScreenController;
       screen.controller = controller;
@@ -95,6 +98,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
 
   drop(screen: LiveScreen): void {
     screen.entered = false;
+    screen.dropped = true;
     screen.controller?.destroy?.();
   }
 

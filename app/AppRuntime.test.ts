@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppRuntime } from './AppRuntime.ts';
+import { SCREENS, type ScreenModule } from './screens.ts';
+import { fakeContext } from '../test/unit/fakeContext.ts';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** A screen whose code arrives when the test says so. */
+function slowScreen(route: string) {
+  const start = vi.fn();
+  const enter = vi.fn();
+  let arrive!: () => void;
+  class SlowController {
+    start = start;
+    enter = enter;
+  }
+  const loaded = new Promise<ScreenModule>((ok) => {
+    arrive = () => ok({ template: {}, Controller: SlowController as unknown as ScreenModule['Controller'] });
+  });
+  SCREENS[route] = () => loaded;
+  return { start, enter, arrive: async () => (arrive(), settle()) };
+}
+
+function runtime() {
+  const r = new AppRuntime();
+  r.ctx = fakeContext().ctx;
+  return r;
+}
+
+describe('AppRuntime', () => {
+  it('starts a screen whose code arrives while it is on display, and enters it', async () => {
+    const slow = slowScreen('app.editItem');
+    const r = runtime();
+    r.open('app.list');
+    r.open('app.editItem');
+    await slow.arrive();
+    expect(slow.start).toHaveBeenCalledTimes(1);
+    expect(slow.enter).toHaveBeenCalledTimes(1);
+  });
+
+  it('never starts a screen that was left behind before its code arrived', async () => {
+    const slow = slowScreen('app.addItem');
+    const r = runtime();
+    r.open('app.list');
+    r.open('app.addItem');
+    r.nav.backBy(1);
+    await slow.arrive();
+    expect(slow.start).not.toHaveBeenCalled();
+    expect(r.nav.alive().map((s) => s.route)).toEqual(['app.list']);
+  });
+});

@@ -320,7 +320,9 @@ const setRelationship: Operation = (ctx, [session, moduleName, moduleId, linkNam
   const id = text(moduleId, 'module_id');
   const ids = (Array.isArray(relatedIds) ? relatedIds : [relatedIds]).map((v) => text(v, 'related_ids')).filter((v) => v !== '');
   const unlink = phpTruthy(del);
-  if (pairsOf(nvl, 'name_value_list').length) ctx.log('[crm] set_relationship: relationship fields are not kept; ignored');
+  // Relationship fields are not kept. A scalar here (the 0 of a six-member call bound by position)
+  // only draws a warning from PHP, so it is no reason to fail.
+  if (phpTruthy(nvl)) ctx.log('[crm] set_relationship: name_value_list is not kept; ignored');
   const related = ctx.schema.module(link.module)!;
   ctx.sql.transaction(() => {
     if (!ctx.records.find(module, id)) {

@@ -455,10 +455,24 @@ describe('set_entry, set_entries, set_relationship', () => {
     expect(badModule.json).toEqual({ created: 0, failed: 1, deleted: 0 });
   });
 
-  it('is fatal when a required member is missing (six members of set_relationship)', async () => {
-    const r = await restCall(crm.url, 'set_relationship', { session: guest, module_name: 'Meetings', module_id: slotIds[2], link_field_name: 'accounts', related_ids: 'x', delete: 0 });
-    expect(r.status).toBe(500);
-    expect(r.text).toBe('');
+  it('by position, six members ending in `delete` 0 link, the 0 taken as an empty name_value_list; by name they are fatal', async () => {
+    const hospital = crm.standIn.write((w) => w.insert('Accounts', { name: 'Six members' }));
+    const six = (session: string) => ({ session, module_name: 'Meetings', module_id: slotIds[2], link_field_name: 'accounts', related_ids: hospital, delete: 0 });
+    const r = await restCall(crm.url, 'set_relationship', six(guest));
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ created: 1, failed: 0, deleted: 0 });
+    const linked = await restCall(crm.url, 'get_relationships', [guest, 'Meetings', slotIds[2], 'accounts', '', ['id'], '', '0']);
+    expect(linked.json.entry_list.map((e: any) => e.id)).toEqual([hospital]);
+    const php8 = await startCrmStandIn({ bindByName: true });
+    try {
+      const login = await restCall(php8.url, 'login', { user_auth: { user_name: 'guest', password: md5('guest-pass') }, application: 'SugarCRM' });
+      const fatal = await restCall(php8.url, 'set_relationship', six(login.json.id));
+      expect(fatal.status).toBe(500);
+      expect(fatal.text).toBe('');
+      expect(php8.logs.at(-1)).toMatch(/set_relationship: fatal: .*too few arguments/);
+    } finally {
+      await php8.close();
+    }
   });
 
   it('lets only administrators write Users; a registered user can then log in', async () => {

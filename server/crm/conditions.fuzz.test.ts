@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { compileCondition, ConditionRefused, type ConditionContext } from './conditions.ts';
+import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from './conditions.ts';
 import { DatabaseFailure } from './errors.ts';
 import { openDatabase } from './db.ts';
 import { schema } from './schema.ts';
@@ -87,5 +87,21 @@ describe('condition grammar on random input', () => {
       const text = validCondition(pick);
       expect(() => compileCondition(text, ctx), text).not.toThrow();
     }
+  });
+});
+
+describe('large inputs within the token limit', () => {
+  it.each([
+    ['OR', Array(1200).fill("status = 'x'").join(' OR '), 0],
+    ['AND', Array(1200).fill("status = 'Available'").join(' AND '), 1],
+  ])('runs a long %s chain, as MySQL does', (_label, text, count) => {
+    const compiled = compileCondition(text, ctx)!;
+    const row = sql.prepare(`SELECT COUNT(*) AS n FROM meetings AS t WHERE ${compiled.sql}`).get(...compiled.params) as { n: number };
+    expect(row.n).toBe(count);
+  });
+
+  it('runs an order_by that repeats its fields thousands of times', () => {
+    const order = compileOrderBy(Array(1200).fill('name, status').join(', '), ctx);
+    expect(() => sql.prepare(`SELECT id FROM meetings AS t ORDER BY ${order.sql}, t.rowid`).all()).not.toThrow();
   });
 });

@@ -184,7 +184,7 @@ class Parser {
       this.at++;
       parts.push(this.andExpr(depth));
     }
-    return parts.length === 1 ? parts[0]! : `(${parts.join(' OR ')})`;
+    return balanced(parts, 'OR');
   }
 
   private andExpr(depth: number): string {
@@ -193,7 +193,7 @@ class Parser {
       this.at++;
       parts.push(this.notExpr(depth));
     }
-    return parts.length === 1 ? parts[0]! : `(${parts.join(' AND ')})`;
+    return balanced(parts, 'AND');
   }
 
   private notExpr(depth: number): string {
@@ -328,6 +328,16 @@ class Parser {
   }
 }
 
+/**
+ * Joins a chain as a balanced tree: SQLite refuses expressions nested more than 1000 deep, and a long
+ * flat chain is as deep as it is long, while MySQL takes it.
+ */
+function balanced(parts: string[], op: 'AND' | 'OR'): string {
+  if (parts.length === 1) return parts[0]!;
+  const mid = Math.ceil(parts.length / 2);
+  return `(${balanced(parts.slice(0, mid), op)} ${op} ${balanced(parts.slice(mid), op)})`;
+}
+
 function isNumeric(o: Operand): boolean {
   return o.kind === 'number' || (o.kind === 'field' && NUMERIC_TYPES.has(o.field.type));
 }
@@ -379,6 +389,8 @@ export function compileOrderBy(text: string, ctx: ConditionContext): { sql: stri
   const tokens = tokenize(text);
   const items: string[] = [];
   const dropped: string[] = [];
+  // A field named again cannot change the order; SQLite takes at most 2000 terms.
+  const seen = new Set<string>();
   let i = 0;
   while (i < tokens.length) {
     const t = tokens[i]!;
@@ -402,6 +414,8 @@ export function compileOrderBy(text: string, ctx: ConditionContext): { sql: stri
       dropped.push(name);
       continue;
     }
+    if (seen.has(field.name)) continue;
+    seen.add(field.name);
     const col = `${ctx.alias}.${q(field.name)}`;
     items.push(`${NUMERIC_TYPES.has(field.type) ? `CAST(${col} AS REAL)` : col}${direction ? ' ' + direction : ''}`);
   }

@@ -64,6 +64,22 @@ test('a wrong code says "OTP did not match" and the right one still works', asyn
   await onRoute(page, 'app.home');
 });
 
+test('Enter after a wrong code closes the alert instead of sending the code again', async ({ page, server }) => {
+  await openSignin(page);
+  const code = await requestCode(page, server, DEMO_PATIENT_PHONE);
+  const checks: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/api/otp/verify')) checks.push(req.url());
+  });
+  await page.getByTestId('login-otp').fill(code === '1000' ? '1001' : '1000');
+  await page.getByTestId('login-otp').press('Enter');
+  await expect(page.getByTestId('alert-text')).toHaveText('OTP did not match');
+  await expect(page.getByTestId('alert-ok')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('alert')).toBeHidden();
+  expect(checks).toHaveLength(1);
+});
+
 test('the browser back button does not return to the sign-in screen after sign-in', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   for (let i = 0; i < 2; i++) {

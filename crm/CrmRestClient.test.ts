@@ -77,6 +77,33 @@ describe('CrmRestClient.address', () => {
   });
 });
 
+describe('decoding read values', () => {
+  const read = (operation: string, body: unknown) =>
+    new Promise<unknown>((resolve) => {
+      const fetchFn = (async () => new Response(JSON.stringify(body))) as unknown as typeof fetch;
+      const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn });
+      void c.call(operation, [], (answer) => resolve(answer));
+    });
+  const nvl = (value: string) => ({ name: { name: 'name', value } });
+
+  it.each([
+    ['get_entry_list', { entry_list: [{ id: '1', name_value_list: nvl('O&#039;Brien &lt;3') }] }, { entry_list: [{ id: '1', name_value_list: nvl("O'Brien <3") }] }],
+    ['get_relationships', { entry_list: [{ id: '1', name_value_list: nvl('&quot;Dr&quot;') }] }, { entry_list: [{ id: '1', name_value_list: nvl('"Dr"') }] }],
+    [
+      'get_entry_list',
+      { entry_list: [], relationship_list: [{ link_list: [{ name: 'l', records: [{ link_value: nvl('a &gt; b') }] }] }] },
+      { entry_list: [], relationship_list: [{ link_list: [{ name: 'l', records: [{ link_value: nvl('a > b') }] }] }] },
+    ],
+    // set_entry echoes what was written, in an encoding of its own: left as it came.
+    ['set_entry', { id: '1', entry_list: { name: { name: 'name', value: 'O&#039;B' } } }, { id: '1', entry_list: { name: { name: 'name', value: 'O&#039;B' } } }],
+    // Odd shapes are passed on untouched rather than breaking the answer step.
+    ['get_entry_list', { entry_list: [null, { name_value_list: [] }, { name_value_list: { n: null, m: { value: 5 } } }] }, { entry_list: [null, { name_value_list: [] }, { name_value_list: { n: null, m: { value: 5 } } }] }],
+    ['get_relationships', { name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' }, { name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' }],
+  ])('%s: %j', async (operation, body, expected) => {
+    expect(await read(operation, body)).toEqual(expected);
+  });
+});
+
 describe('CrmRestClient.call', () => {
   it('runs the answer step with the decoded body, then always; decodes read values once', async () => {
     const srv = await scriptedServer((url, respond) => {

@@ -569,6 +569,19 @@ describe('photos and delRelationship', () => {
     }
   });
 
+  it.each([['Fotografía do médico.png'], ['照片.png'], ['a"b\\c\r\n.png']])('serves the photo whatever file name the photo field holds: %j', async (fileName) => {
+    const lead = crm.standIn.write((w) => {
+      const id = w.insert('Leads', { last_name: 'Pictured' });
+      w.setPhoto('Leads', id, Buffer.from('GIF89a'), 'image/gif');
+      return id;
+    });
+    await restCall(crm.url, 'set_entry', [admin, 'Leads', { id: lead, photo: fileName }]);
+    const res = await fetch(`${crm.url}/index.php?entryPoint=download&id=${lead}_photo&type=Leads`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="[\x20-\x7e]+"$/);
+    expect(await res.text()).toBe('GIF89a');
+  });
+
   it('removes the record\'s rows of a relationship', async () => {
     const before = await restCall(crm.url, 'get_relationships', [guest, 'Meetings', slotIds[3], 'accounts_meetings_1', '', ['id'], '', '0']);
     expect(before.json.entry_list).toHaveLength(1);

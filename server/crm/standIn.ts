@@ -189,7 +189,8 @@ function download(ctx: OperationContext, req: IncomingMessage, res: ServerRespon
   res.writeHead(200, {
     'Content-Type': photo.contentType,
     'Content-Length': photo.bytes.length,
-    'Content-Disposition': `attachment; filename="${photo.fileName.replace(/["\\\r\n]/g, '_')}"`,
+    // The photo field takes any text; a header carries printable ASCII only.
+    'Content-Disposition': `attachment; filename="${photo.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')}"`,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'private, max-age=60',
   });

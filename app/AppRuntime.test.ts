@@ -50,4 +50,18 @@ describe('AppRuntime', () => {
     expect(slow.start).not.toHaveBeenCalled();
     expect(r.nav.alive().map((s) => s.route)).toEqual(['app.list']);
   });
+
+  it.each([
+    ['on the sign-in screen, with a screen behind', ['app.list', 'login'], 'exit', 'login'],
+    ['where nothing lies behind', ['app.list'], 'exit', 'app.list'],
+    ['with a screen behind', ['app.list', 'app.viewItem'], 'back', 'app.list'],
+  ])('the phone back button %s', async (_name, routes, outcome, after) => {
+    slowScreen('login');
+    const r = runtime();
+    for (const route of routes) r.open(route);
+    const exitApp = vi.fn();
+    r.hardwareBack(exitApp);
+    expect(exitApp).toHaveBeenCalledTimes(outcome === 'exit' ? 1 : 0);
+    expect(r.nav.current?.route).toBe(after);
+  });
 });

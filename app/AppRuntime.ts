@@ -121,6 +121,12 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     if (url && window.location.hash !== '#' + url) window.history.replaceState(window.history.state, '', '#' + url);
   }
 
+  /** The phone's back button: leaves the app on the sign-in screen and where nothing lies behind. */
+  hardwareBack(exitApp: () => void): void {
+    if (this.nav.current?.route === 'login' || !this.nav.canGoBack) exitApp();
+    else this.nav.backBy(1);
+  }
+
   /** The browser's back button and typed addresses go through the history. */
   installBrowserHistory(): void {
     const guard = () => window.history.pushState({ veridane: 'guard' }, '', window.location.hash || '#/login');

@@ -82,10 +82,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
 async function installHardwareBack(runtime: AppRuntime, ctx: ScreenContext): Promise<void> {
   if (!Capacitor.isPluginAvailable('App') || Capacitor.getPlatform() === 'web') return;
   const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => {
-    if (runtime.nav.current?.route === 'login') ctx.device.exitApp();
-    else runtime.nav.backBy(1);
-  });
+  await App.addListener('backButton', () => runtime.hardwareBack(() => ctx.device.exitApp()));
 }
 
 function onPlatformReady(): void {

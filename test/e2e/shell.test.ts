@@ -30,3 +30,23 @@ test('an unknown address typed on the sign-in screen shows the sign-in address a
   await expect(page).toHaveURL(/#\/login$/);
   await onRoute(page, 'login');
 });
+
+test('the header back button shows only the picture, and brings back the screen behind as it was left', async ({ page }) => {
+  await page.goto('#/app/hospitallist/');
+  await onRoute(page, 'app.hospitallist');
+  await expect(page.getByTestId('header-back')).toHaveCount(0);
+  // Mark the page: the same page, not a rebuilt one, must come back.
+  await page.locator('.page[data-route="app.hospitallist"]').evaluate((el) => el.setAttribute('data-left', 'yes'));
+  await page.goto('#/app/viewItem/');
+  await onRoute(page, 'app.viewItem');
+  const back = page.getByTestId('header-back');
+  await expect(back).toBeVisible();
+  await expect(back).toHaveText('');
+  await expect(back.locator('img')).toHaveAttribute('src', 'images/back.png');
+  await expect(back.locator('img')).toHaveAttribute('width', '32');
+  await back.click();
+  await onRoute(page, 'app.hospitallist');
+  await expect(page.locator('.page[data-route="app.hospitallist"]')).toHaveAttribute('data-left', 'yes');
+  await expect(page.locator('.page[data-route="app.viewItem"]')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/hospitallist\/$/);
+});

@@ -73,7 +73,7 @@ describe('CrmRestClient.address', () => {
     });
     const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn: fetchFn as unknown as typeof fetch });
     await expect(c.delRelationship('aos_quotes_x', 'id 1', 'a&b')).resolves.toBeUndefined();
-    expect(fetchFn).toHaveBeenCalledWith('https://crm.example.org/vh/delRelationship.php?relationship_name=aos_quotes_x&from_module_id=id%201&from_module_name=a%26b');
+    expect(fetchFn).toHaveBeenCalledWith('https://crm.example.org/vh/delRelationship.php?relationship_name=aos_quotes_x&from_module_id=id%201&from_module_name=a%26b', { cache: 'no-store' });
   });
 });
 
@@ -101,6 +101,20 @@ describe('decoding read values', () => {
     ['get_relationships', { name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' }, { name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' }],
   ])('%s: %j', async (operation, body, expected) => {
     expect(await read(operation, body)).toEqual(expected);
+  });
+});
+
+describe('CrmRestClient and the browser cache', () => {
+  it('asks the browser never to answer a call or delRelationship from its cache', async () => {
+    const inits: Array<RequestInit | undefined> = [];
+    const fetchFn = (async (_url: string, init?: RequestInit) => {
+      inits.push(init);
+      return new Response('{}');
+    }) as unknown as typeof fetch;
+    const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn });
+    await c.call('set_entry', [['session', 's']]);
+    await c.delRelationship('r', '1', 'm');
+    expect(inits.map((i) => i?.cache)).toEqual(['no-store', 'no-store']);
   });
 });
 

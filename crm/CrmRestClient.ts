@@ -25,6 +25,8 @@ export interface CrmClientOptions {
 }
 
 const DECODED_OPERATIONS = new Set(['get_entry_list', 'get_relationships']);
+// Writes travel as GETs too: the browser must neither answer one from its cache nor keep the answer.
+const NO_CACHE: RequestInit = { cache: 'no-store' };
 
 /** The one way to the CRM: one GET per call, no time-out, no retry, no cache. */
 export class CrmRestClient {
@@ -77,7 +79,7 @@ export class CrmRestClient {
       percentEncode(recordId) +
       '&from_module_name=' +
       percentEncode(moduleLinkName);
-    return this.fetchFn(url).then(
+    return this.fetchFn(url, NO_CACHE).then(
       () => undefined,
       () => undefined,
     );
@@ -86,7 +88,7 @@ export class CrmRestClient {
   private async send(url: string, decode: boolean, onAnswer?: AnswerStep, onFailure?: FailureStep, always?: AlwaysStep): Promise<void> {
     let outcome: { ok: true; answer: CrmAnswer; status: number } | { ok: false; status: number; body: string };
     try {
-      const res = await this.fetchFn(url);
+      const res = await this.fetchFn(url, NO_CACHE);
       const body = await res.text().catch(() => '');
       if (res.status >= 200 && res.status <= 299) {
         try {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { restCall, startCrmStandIn, type RunningCrm } from './testServer.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -109,13 +109,22 @@ describe('login and sessions', () => {
     expect((await restCall(crm.url, 'get_entry_list', { session: s, module_name: 'Leads' })).json.number).toBe(11);
   });
 
-  it('expires a session unused for longer than its lifetime', async () => {
-    const short = await startCrmStandIn({ sessionLifetimeMinutes: 0 });
+  it('expires a session unused for longer than its lifetime, and each use keeps it alive', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.UTC(2027, 0, 31, 23, 59, 30);
+    vi.setSystemTime(start);
+    const short = await startCrmStandIn({ sessionLifetimeMinutes: 1 });
     try {
       const r = await restCall(short.url, 'login', { user_auth: { user_name: 'guest', password: md5('guest-pass') } });
-      await new Promise((ok) => setTimeout(ok, 5));
-      expect((await restCall(short.url, 'get_entry_list', { session: r.json.id, module_name: 'Leads' })).json.number).toBe(11);
+      const use = () => restCall(short.url, 'get_entry_list', { session: r.json.id, module_name: 'Leads' });
+      vi.setSystemTime(start + 59_000);
+      expect((await use()).json.result_count).toBe(0);
+      vi.setSystemTime(start + 59_000 + 59_000);
+      expect((await use()).json.result_count).toBe(0);
+      vi.setSystemTime(start + 59_000 + 59_000 + 61_000);
+      expect((await use()).json).toEqual({ name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' });
     } finally {
+      vi.useRealTimers();
       await short.close();
     }
   });

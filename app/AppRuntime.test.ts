@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppRuntime } from './AppRuntime.ts';
+import { AppRuntime, loadScreen } from './AppRuntime.ts';
 import { SCREENS, type ScreenModule } from './screens.ts';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 
@@ -63,5 +63,23 @@ describe('AppRuntime', () => {
     r.hardwareBack(exitApp);
     expect(exitApp).toHaveBeenCalledTimes(outcome === 'exit' ? 1 : 0);
     expect(r.nav.current?.route).toBe(after);
+  });
+
+  it('lets a screen whose code is loaded already move on from its start', async () => {
+    const r = new AppRuntime();
+    r.ctx = { ...fakeContext().ctx, nav: r.navigator() };
+    class SendsHome {
+      constructor(private readonly ctx: { nav: { openRoute(route: string): void } }) {}
+      start() {
+        this.ctx.nav.openRoute('app.list');
+      }
+    }
+    SCREENS['app.addModule'] = async () => ({ template: {}, Controller: SendsHome as unknown as ScreenModule['Controller'] });
+    await loadScreen('app.addModule');
+    r.open('app.list');
+    r.open('app.addModule');
+    await settle();
+    expect(r.nav.current?.route).toBe('app.list');
+    expect(r.nav.history.map((s) => s.route)).toEqual(['app.list', 'app.addModule', 'app.list']);
   });
 });

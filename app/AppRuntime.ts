@@ -75,7 +75,9 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       if (screen.entered) controller.enter?.();
     };
     const cached = loaded.get(route);
-    if (cached) ready(cached);
+    // Started once the move that builds it has finished, as when its code arrives later: a start
+    // that moves on (a guest sent home) must not run in the middle of that move.
+    if (cached) queueMicrotask(() => ready(cached));
     else
       void loadScreen(route).then(ready, (err: unknown) => {
         console.error(`screen ${route} failed to load`, err);

@@ -71,11 +71,7 @@ export class PatientAppointmentController implements ScreenController {
   }
 
   start(): void {
-    if (!this.ctx.state.patient) {
-      this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
-      this.ctx.nav.openRoute('app.home');
-      return;
-    }
+    if (!this.ctx.state.patient) return;
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'get_relationships',
@@ -90,6 +86,16 @@ export class PatientAppointmentController implements ScreenController {
         this.ctx.overlay.hide();
       },
     );
+  }
+
+  /**
+   * A guest is sent home each time the screen is shown, not only when it is built: a kept screen is
+   * shown again without a new start, and a screen whose code is loaded starts before it is shown.
+   */
+  enter(): void {
+    if (this.ctx.state.patient) return;
+    this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
+    this.ctx.nav.openRoute('app.home');
   }
 
   listMembers(): Members {

@@ -15,11 +15,26 @@ function opened() {
 const value = (f: ReturnType<typeof opened>, field: string) => f.state.userDetail.entry_list[0].name_value_list[field]?.value;
 
 describe('patient profile', () => {
-  it('a guest is told to sign in and sent home, with no CRM call', () => {
+  it('a guest is told to sign in and sent home each time the screen is shown, with no CRM call', () => {
     const f = fakeContext();
     const c = new PatientProfileController(f.ctx);
     c.start();
+    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
+    c.enter();
     expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
+    f.alert.dismiss();
+    // Shown again while kept: no new start.
+    c.enter();
+    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home', 'app.home'], 0]);
+  });
+
+  it('a signed-in patient stays when the screen is shown', () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientProfileController(f.ctx);
+    c.start();
+    c.enter();
+    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
   });
 
   it('fills the fields from the signed-in record, read-only, without a call', () => {

@@ -67,11 +67,7 @@ export class PatientProfileController implements ScreenController {
 
   start(): void {
     const record = this.record();
-    if (!record) {
-      this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
-      this.ctx.nav.openRoute('app.home');
-      return;
-    }
+    if (!record) return;
     this.recordId = entryId(record) || fieldText(record, 'id');
     this.moduleName = typeof record.module_name === 'string' ? record.module_name : '';
     this.user = {
@@ -84,6 +80,16 @@ export class PatientProfileController implements ScreenController {
       country: fieldText(record, 'primary_address_country'),
       photo: this.ctx.crm.photoAddress(this.recordId, 'Leads'),
     };
+  }
+
+  /**
+   * A guest is sent home each time the screen is shown, not only when it is built: a kept screen is
+   * shown again without a new start, and a screen whose code is loaded starts before it is shown.
+   */
+  enter(): void {
+    if (this.record()) return;
+    this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
+    this.ctx.nav.openRoute('app.home');
   }
 
   saveMembers(): Members {

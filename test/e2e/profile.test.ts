@@ -10,6 +10,24 @@ test('a guest is asked to sign in and lands on the home screen', async ({ page }
   await onRoute(page, 'app.home');
 });
 
+test('a guest is asked to sign in each time, also on a kept screen and on one built from a loaded page', async ({ page }) => {
+  await enterAsGuest(page);
+  for (const visit of ['first', 'kept', 'rebuilt']) {
+    if (visit === 'rebuilt') {
+      // The sign-in screen drops the kept screens; the screen's code stays loaded, so it is built at once.
+      await page.evaluate(() => {
+        window.location.hash = '#/login';
+      });
+      await onRoute(page, 'login');
+      await page.getByTestId('login-skip').click();
+      await onRoute(page, 'app.home');
+    }
+    await page.getByTestId('home-account').click();
+    await expectAlert(page, 'Plese Sign-in to Your Account');
+    await onRoute(page, 'app.home');
+  }
+});
+
 test('editing the profile saves the last name, the address and the e-mail to the lead', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   await page.getByTestId('home-account').click();

@@ -16,21 +16,17 @@ export function sendText(res: ServerResponse, status: number, text: string, type
 
 const MAX_BODY = 1024 * 1024;
 
-/** Reads a request body up to 1 MiB; a larger body rejects. */
+/** Reads a request body up to 1 MiB; a larger one is read to its end and dropped, then rejects. */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      // Kept reading, so the caller can still answer instead of the connection being cut.
+      if (size <= MAX_BODY) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (size > MAX_BODY ? reject(new Error('request body too large')) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
   });
 }

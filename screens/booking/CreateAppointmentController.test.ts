@@ -275,10 +275,12 @@ describe('opened straight from sign-in', () => {
   it.each([
     ['the back picture', (c: CreateAppointmentController) => c.header.left![0]!.action()],
     ['the home picture', (c: CreateAppointmentController) => c.header.right![0]!.action()],
-  ])('%s leads home', async (_n, tap) => {
+  ])('%s leads home, and the screen is not kept for the next booking', async (_n, tap) => {
     const { c, nav } = await loaded({ canGoBack: false });
     tap(c);
     expect([nav.routes, nav.backs]).toEqual([['app.home'], []]);
+    expect(nav.clearBackHistory).toHaveBeenCalledTimes(1);
+    expect(nav.clearRetainedScreens).toHaveBeenCalledTimes(1);
   });
 
   it('the return after a booking leads home', async () => {
@@ -290,6 +292,7 @@ describe('opened straight from sign-in', () => {
     await crm.answer(LINKED);
     await done;
     expect([nav.routes, nav.backs]).toEqual([['app.home'], []]);
+    expect(nav.clearRetainedScreens).toHaveBeenCalledTimes(1);
   });
 
   it('with screens behind, back is one screen and home four', async () => {
@@ -297,5 +300,6 @@ describe('opened straight from sign-in', () => {
     c.goBack();
     c.goToHome();
     expect(nav.backs).toEqual([1, 4]);
+    expect(nav.clearRetainedScreens).not.toHaveBeenCalled();
   });
 });

@@ -319,10 +319,19 @@ export class CreateAppointmentController implements ScreenController {
     this.selecteddateandslot = [];
   }
 
-  /** Opened straight from sign-in nothing lies behind: home instead. */
+  /**
+   * Opened straight from sign-in nothing lies behind: home instead. This screen must not stay kept
+   * there, or the next booking (of any doctor) would show it again instead of building its own.
+   */
   private backOrHome(n: number): void {
-    if (this.ctx.nav.canGoBack()) this.ctx.nav.backBy(n);
-    else this.ctx.nav.openRoute('app.home');
+    const nav = this.ctx.nav;
+    if (nav.canGoBack()) {
+      nav.backBy(n);
+      return;
+    }
+    nav.openRoute('app.home');
+    nav.clearBackHistory();
+    nav.clearRetainedScreens();
   }
 
   goBack(): void {

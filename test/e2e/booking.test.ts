@@ -21,6 +21,29 @@ test('a guest pressing Confirm signs in with the SMS code and lands on the booki
   await onRoute(page, 'app.home');
 });
 
+for (const way of ['the back picture', 'the return after a booking'] as const) {
+  test(`a booking screen opened from sign-in and left by ${way} is not shown again for the next doctor`, async ({ page, server }) => {
+    await enterAsGuest(page);
+    await openBooking(page, 'Cardiology');
+    await pickSlot(page);
+    const booking = screenOf(page, 'app.createappointment');
+    await booking.getByTestId('confirm').click();
+    await expectAlert(page, 'please login first');
+    await signInAsPatient(page, server, DEMO_PATIENT_PHONE, 'app.createappointment');
+    await expect(booking.locator('.badge')).toHaveText('Speciality - Cardiology');
+    if (way === 'the back picture') {
+      await page.getByTestId('go-back').click();
+    } else {
+      await pickSlot(page);
+      await booking.getByTestId('confirm').click();
+      await expectAlert(page, 'your booking is confirmed');
+    }
+    await onRoute(page, 'app.home');
+    await openBooking(page, 'Dentist');
+    await expect(booking.locator('.badge')).toHaveText('Speciality - Dentist');
+  });
+}
+
 test('a signed-in patient books a slot and finds it Confirmed under MY APPOINTMENT', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   await openBooking(page, 'Cardiology');

@@ -143,6 +143,19 @@ describe('reschedule', () => {
     expect(f.c.rescheduling).toBe('');
   });
 
+  it('after a failed unlink, Reschedule again only unlinks: the freed slot may be another patient\'s by now', async () => {
+    const f = await loaded();
+    f.c.reschedule(first(f.c, 'm1'));
+    await f.crm.answer({ id: 'm1', entry_list: {} });
+    await f.crm.fail();
+    f.alert.dismiss();
+    f.c.reschedule(first(f.c, 'm1'));
+    expect(f.crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'set_entry', 'set_relationship', 'set_relationship']);
+    expect(f.crm.calls[3]!.restData).toBe(UNLINK);
+    await f.crm.answer({ created: 0, failed: 0, deleted: 1 });
+    expect([f.alert.current?.text, f.nav.routes, f.ctx.overlay.visible]).toEqual([RESCHEDULED_TEXT, ['app.docDetail'], false]);
+  });
+
   it('a free answered with a status other than 200 stops quietly', async () => {
     const f = await loaded();
     f.c.reschedule(first(f.c, 'm1'));

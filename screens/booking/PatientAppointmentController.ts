@@ -50,6 +50,8 @@ export class PatientAppointmentController implements ScreenController {
   loaded = false;
   /** A reschedule is under way for this appointment id. */
   rescheduling = '';
+  /** Appointments whose slot was freed but not yet unlinked from the patient. */
+  private freed: string[] = [];
 
   readonly header: HeaderSpec;
 
@@ -167,6 +169,11 @@ export class PatientAppointmentController implements ScreenController {
   reschedule(a: Appointment): void {
     if (this.rescheduling) return;
     this.rescheduling = a.id;
+    // Freed by an earlier try whose unlink failed: freeing again could undo another patient's booking.
+    if (this.freed.includes(a.id)) {
+      this.unlink(a);
+      return;
+    }
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'set_entry',
@@ -182,6 +189,7 @@ export class PatientAppointmentController implements ScreenController {
           this.ctx.store.showErrorMessage(FREE_FAILED_TEXT);
           return;
         }
+        this.freed.push(a.id);
         this.unlink(a);
       },
       () => {
@@ -202,6 +210,7 @@ export class PatientAppointmentController implements ScreenController {
           this.ctx.store.showErrorMessage(UNLINK_FAILED_TEXT);
           return;
         }
+        this.freed = this.freed.filter((id) => id !== a.id);
         // The appointment is no longer the patient's: its card goes.
         this.appoints = this.appoints.filter((x) => x.id !== a.id);
         this.ctx.store.showErrorMessage(RESCHEDULED_TEXT);

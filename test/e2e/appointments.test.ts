@@ -1,7 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
-import { crmSession, expectAlert, linkedMeetings, meetingRecord, screenOf } from './bookingHelpers.ts';
+import { crmSession, expectAlert, linkedMeetings, meetingRecord, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
 import type { Page } from '@playwright/test';
 
 async function openAppointments(page: Page) {
@@ -19,21 +19,7 @@ test('a guest is asked to sign in and lands on the home screen', async ({ page }
 });
 
 test('a guest is asked to sign in each time, also on a kept screen and on one built from a loaded page', async ({ page }) => {
-  await enterAsGuest(page);
-  for (const visit of ['first', 'kept', 'rebuilt']) {
-    if (visit === 'rebuilt') {
-      // The sign-in screen drops the kept screens; the screen's code stays loaded, so it is built at once.
-      await page.evaluate(() => {
-        window.location.hash = '#/login';
-      });
-      await onRoute(page, 'login');
-      await page.getByTestId('login-skip').click();
-      await onRoute(page, 'app.home');
-    }
-    await page.getByTestId('home-myappointment').click();
-    await expectAlert(page, 'Plese Sign-in to Your Account');
-    await onRoute(page, 'app.home');
-  }
+  await expectGuestSentHomeEachTime(page, 'home-myappointment');
 });
 
 test('the list shows each appointment with its date, fee and coloured status', async ({ page, server }) => {

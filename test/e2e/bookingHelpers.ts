@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { crmCall, expect, onRoute } from './fixtures.ts';
 import type { TestServer } from './server.ts';
+import { enterAsGuest } from './signin.ts';
 
 /** The screen of a route (several screens stay mounted while retained). */
 export const screenOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
@@ -118,4 +119,26 @@ export async function leadIdByPhone(server: TestServer, session: string, phone: 
     deleted: '0',
   })) as { entry_list: Array<{ id: string }> };
   return answer.entry_list[0]!.id;
+}
+
+/**
+ * A guest who taps a home button of a patient-only screen is asked to sign in and sent home: on the first visit, on
+ * the kept screen, and on one built again at once from code already loaded.
+ */
+export async function expectGuestSentHomeEachTime(page: Page, homeButton: string): Promise<void> {
+  await enterAsGuest(page);
+  for (const visit of ['first', 'kept', 'rebuilt']) {
+    if (visit === 'rebuilt') {
+      // The sign-in screen drops the kept screens; the screen's code stays loaded, so it is built at once.
+      await page.evaluate(() => {
+        window.location.hash = '#/login';
+      });
+      await onRoute(page, 'login');
+      await page.getByTestId('login-skip').click();
+      await onRoute(page, 'app.home');
+    }
+    await page.getByTestId(homeButton).click();
+    await expectAlert(page, 'Plese Sign-in to Your Account');
+    await onRoute(page, 'app.home');
+  }
 }

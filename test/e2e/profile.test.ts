@@ -1,7 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_EMAIL, DEMO_PATIENT_ID, DEMO_PATIENT_NAME, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
-import { crmSession, expectAlert, leadRecord, screenOf } from './bookingHelpers.ts';
+import { crmSession, expectAlert, leadRecord, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
 
 test('a guest is asked to sign in and lands on the home screen', async ({ page }) => {
   await enterAsGuest(page);
@@ -11,21 +11,7 @@ test('a guest is asked to sign in and lands on the home screen', async ({ page }
 });
 
 test('a guest is asked to sign in each time, also on a kept screen and on one built from a loaded page', async ({ page }) => {
-  await enterAsGuest(page);
-  for (const visit of ['first', 'kept', 'rebuilt']) {
-    if (visit === 'rebuilt') {
-      // The sign-in screen drops the kept screens; the screen's code stays loaded, so it is built at once.
-      await page.evaluate(() => {
-        window.location.hash = '#/login';
-      });
-      await onRoute(page, 'login');
-      await page.getByTestId('login-skip').click();
-      await onRoute(page, 'app.home');
-    }
-    await page.getByTestId('home-account').click();
-    await expectAlert(page, 'Plese Sign-in to Your Account');
-    await onRoute(page, 'app.home');
-  }
+  await expectGuestSentHomeEachTime(page, 'home-account');
 });
 
 test('editing the profile saves the last name, the address and the e-mail to the lead', async ({ page, server }) => {

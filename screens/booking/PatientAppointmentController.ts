@@ -1,11 +1,12 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { feeOf, startTexts } from './appointmentRules.ts';
 
-export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
+export { SIGN_IN_TEXT } from './guestGate.ts';
 export const RESCHEDULED_TEXT = 'Your old appointment has been canceled, Please select choose new appointment';
 export const FREE_FAILED_TEXT = 'Your appointment could not be canceled. Please check your connection and try again.';
 export const UNLINK_FAILED_TEXT =
@@ -96,8 +97,7 @@ export class PatientAppointmentController implements ScreenController {
    */
   enter(): void {
     if (this.ctx.state.patient) return;
-    this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
-    this.ctx.nav.openRoute('app.home');
+    sendGuestHome(this.ctx);
   }
 
   listMembers(): Members {

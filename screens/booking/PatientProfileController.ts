@@ -1,4 +1,5 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
@@ -6,7 +7,7 @@ import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
 import { saveRecord } from './saveRecord.ts';
 import { lastNameOf } from './profileRules.ts';
 
-export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
+export { SIGN_IN_TEXT } from './guestGate.ts';
 export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.';
 
 export interface ProfileUser {
@@ -88,8 +89,7 @@ export class PatientProfileController implements ScreenController {
    */
   enter(): void {
     if (this.record()) return;
-    this.ctx.store.showErrorMessage(SIGN_IN_TEXT);
-    this.ctx.nav.openRoute('app.home');
+    sendGuestHome(this.ctx);
   }
 
   saveMembers(): Members {

@@ -4,7 +4,6 @@ import {
   FREE_FAILED_TEXT,
   PatientAppointmentController,
   RESCHEDULED_TEXT,
-  SIGN_IN_TEXT,
   UNLINK_FAILED_TEXT,
   type Appointment,
 } from './PatientAppointmentController.ts';
@@ -43,28 +42,6 @@ async function loaded(list = [appt('m1', 'Confirmed'), appt('m2', 'Completed'), 
 const first = (c: PatientAppointmentController, id: string) => c.appoints.find((a) => a.id === id) as Appointment;
 
 describe('opening', () => {
-  it('a guest is told to sign in and sent home each time the screen is shown, with no CRM call', () => {
-    const f = fakeContext();
-    const c = new PatientAppointmentController(f.ctx);
-    c.start();
-    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
-    c.enter();
-    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
-    f.alert.dismiss();
-    // Shown again while kept: no new start.
-    c.enter();
-    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home', 'app.home'], 0]);
-  });
-
-  it('a signed-in patient stays when the screen is shown', () => {
-    const f = fakeContext();
-    f.state.userDetail = patientDetail();
-    const c = new PatientAppointmentController(f.ctx);
-    c.start();
-    c.enter();
-    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
-  });
-
   it('asks for the patient\'s meetings under the overlay and lists them in answer order', async () => {
     const f = fakeContext();
     f.state.userDetail = patientDetail();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
-import { PatientProfileController, SAVE_FAILED_TEXT, SIGN_IN_TEXT } from './PatientProfileController.ts';
+import { PatientProfileController, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
 import { DoctorProfileController } from './DoctorProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
 
@@ -15,28 +15,6 @@ function opened() {
 const value = (f: ReturnType<typeof opened>, field: string) => f.state.userDetail.entry_list[0].name_value_list[field]?.value;
 
 describe('patient profile', () => {
-  it('a guest is told to sign in and sent home each time the screen is shown, with no CRM call', () => {
-    const f = fakeContext();
-    const c = new PatientProfileController(f.ctx);
-    c.start();
-    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
-    c.enter();
-    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
-    f.alert.dismiss();
-    // Shown again while kept: no new start.
-    c.enter();
-    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home', 'app.home'], 0]);
-  });
-
-  it('a signed-in patient stays when the screen is shown', () => {
-    const f = fakeContext();
-    f.state.userDetail = patientDetail();
-    const c = new PatientProfileController(f.ctx);
-    c.start();
-    c.enter();
-    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
-  });
-
   it('fills the fields from the signed-in record, read-only, without a call', () => {
     const { c, crm } = opened();
     expect(c.user).toEqual({

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import type { ScreenContext, ScreenController } from '../../app/context.ts';
+import { SIGN_IN_TEXT } from './guestGate.ts';
+import { PatientAppointmentController } from './PatientAppointmentController.ts';
+import { PatientProfileController } from './PatientProfileController.ts';
+import { patientDetail } from './testFixtures.ts';
+
+const SCREENS: Array<[string, new (ctx: ScreenContext) => ScreenController]> = [
+  ['my appointments', PatientAppointmentController],
+  ['patient profile', PatientProfileController],
+];
+
+describe.each(SCREENS)('%s', (_name, Screen) => {
+  it('a guest is told to sign in and sent home each time the screen is shown, with no CRM call', () => {
+    const f = fakeContext();
+    const c = new Screen(f.ctx);
+    c.start?.();
+    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
+    c.enter?.();
+    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
+    f.alert.dismiss();
+    // Shown again while kept: no new start.
+    c.enter?.();
+    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home', 'app.home'], 0]);
+  });
+
+  it('a signed-in patient stays when the screen is shown', () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new Screen(f.ctx);
+    c.start?.();
+    c.enter?.();
+    expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { CrmAnswer } from '../crm/CrmRestClient.ts';
+import type { StaffSession } from './staffSession.ts';
 
 /** The app-wide values of one run. */
 export class AppState {
@@ -10,6 +11,10 @@ export class AppState {
   userDetail: CrmAnswer | undefined = undefined;
   /** A booking waits for a sign-in. */
   jump = false;
+  /** The staff member signed in on the staff sign-in screen, if any. */
+  staff: StaffSession | undefined = undefined;
+  /** The staff screen to open after the staff sign-in. */
+  staffNext: string | undefined = undefined;
 
   /** The session id of the current CRM session, or "" when there is none. */
   get sessionId(): string {

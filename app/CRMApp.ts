@@ -12,6 +12,7 @@ import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import { installUtilities } from './installUtilities.ts';
 import { CrmRestClient } from '../crm/CrmRestClient.ts';
+import { renewGuestSession } from '../crm/guestSession.ts';
 import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 
@@ -36,10 +37,11 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const store = new DataFactory(alert);
   const state = reactive(new AppState()) as AppState;
   const runtime = new AppRuntime();
-  const crm = new CrmRestClient({
+  const crm: CrmRestClient = new CrmRestClient({
     session: state,
     crmBaseAddress: settings.crmBaseAddress,
     allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
+    renewSession: (): Promise<boolean> => renewGuestSession(crm, settings.guestAccount, state),
   });
   const ctx: ScreenContext = {
     crm,

@@ -201,3 +201,86 @@ describe('CrmRestClient.call', () => {
     }
   });
 });
+
+describe('CrmRestClient session renewal', () => {
+  const INVALID = { name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' };
+  const LIST = { result_count: 1, entry_list: [{ id: 'd1', name_value_list: { name: { name: 'name', value: 'Ana' } } }] };
+
+  /** A server that knows only the sessions in `live`; the renewal hook opens "s2" (or fails). */
+  function setup(opts: { renewalWorks?: boolean; live?: string[] } = {}) {
+    const live = new Set(opts.live ?? []);
+    const sent: Array<{ method: string; session: string }> = [];
+    const fetchFn = (async (url: string) => {
+      const u = new URL(url);
+      const session = JSON.parse(u.searchParams.get('rest_data')!).session ?? '';
+      sent.push({ method: u.searchParams.get('method')!, session });
+      const method = u.searchParams.get('method')!;
+      if (!live.has(session)) return new Response(JSON.stringify(INVALID));
+      return new Response(JSON.stringify(method.startsWith('set_') ? { id: 'x' } : LIST));
+    }) as unknown as typeof fetch;
+    const state = { serviceURL: 'crm.example.org/vh', sessionId: 's1' };
+    const renewSession = vi.fn(async () => {
+      await Promise.resolve();
+      if (opts.renewalWorks === false) return false;
+      state.sessionId = 's2';
+      live.add('s2');
+      return true;
+    });
+    const c = new CrmRestClient({ session: state, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn, renewSession });
+    return { c, sent, renewSession, state };
+  }
+
+  it('repeats a read once in the renewed session and hands over its answer', async () => {
+    const { c, sent, renewSession } = setup();
+    const out = await run(c, 'get_relationships', [['session', 's1'], ['module_name', 'AOS_Product_Categories']]);
+    expect(out).toMatchObject({ kind: 'answer', status: 200, answer: LIST, always: true });
+    expect(sent).toEqual([
+      { method: 'get_relationships', session: 's1' },
+      { method: 'get_relationships', session: 's2' },
+    ]);
+    expect(renewSession).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['set_entry', 'set_relationship', 'set_entries'])('does not repeat %s, reports it failed, and renews for the next try', async (operation) => {
+    const { c, sent, renewSession } = setup();
+    const out = await run(c, operation, [['session', 's1'], ['module_name', 'Meetings']]);
+    expect(out).toEqual({ kind: 'failure', status: 200, body: JSON.stringify(INVALID), always: true });
+    expect(sent).toEqual([{ method: operation, session: 's1' }]);
+    expect(renewSession).toHaveBeenCalledTimes(1);
+    expect(await run(c, operation, [['session', 's2']])).toMatchObject({ kind: 'answer' });
+  });
+
+  it('reports a read failed, not empty, when the renewal fails', async () => {
+    const { c, sent } = setup({ renewalWorks: false });
+    const out = await run(c, 'get_entry_list', [['session', 's1']]);
+    expect(out.kind).toBe('failure');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('reports a read failed when the renewed session is refused too, without a loop', async () => {
+    const { c, sent, renewSession, state } = setup();
+    renewSession.mockImplementation(async () => {
+      state.sessionId = 's3'; // opened, yet unknown to the server
+      return true;
+    });
+    const out = await run(c, 'get_entry_list', [['session', 's1']]);
+    expect(out.kind).toBe('failure');
+    expect(sent.map((s) => s.session)).toEqual(['s1', 's3']);
+  });
+
+  it('renews once for reads that fail together, and repeats each', async () => {
+    const { c, sent, renewSession } = setup();
+    const outs = await Promise.all([run(c, 'get_entry_list', [['session', 's1']]), run(c, 'get_relationships', [['session', 's1']])]);
+    expect(outs.map((o) => o.kind)).toEqual(['answer', 'answer']);
+    expect(renewSession).toHaveBeenCalledTimes(1);
+    expect(sent.filter((s) => s.session === 's2')).toHaveLength(2);
+  });
+
+  it('leaves the refusal of another account\'s session to the screen', async () => {
+    const { c, sent, renewSession } = setup();
+    const out = await run(c, 'get_entry_list', [['session', 'admin-session']]);
+    expect(out).toMatchObject({ kind: 'answer', answer: INVALID });
+    expect(renewSession).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -14,6 +14,8 @@ export type AlwaysStep = () => void;
 export interface CrmSessionState {
   /** The CRM base address in use (host and instance path). */
   serviceURL: string | undefined;
+  /** The id of the app's own (guest) CRM session, the one that `renewSession` replaces. */
+  readonly sessionId?: string;
 }
 
 export interface CrmClientOptions {
@@ -22,15 +24,26 @@ export interface CrmClientOptions {
   crmBaseAddress: string;
   allowPlainHttpOnLoopback: boolean;
   fetchFn?: typeof fetch;
+  /**
+   * Called when the server no longer knows the app's session ("Invalid Session ID"): opens a new one
+   * (so that `session.sessionId` changes) and resolves true, or resolves false when it could not.
+   * Without it such answers reach the screens as they came.
+   */
+  renewSession?: () => Promise<boolean>;
 }
 
 const DECODED_OPERATIONS = new Set(['get_entry_list', 'get_relationships']);
+// Repeating these is harmless; a write is never sent twice.
+const READ_OPERATIONS = new Set(['get_entry_list', 'get_relationships', 'get_entry', 'get_module_fields']);
+// Renewals already started, by the expired session id, so that calls failing together share one login.
+const KEPT_RENEWALS = 5;
 // Writes travel as GETs too: the browser must neither answer one from its cache nor keep the answer.
 const NO_CACHE: RequestInit = { cache: 'no-store' };
 
 /** The one way to the CRM: one GET per call, no time-out, no retry, no cache. */
 export class CrmRestClient {
   private readonly fetchFn: typeof fetch;
+  private readonly renewals = new Map<string, Promise<boolean>>();
 
   constructor(private readonly options: CrmClientOptions) {
     this.fetchFn = options.fetchFn ?? ((...args) => fetch(...args));
@@ -52,9 +65,49 @@ export class CrmRestClient {
     );
   }
 
-  /** Sends one call; runs exactly one of onAnswer / onFailure, then always (also when that step threw). */
-  call(operation: string, members: Members, onAnswer?: AnswerStep, onFailure?: FailureStep, always?: AlwaysStep): Promise<void> {
-    return this.send(this.address(operation, members), DECODED_OPERATIONS.has(operation), onAnswer, onFailure, always);
+  /**
+   * Sends one call; runs exactly one of onAnswer / onFailure, then always (also when that step threw).
+   * When the app's session has expired, a read is sent once more in a renewed session; a write is not
+   * repeated and runs onFailure.
+   */
+  async call(operation: string, members: Members, onAnswer?: AnswerStep, onFailure?: FailureStep, always?: AlwaysStep): Promise<void> {
+    const decode = DECODED_OPERATIONS.has(operation);
+    let outcome = await this.send(this.address(operation, members), decode);
+    if (outcome.ok && isInvalidSession(outcome.answer)) {
+      const renewed = await this.renewed(sessionMember(members));
+      if (renewed !== undefined) {
+        if (renewed && READ_OPERATIONS.has(operation)) {
+          outcome = await this.send(this.address(operation, withSession(members, this.options.session.sessionId ?? '')), decode);
+          if (outcome.ok && isInvalidSession(outcome.answer)) outcome = { ok: false, status: outcome.status, body: outcome.body };
+        } else {
+          outcome = { ok: false, status: outcome.status, body: outcome.body };
+        }
+      }
+    }
+    try {
+      if (outcome.ok) onAnswer?.(outcome.answer, outcome.status);
+      else onFailure?.(outcome.status, outcome.body);
+    } finally {
+      always?.();
+    }
+  }
+
+  /**
+   * Renews the app's session after `expired` was refused: true when a new one is open, false when
+   * renewing failed, undefined when `expired` is no session of the app's (another account's, or no hook).
+   */
+  private async renewed(expired: string | undefined): Promise<boolean | undefined> {
+    const renew = this.options.renewSession;
+    if (!renew || !expired) return undefined;
+    let renewal = this.renewals.get(expired);
+    if (!renewal) {
+      if (expired !== this.options.session.sessionId) return undefined;
+      renewal = renew().catch(() => false);
+      this.renewals.set(expired, renewal);
+      if (this.renewals.size > KEPT_RENEWALS) this.renewals.delete(this.renewals.keys().next().value!);
+    }
+    const ok = await renewal;
+    return ok && this.options.session.sessionId !== expired && !!this.options.session.sessionId;
   }
 
   /** Promise form of `call` for code that chains steps; resolves with the answer, rejects with {status, body}. */
@@ -85,32 +138,38 @@ export class CrmRestClient {
     );
   }
 
-  private async send(url: string, decode: boolean, onAnswer?: AnswerStep, onFailure?: FailureStep, always?: AlwaysStep): Promise<void> {
-    let outcome: { ok: true; answer: CrmAnswer; status: number } | { ok: false; status: number; body: string };
+  private async send(url: string, decode: boolean): Promise<Outcome> {
     try {
       const res = await this.fetchFn(url, NO_CACHE);
       const body = await res.text().catch(() => '');
-      if (res.status >= 200 && res.status <= 299) {
-        try {
-          const answer: CrmAnswer = JSON.parse(body);
-          if (decode) decodeReadAnswer(answer);
-          outcome = { ok: true, answer, status: res.status };
-        } catch {
-          outcome = { ok: false, status: res.status, body };
-        }
-      } else {
-        outcome = { ok: false, status: res.status, body };
+      if (res.status < 200 || res.status > 299) return { ok: false, status: res.status, body };
+      try {
+        const answer: CrmAnswer = JSON.parse(body);
+        if (decode) decodeReadAnswer(answer);
+        return { ok: true, answer, status: res.status, body };
+      } catch {
+        return { ok: false, status: res.status, body };
       }
     } catch {
-      outcome = { ok: false, status: 0, body: '' };
-    }
-    try {
-      if (outcome.ok) onAnswer?.(outcome.answer, outcome.status);
-      else onFailure?.(outcome.status, outcome.body);
-    } finally {
-      always?.();
+      return { ok: false, status: 0, body: '' };
     }
   }
+}
+
+type Outcome = { ok: true; answer: CrmAnswer; status: number; body: string } | { ok: false; status: number; body: string };
+
+/** The server's refusal of a session it does not know (expired, or never issued). */
+export function isInvalidSession(answer: CrmAnswer): boolean {
+  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && answer.name === 'Invalid Session ID' && Number(answer.number) === 11;
+}
+
+function sessionMember(members: Members): string | undefined {
+  const value = members.find(([name]) => name === 'session')?.[1];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function withSession(members: Members, sessionId: string): Members {
+  return members.map(([name, value]) => (name === 'session' ? ([name, sessionId] as const) : ([name, value] as const)));
 }
 
 export class CrmFailure extends Error {

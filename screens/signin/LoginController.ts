@@ -1,8 +1,7 @@
 import type { RouteDef } from '../../app/routes.ts';
 import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
-import { rec } from '../../crm/jsonWriter.ts';
-import { md5Hex } from '../../crm/md5.ts';
+import { guestLoginMembers } from '../../crm/guestSession.ts';
 import { SigninClient, type Refusal } from './signinClient.ts';
 
 export const SMS_ERROR_TEXT = 'Error in SMS server';
@@ -130,10 +129,7 @@ export class LoginController implements ScreenController {
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'login',
-      [
-        ['user_auth', rec(['user_name', guest.userName], ['password', md5Hex(guest.password)])],
-        ['application', 'SugarCRM'],
-      ],
+      guestLoginMembers(guest),
       (answer: CrmAnswer) => {
         this.ctx.state.userData = answer;
         if (answer && typeof answer === 'object' && answer.id) {

@@ -49,6 +49,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       clearRetainedScreens: (then) => this.nav.clearRetainedScreens(then),
       currentRoute: () => this.nav.current?.route,
       canGoBack: () => this.nav.canGoBack,
+      previousRoute: () => this.nav.history[this.nav.history.length - 2]?.route,
     };
   }
 

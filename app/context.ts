@@ -17,6 +17,8 @@ export interface Navigator {
   currentRoute(): string | undefined;
   /** True when a screen lies behind the current one. */
   canGoBack(): boolean;
+  /** Name of the route of the screen right behind the current one, if any. */
+  previousRoute(): string | undefined;
 }
 
 export interface Timers {

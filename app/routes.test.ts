@@ -22,11 +22,12 @@ const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | '
   ['portfolio', '/portfolio/', null, 'portfolio', 'none'],
   ['doctorportfolio', '/doctorportfolio/', null, 'doctorportfolio', 'none'],
   ['license', '/license/', null, 'license', 'none'],
+  ['staff', '/staff/', null, 'stafflogin', 'none'],
   ['login', '/login', null, 'login', 'none'],
 ];
 
 describe('route table', () => {
-  it('holds exactly the twenty routes, in order', () => {
+  it('holds exactly the twenty-one routes, in order', () => {
     expect(ROUTES.map((r) => [r.name, r.url, r.parent, r.layout, r.backButton])).toEqual(TABLE);
   });
 

@@ -37,6 +37,7 @@ export const ROUTES: readonly RouteDef[] = [
   { name: 'portfolio', url: '/portfolio/', parent: null, layout: 'portfolio', controller: 'PortfolioController', backButton: 'none', title: 'Profile(please fill all fields)' },
   { name: 'doctorportfolio', url: '/doctorportfolio/', parent: null, layout: 'doctorportfolio', controller: 'PortfolioController', backButton: 'none', title: "Doctor's Profile(please fill all fields)" },
   { name: 'license', url: '/license/', parent: null, layout: 'license', controller: 'LicenseController', backButton: 'none', title: 'EULA' },
+  { name: 'staff', url: '/staff/', parent: null, layout: 'stafflogin', controller: 'StaffLoginController', backButton: 'none', title: 'Staff sign-in' },
   { name: 'login', url: '/login', parent: null, layout: 'login', controller: 'LoginController', backButton: 'none', title: 'Login' },
 ];
 

@@ -32,6 +32,7 @@ export const SCREENS: Partial<Record<string, Loader>> = {
   'license': screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts'), 'StaticPageController'),
   'portfolio': screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
   'doctorportfolio': screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
+  'staff': screen(() => import('../templates/stafflogin.vue'), () => import('../screens/staff/StaffLoginController.ts'), 'StaffLoginController'),
   'login': screen(() => import('../templates/login.vue'), () => import('../screens/signin/LoginController.ts'), 'LoginController'),
 };
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from './context.ts';
+import type { HeaderButton, ScreenContext } from './context.ts';
 
 /** The staff member signed in on the staff sign-in screen; staff screens run their calls on this session. */
 export interface StaffSession {
@@ -19,4 +19,20 @@ export function requireStaff(ctx: ScreenContext, route: string): boolean {
   ctx.state.staffNext = route;
   ctx.nav.openRoute(STAFF_SIGNIN_ROUTE);
   return false;
+}
+
+/** Ends the staff member's use of the device: their screens are dropped and the staff sign-in opens for the next one. */
+export function signOutStaff(ctx: ScreenContext): void {
+  const nav = ctx.nav;
+  const route = nav.currentRoute();
+  ctx.state.staff = undefined;
+  // The next member who signs in on this device comes back to the same screen.
+  ctx.state.staffNext = route && route !== STAFF_SIGNIN_ROUTE ? route : undefined;
+  nav.clearBackHistory();
+  nav.clearRetainedScreens(() => nav.openRoute(STAFF_SIGNIN_ROUTE));
+}
+
+/** The header button of staff screens that signs the staff member out. */
+export function staffLogoutButton(ctx: ScreenContext): HeaderButton {
+  return { image: 'images/enter.png', width: 32, label: 'Staff sign out', testId: 'staff-logout', action: () => signOutStaff(ctx) };
 }

@@ -47,6 +47,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       accounts: [
         { ...settings.accounts.guest, isAdmin: false },
         { ...settings.accounts.admin, isAdmin: true },
+        ...(settings.accounts.demoStaff ? [{ ...settings.accounts.demoStaff, isAdmin: false }] : []),
       ],
       bindByName: settings.standIns.crmBindByName,
       sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,

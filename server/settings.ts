@@ -15,7 +15,13 @@ export interface ServerSettings {
     /** Plain http for the CRM, only honoured for loopback hosts. */
     allowPlainHttpOnLoopback: boolean;
   };
-  accounts: { guest: Account; admin: Account; registration: Account };
+  accounts: {
+    guest: Account;
+    admin: Account;
+    registration: Account;
+    /** A staff member of the demo: an ordinary user of the CRM stand-in, made there at start. */
+    demoStaff?: Account;
+  };
   smsGateway: { address: string };
   geocoder: { address: string; key: string };
   signinService: {

@@ -85,6 +85,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
       return this.current;
     },
     canGoBack: () => true,
+    previousRoute: () => undefined,
   };
   const device: Device = {
     isOffline: vi.fn(async () => false),

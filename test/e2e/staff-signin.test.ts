@@ -1,0 +1,34 @@
+import { createHash } from 'node:crypto';
+import { test, expect, onRoute, crmCall } from './fixtures.ts';
+import { DEMO_STAFF, signInAsStaff } from './staffSignin.ts';
+
+test('the demo staff member signs in at /staff/ with their own CRM account, a wrong pair is told so', async ({ page }) => {
+  await page.goto('/#/staff/');
+  await onRoute(page, 'staff');
+  await expect(page.locator('main')).toHaveCount(1);
+
+  await signInAsStaff(page, DEMO_STAFF.userName, 'not-the-password');
+  await expect(page.getByTestId('staff-error')).toHaveText('The user name or password is wrong. Please check both and try again.');
+  await expect(page.getByTestId('staff-user')).toHaveValue(DEMO_STAFF.userName);
+  await expect(page.getByTestId('staff-password')).toHaveValue('');
+  await expect(page.getByTestId('staff-password')).toHaveAttribute('aria-invalid', 'true');
+
+  await signInAsStaff(page);
+  await onRoute(page, 'app.home');
+});
+
+test('the demo staff member is an ordinary CRM user of the stand-in, without administrator rights', async ({ server }) => {
+  const login = (await crmCall(server, 'login', {
+    user_auth: { user_name: DEMO_STAFF.userName, password: createHash('md5').update(DEMO_STAFF.password).digest('hex') },
+    application: 'SugarCRM',
+  })) as { id?: string; name_value_list?: Record<string, { value: unknown }> };
+  expect(login.id).toEqual(expect.any(String));
+  expect(login.name_value_list?.user_is_admin?.value).toBe(false);
+});
+
+test('"Cancel" leaves for the patient sign-in', async ({ page }) => {
+  await page.goto('/#/staff/');
+  await onRoute(page, 'staff');
+  await page.getByTestId('staff-cancel').click();
+  await onRoute(page, 'login');
+});

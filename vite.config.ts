@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The pictures live in images/ at the top of the tree; the built app serves them as images/…
 function copyImages(): Plugin {
@@ -24,9 +25,38 @@ function copyImages(): Plugin {
   };
 }
 
+// Text files get brotli and gzip copies beside them, made once here at the highest levels, so the server
+// sends them compressed without working for it. index.html is left out: the server writes settings into it.
+function precompress(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
+  const TEXT = new Set(['.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.html']);
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the pictures are copied in.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.has(extname(file)) || file === join(outDir, 'index.html') || statSync(file).size < 1024) continue;
+          const data = readFileSync(file);
+          writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -1,4 +1,4 @@
-/** The public part of the deployment's settings, served by the app's own server as /settings.json. */
+/** The public part of the deployment's settings: written into index.html by the app's server (also at /settings.json). */
 export interface AppSettings {
   /** CRM base address: host and instance path, no scheme, no trailing slash. */
   crmBaseAddress: string;
@@ -12,7 +12,13 @@ export interface AppSettings {
   signinServiceAddress: string;
 }
 
-export async function loadAppSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+/**
+ * The settings the page carries in its JSON data block, so the first screen needs no request for them;
+ * a page served without the block (a plain file server) asks settings.json.
+ */
+export async function loadAppSettings(fetchFn: typeof fetch = fetch, doc: Pick<Document, 'getElementById'> | undefined = globalThis.document): Promise<AppSettings> {
+  const inline = doc?.getElementById('app-settings')?.textContent;
+  if (inline) return JSON.parse(inline) as AppSettings;
   const res = await fetchFn('settings.json', { cache: 'no-store' });
   if (!res.ok) throw new Error(`settings.json answered ${res.status}`);
   return (await res.json()) as AppSettings;

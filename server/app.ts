@@ -1,12 +1,13 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ServerSettings } from './settings.ts';
 import { isLocalPath } from './settings.ts';
 import type { Handler } from './http.ts';
 import { sendJson, sendText } from './http.ts';
-import { serveStatic } from './static.ts';
-import { publicSettings } from './publicSettings.ts';
+import { serveStatic, withSettings } from './static.ts';
+import { publicSettings, type PublicSettings } from './publicSettings.ts';
+import { contentSecurityPolicy, setSecurityHeaders } from './securityHeaders.ts';
 import { createCrmStandIn } from './crm/standIn.ts';
 import { createSmsStandIn } from './sms/standIn.ts';
 import { createGeocoderStandIn } from './geocode/standIn.ts';
@@ -82,20 +83,27 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   // Longest prefix first, so "/crm" never swallows "/crmx".
   mounts.sort((a, b) => b[0].length - a[0].length);
 
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  // Known once listening (port 0 picks one); read by every request after that.
+  let publicInfo: { settings: PublicSettings; policy: string } | undefined;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const pub = publicInfo!;
+    setSecurityHeaders(res, pub.policy);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendText(res, 400, 'Bad Request');
+      return;
+    }
     const path = url.pathname;
     if (path === '/settings.json') {
-      sendJson(res, 200, publicSettings(settings, req.headers.host ?? new URL(origin).host));
+      sendJson(res, 200, pub.settings);
       return;
     }
     for (const [prefix, handler] of mounts) {
       if (path === prefix || path.startsWith(prefix + '/')) {
-        Promise.resolve(handler(req, res, path.slice(prefix.length) || '/', url)).catch((err: unknown) => {
-          console.error(`[server] ${prefix}: ${err instanceof Error ? err.stack : String(err)}`);
-          if (!res.headersSent) sendText(res, 500, '');
-          else res.end();
-        });
+        await handler(req, res, path.slice(prefix.length) || '/', url);
         return;
       }
     }
@@ -103,13 +111,35 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       sendText(res, 405, 'Method Not Allowed');
       return;
     }
-    serveStatic(distDir, path, req, res);
+    serveStatic(distDir, path, req, res, (html) => withSettings(html, pub.settings));
+  }
+
+  // One guard for every route: a failure answers 500 and is logged once, and never ends the process.
+  const server = createServer((req, res) => {
+    const fail = (err: unknown) => {
+      console.error(`[server] ${req.method} ${String(req.url).slice(0, 200)}: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) sendText(res, 500, '');
+      else res.end();
+    };
+    try {
+      route(req, res).catch(fail);
+    } catch (err) {
+      fail(err);
+    }
+  });
+  // A malformed request line or header is answered by Node itself; it must not reach "error" unhandled.
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
 
-  await new Promise<void>((ok) => server.listen(options.port, options.host ?? '0.0.0.0', ok));
+  const listenHost = options.host ?? '0.0.0.0';
+  await new Promise<void>((ok) => server.listen(options.port, listenHost, ok));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://127.0.0.1:${port}`;
+  const pubSettings = publicSettings(settings, publicOriginOf(settings, listenHost, port));
+  publicInfo = { settings: pubSettings, policy: contentSecurityPolicy(pubSettings) };
   if (!existsSync(join(distDir, 'index.html'))) console.warn(`[server] ${distDir} holds no built app: run "npm run build"`);
   return {
     server,
@@ -122,4 +152,16 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         for (const close of closers) close();
       }),
   };
+}
+
+/**
+ * The address phones reach this server at: the `publicOrigin` setting, else the listening address
+ * ("localhost" when listening on every interface). Never a request's Host header, which anyone can write.
+ */
+export function publicOriginOf(settings: ServerSettings, listenHost: string, port: number): string {
+  if (settings.publicOrigin) return settings.publicOrigin.replace(/\/+$/, '');
+  // The printed address is localhost's: a page opened there must reach the CRM on the same origin.
+  const local = ['0.0.0.0', '::', '', 'localhost', '::1'].includes(listenHost) || /^127\./.test(listenHost);
+  const host = local ? 'localhost' : listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  return `http://${host}:${port}`;
 }

@@ -1,15 +1,62 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 /** A mounted piece of the server: gets the request and the path below its mount point. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, subPath: string, url: URL) => void | Promise<void>;
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' });
-  res.end(text);
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client takes, brotli before gzip; undefined for none (or "q=0" on both). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
+// Below this the headers of a compressed answer outweigh what it saves.
+const COMPRESS_FROM = 1024;
+
+/**
+ * Sends a text answer, compressed when the client takes it and the text is worth it. Compression runs on a
+ * stream (off the event loop), so a large CRM answer does not hold other requests.
+ */
+export function sendCompressible(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, text: string | Buffer): void {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  const encoding = body.length >= COMPRESS_FROM ? acceptedEncoding(res.req?.headers['accept-encoding']) : undefined;
+  res.setHeader('Vary', 'Accept-Encoding');
+  if (!encoding || res.req?.method === 'HEAD') {
+    res.writeHead(status, { ...headers, 'Content-Length': body.length });
+    res.end(res.req?.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(status, { ...headers, 'Content-Encoding': encoding });
+  const zip =
+    encoding === 'br'
+      ? // Quality 5 compresses JSON nearly as well as 11 at a fraction of the time.
+        createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : createGzip({ level: 6 });
+  zip.on('error', () => res.destroy());
+  zip.pipe(res);
+  zip.end(body);
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: OutgoingHttpHeaders = {}): void {
+  sendCompressible(res, status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', ...headers }, JSON.stringify(body));
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=UTF-8'): void {
+  if (type.startsWith('application/json')) {
+    sendCompressible(res, status, { 'Content-Type': type, 'Cache-Control': 'no-store' }, text);
+    return;
+  }
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   res.end(text);
 }
@@ -29,6 +76,11 @@ export function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => (size > MAX_BODY ? reject(new Error('request body too large')) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
   });
+}
+
+/** Whether the request says its body is JSON (a cross-site page cannot send that without a preflight). */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  return /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? '').trim());
 }
 
 /** Query keys, then form-encoded POST keys over them (both may be mixed, as on the real servers). */

@@ -6,15 +6,15 @@ describe('publicSettings', () => {
   const settings = loadSettings(DEMO_SETTINGS_FILE);
 
   it('hands the phone only what it must know: no administrator or registration password', () => {
-    const text = JSON.stringify(publicSettings(settings, 'localhost:8080'));
+    const text = JSON.stringify(publicSettings(settings, 'http://localhost:8080'));
     expect(text).not.toContain(settings.accounts.admin.password);
     expect(text).not.toContain(settings.accounts.registration.password);
     expect(text).not.toContain(settings.accounts.admin.userName);
     expect(text).toContain(settings.accounts.guest.password);
   });
 
-  it('resolves addresses that are paths on this server against the host the phone used', () => {
-    const pub = publicSettings(settings, '192.168.1.20:9000');
+  it('resolves addresses that are paths on this server against its public origin', () => {
+    const pub = publicSettings(settings, 'http://192.168.1.20:9000');
     expect(pub.crmBaseAddress).toBe('192.168.1.20:9000/crm');
     expect(pub.geocoder.address).toBe('http://192.168.1.20:9000/geo');
   });

@@ -5,8 +5,8 @@ import { hostAndPath, isLocalPath } from './settings.ts';
 /** What the phone must know, and nothing more: no service account but the guest one. */
 export type PublicSettings = AppSettings;
 
-export function publicSettings(settings: ServerSettings, requestHost: string): PublicSettings {
-  const origin = 'http://' + requestHost;
+/** `origin` is this server's public address (the `publicOrigin` setting), never a request's Host header. */
+export function publicSettings(settings: ServerSettings, origin: string): PublicSettings {
   const local = (address: string) => (isLocalPath(address) ? origin + address : address.replace(/\/+$/, ''));
   return {
     crmBaseAddress: hostAndPath(settings.crm.baseAddress, origin),

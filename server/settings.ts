@@ -8,6 +8,8 @@ export interface Account {
 
 /** The whole settings file; only `publicSettings` of it ever reaches a browser. */
 export interface ServerSettings {
+  /** The address phones reach this server at ("https://app.hospital.example"); default the listening address. */
+  publicOrigin?: string;
   crm: {
     /** Host and instance path without scheme, or a path such as "/crm" on this server. */
     baseAddress: string;

@@ -141,7 +141,7 @@ function pairsOf(value: unknown, what: string): Array<[string, unknown]> {
 
 // ---- methods ---------------------------------------------------------------------------------------
 
-const login: Operation = (ctx, [userAuth]) => {
+const login: Operation = async (ctx, [userAuth]) => {
   const auth = userAuth && typeof userAuth === 'object' && !Array.isArray(userAuth) ? (userAuth as Record<string, unknown>) : {};
   const userName = typeof auth.user_name === 'string' ? auth.user_name : '';
   const password = typeof auth.password === 'string' ? auth.password : '';
@@ -150,7 +150,7 @@ const login: Operation = (ctx, [userAuth]) => {
     ? (stmt(ctx.sql, `SELECT * FROM "users" WHERE "user_name" = ? AND "deleted" = '0' AND "status" = 'Active' ORDER BY rowid LIMIT 1`).get(userName) as Row | undefined)
     : undefined;
   const digest = plain ? md5(password) : password.toLowerCase();
-  if (!user || !digestMatches(digest, user.user_hash)) {
+  if (!user || !(await digestMatches(digest, user.user_hash))) {
     throw new ApiError(INVALID_LOGIN, `login of ${JSON.stringify(userName.slice(0, 60))} refused`);
   }
   const session = ctx.sessions.open(user.id!);

@@ -152,7 +152,7 @@ async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMes
   }
   try {
     const args = bindArguments(method, restData, bindByName);
-    const answer = OPERATIONS[method]!(ctx, args);
+    const answer = await OPERATIONS[method]!(ctx, args);
     sendText(res, 200, jsonText(answer), 'application/json; charset=UTF-8');
   } catch (err) {
     if (err instanceof ApiError) {

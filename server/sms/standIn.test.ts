@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSmsStandIn, isLoopback, type OutboxMessage, type SmsStandInOptions } from './standIn.ts';
+import { createSmsStandIn, isLoopback, OUTBOX_SIZE, type OutboxMessage, type SmsStandInOptions } from './standIn.ts';
 import { serveHandler, type ServedHandler } from '../testing/serveHandler.ts';
 
 const SEND = '/cmd/system/api/sendsms.cgi';
@@ -100,6 +100,19 @@ describe('SMS gateway stand-in', () => {
     expect(res.status).toBe(200);
     expect(await res.text()).toMatch(reason);
     expect(await outbox(base)).toEqual([]);
+  });
+
+  it('keeps only the newest messages once the outbox is full, numbering on', async () => {
+    const base = await start({ log: () => undefined });
+    const total = OUTBOX_SIZE + 5;
+    for (let i = 1; i <= total; i++) {
+      const res = await fetch(`${base}${SEND}?tar_num=00258${840000000 + i}&tar_msg=n&tar_mode=text`);
+      expect(await res.text()).toBe(`Queued: ${i}`);
+    }
+    const kept = await outbox(base);
+    expect(kept).toHaveLength(OUTBOX_SIZE);
+    expect(kept[0]!.tar_num).toBe(`00258${840000000 + 6}`);
+    expect(kept[kept.length - 1]!.tar_num).toBe(`00258${840000000 + total}`);
   });
 
   it('with forced failure refuses a valid message and queues nothing', async () => {

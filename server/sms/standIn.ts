@@ -36,6 +36,8 @@ export interface SmsStandIn {
 const SEND_PATH = '/cmd/system/api/sendsms.cgi';
 const OUTBOX_PATH = '/outbox';
 const MODES = new Set(['text', 'utf', 'utf8']);
+/** The outbox keeps the newest messages only, so a flood of sends cannot fill the memory. */
+export const OUTBOX_SIZE = 1000;
 
 /** What the appliance answers for one send request: the body text and, when queued, the stored message. */
 export function judgeSend(
@@ -82,6 +84,7 @@ export function createSmsStandIn(options: SmsStandInOptions): SmsStandIn {
       lastId += 1;
       const message: OutboxMessage = { ...verdict.message, receivedAt: now().toISOString() };
       messages.push(message);
+      if (messages.length > OUTBOX_SIZE) messages.splice(0, messages.length - OUTBOX_SIZE);
       log(`[sms] #${lastId} to ${message.tar_num} (${message.tar_mode}): ${message.tar_msg}`);
       sendText(res, 200, `Queued: ${lastId}`);
       return;

@@ -35,6 +35,20 @@ export const test = base.extend<object, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.origin + '/');
   },
+  // Every journey doubles as a check of the Content-Security-Policy: nothing on any screen may be blocked by it.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content[ -]Security[ -]Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+      ),
+    );
+    await use(page);
+    expect(violations, 'what the Content-Security-Policy blocked').toEqual([]);
+  },
 });
 
 export { expect };

@@ -26,7 +26,7 @@ async function expectRecordOf(server: TestServer, record: Record<string, string>
   // ... and yet a password was written: the account has a login hash of its own.
   const hash = storedLoginHash(server, record.id!);
   expect(hash).toMatch(/^scrypt\$/);
-  expect(digestMatches(md5(guessedPassword), hash)).toBe(false);
+  expect(await digestMatches(md5(guessedPassword), hash)).toBe(false);
 }
 
 test('a valid submission creates one Users record with the derived user name and a random password', async ({ page, server }) => {

@@ -126,9 +126,9 @@ test('nothing the server sends to the browser holds the administrator or registr
   await signInAsPatient(page, server, '829000222');
   // Every screen's code loads in the background once the app is up.
   await expect.poll(() => bodies.filter((b) => /\.js(\?|$)/.test(b.url)).length).toBeGreaterThan(5);
-  await expect.poll(() => bodies.some((b) => b.url.endsWith('/settings.json'))).toBe(true);
   expect(bodies.some((b) => b.url.includes('/api/otp/verify'))).toBe(true);
-  expect(bodies.some((b) => b.url.includes('/index.html') || b.url.endsWith('/'))).toBe(true);
+  // The settings travel in the page itself.
+  expect(bodies.some((b) => (b.url.includes('/index.html') || b.url.endsWith('/')) && b.text.includes('id="app-settings"'))).toBe(true);
   // The scan reads the bodies: the guest account, which the phone must know, is found.
   expect(bodies.some((b) => b.text.includes(demo.accounts.guest.password))).toBe(true);
   for (const { url, text } of bodies) for (const secret of forbidden) expect(text.includes(secret), `${url} holds a secret`).toBe(false);

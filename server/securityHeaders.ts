@@ -1,0 +1,51 @@
+import type { ServerResponse } from 'node:http';
+import { crmScheme } from '../crm/AppSettings.ts';
+import type { PublicSettings } from './publicSettings.ts';
+
+/** The origin ("https://host:port") of an address the app calls, or undefined for a path on this server. */
+function originOf(address: string): string | undefined {
+  if (address.startsWith('/')) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy: everything from this origin, plus the services the settings name (the CRMs, whose photos are
+ * shown too, the geocoder and the sign-in service when it lives elsewhere). No frames, no plug-ins, no inline script:
+ * the settings travel in index.html as a JSON data block, which a policy does not block.
+ */
+export function contentSecurityPolicy(settings: PublicSettings): string {
+  const crm = (base: string) => originOf(crmScheme(base, settings.crmAllowPlainHttpOnLoopback) + base);
+  const services = [
+    crm(settings.crmBaseAddress),
+    crm(settings.registrationCrmBaseAddress),
+    originOf(settings.geocoder.address),
+    originOf(settings.signinServiceAddress),
+  ];
+  const remote = [...new Set(services.filter((s): s is string => s !== undefined && s !== 'null'))];
+  const withRemote = ["'self'", ...remote].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${remote.join(' ')}`.trim(),
+    `connect-src ${withRemote}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers every answer of this server carries. */
+export function setSecurityHeaders(res: ServerResponse, policy: string): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('Content-Security-Policy', policy);
+}

@@ -1,0 +1,67 @@
+/**
+ * The references a screen is measured beside: a bare page holding the screen's markup, styles and
+ * pictures and nothing else, and the same markup as a one-component Vue + Vite app.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export interface Snapshot {
+  css: string;
+  markup: string;
+}
+
+/** The shown screen's markup and the styles in use, with every address made absolute. */
+export function snapshot(page: Page): Promise<Snapshot> {
+  return page.evaluate(() => {
+    const absolute = (text: string, base: string) =>
+      text.replace(/url\((['"]?)([^'")]+)\1\)/g, (m, _q, u: string) => (u.startsWith('data:') ? m : `url("${new URL(u, base).href}")`));
+    let css = '';
+    for (const sheet of [...document.styleSheets]) {
+      const base = sheet.href ?? document.baseURI;
+      for (const rule of [...sheet.cssRules]) css += absolute(rule.cssText, base) + '\n';
+    }
+    const root = document.querySelector('#app')!.cloneNode(true) as HTMLElement;
+    for (const img of [...root.querySelectorAll('img')]) img.setAttribute('src', (img as HTMLImageElement).src);
+    for (const el of [...root.querySelectorAll<HTMLElement>('[style]')]) el.setAttribute('style', absolute(el.getAttribute('style')!, document.baseURI));
+    for (const el of [...root.querySelectorAll('[srcset]')]) el.removeAttribute('srcset');
+    return { css, markup: root.innerHTML };
+  });
+}
+
+const HEAD = '<meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />';
+
+/** Writes the bare page into the served folder; answers its address. */
+export function writeBarePage(distDir: string, name: string, snap: Snapshot): string {
+  const file = `bench-${name}.html`;
+  writeFileSync(join(distDir, file), `<!doctype html><html lang="en"><head>${HEAD}<style>${snap.css}</style></head><body><div id="app">${snap.markup}</div></body></html>`);
+  return file;
+}
+
+/** Builds the one-component Vue app into the served folder; answers its address. */
+export async function buildVueReference(distDir: string, name: string, snap: Snapshot): Promise<string> {
+  const src = mkdtempSync(join(tmpdir(), 'bench-vue-'));
+  try {
+    writeFileSync(join(src, 'index.html'), `<!doctype html><html lang="en"><head>${HEAD}</head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`);
+    writeFileSync(join(src, 'main.ts'), `import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n`);
+    writeFileSync(join(src, 'App.vue'), `<template>${snap.markup}</template>\n<style>\n${snap.css}\n</style>\n`);
+    const outDir = join(distDir, `bench-vue-${name}`);
+    mkdirSync(outDir, { recursive: true });
+    await build({
+      root: src,
+      configFile: false,
+      base: './',
+      logLevel: 'error',
+      plugins: [vue({ template: { transformAssetUrls: false } })],
+      // Built outside the tree: Vue comes from this project's modules.
+      resolve: { alias: { vue: resolve('node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+      build: { outDir, emptyOutDir: true, target: 'es2020' },
+    });
+    return `bench-vue-${name}/index.html`;
+  } finally {
+    rmSync(src, { recursive: true, force: true });
+  }
+}

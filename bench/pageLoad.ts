@@ -1,0 +1,226 @@
+/**
+ * Page loads and screen loads on a cheap phone over slow 3G, each beside its reference in the same
+ * run: the sign-in and home screens beside bare pages of the same markup and pictures (and sign-in
+ * beside a one-component Vue + Vite app), the screens of hospital-sized data beside the demo's.
+ * Medians of BENCH_RUNS runs (5).
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startTestServer } from '../test/e2e/server.ts';
+import { seedHospitalSize, type BenchData } from './lib/seed.ts';
+import { BenchPage, elementCount, launch, longestTask, median, picturesIn, scrollFrames, tapAt, whenShown, type Wire } from './lib/browser.ts';
+import { buildVueReference, snapshot, writeBarePage } from './lib/reference.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const settings = JSON.parse(readFileSync('config/demo-settings.json', 'utf8'));
+
+const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+console.log('building the app…');
+execFileSync(process.execPath, ['scripts/build-if-changed.mjs', dist], { stdio: 'inherit' });
+process.env.E2E_DIST = dist;
+const server = await startTestServer({ signinService: { limits: { resendIntervalSeconds: 0, sendsPerHour: 1000 } } });
+const browser = await launch();
+
+const on = (route: string, sel: string) => `.page[data-route="${route}"] ${sel}`;
+const SIGNIN_USABLE = '[data-testid="login-sendotp"]';
+const HOME_USABLE = '[data-testid="home-findandbook"]';
+const LIST_SHOWN = on('app.docList', '[data-testid="doclist-card"]');
+const PROFILE_SHOWN = on('app.docDetail', '[data-testid="docdetail-review"]');
+const BOOKING_SHOWN = on('app.createappointment', '[data-testid="date-cell"]');
+
+async function fresh(): Promise<BenchPage> {
+  return BenchPage.open(browser, server.origin + '/');
+}
+
+// ---- the way to each screen, at full speed --------------------------------------------------------
+
+async function toSpecialities(page: Page): Promise<void> {
+  await page.goto('#/login');
+  await whenShown(page, '[data-testid="login-skip"]');
+  await tapAt(page, '[data-testid="login-skip"]');
+  await whenShown(page, HOME_USABLE);
+  await tapAt(page, HOME_USABLE);
+  await whenShown(page, on('app.bodpart', '[data-testid="bodpart-card"]'));
+}
+
+async function toList(page: Page, speciality: string): Promise<void> {
+  await toSpecialities(page);
+  await tapAt(page, on('app.bodpart', '[data-testid="bodpart-card"] button'), speciality);
+  await whenShown(page, LIST_SHOWN);
+}
+
+async function toProfile(page: Page, speciality: string, doctor?: string): Promise<void> {
+  await toList(page, speciality);
+  await tapAt(page, on('app.docList', '[data-testid="doclist-card"] button'), doctor);
+  await whenShown(page, PROFILE_SHOWN);
+  await whenShown(page, on('app.docDetail', '[data-testid="docdetail-hospital"]'));
+}
+
+// ---- one measure ----------------------------------------------------------------------------------
+
+interface Load {
+  ms: number;
+  wire: Wire;
+}
+
+/** Opens an address on a slowed fresh page and times it until `selector` shows. */
+async function pageLoad(address: string, selector: string, pictures = false): Promise<Load & { pictures?: number }> {
+  const bp = await fresh();
+  try {
+    await bp.slow();
+    bp.countWire();
+    await bp.page.goto(address, { waitUntil: 'commit' });
+    const ms = await whenShown(bp.page, selector);
+    const wire = bp.wireSoFar();
+    return { ms, wire, pictures: pictures ? await picturesIn(bp.page) : undefined };
+  } finally {
+    await bp.close();
+  }
+}
+
+/** Gets to a screen at full speed, slows down, taps, and times the next screen until `selector` shows. */
+async function screenLoad(
+  prepare: (page: Page) => Promise<void>,
+  tap: [string, string?],
+  selector: string,
+  after?: (page: Page) => Promise<Record<string, number>>,
+): Promise<Load & { extra: Record<string, number> }> {
+  const bp = await fresh();
+  try {
+    await prepare(bp.page);
+    await bp.slow();
+    bp.countWire();
+    const t0 = await tapAt(bp.page, tap[0], tap[1]);
+    const ms = (await whenShown(bp.page, selector)) - t0;
+    const wire = bp.wireSoFar();
+    return { ms, wire, extra: after ? await after(bp.page) : {} };
+  } finally {
+    await bp.close();
+  }
+}
+
+async function listScroll(page: Page): Promise<Record<string, number>> {
+  const frames = await scrollFrames(page, on('app.docList', '[data-testid="doclist-list"]'));
+  return { slowFrames: (100 * frames.filter((f) => f > 50).length) / frames.length, worstFrame: Math.max(...frames), elements: await elementCount(page) };
+}
+
+async function profileCost(page: Page): Promise<Record<string, number>> {
+  return { longTask: await longestTask(page), elements: await elementCount(page) };
+}
+
+// ---- the stand-in alone ---------------------------------------------------------------------------
+
+async function standInRate(session: string, categoryId: string, seconds = 5, parallel = 4): Promise<{ perSecond: number; p50: number }> {
+  const restData = JSON.stringify({
+    session,
+    module_name: 'AOS_Product_Categories',
+    module_id: categoryId,
+    link_field_name: 'aos_product_categories_contacts_1',
+    related_module_query: '',
+    related_fields: ['id', 'name', 'photo', 'educationcompleted_c', 'primary_address_street', 'primary_address_city', 'primary_address_state', 'primary_address_country', 'avrg_ratings_c', 'experience_c'],
+    related_module_link_name_to_fields_array: [],
+    deleted: '0',
+    order_by: '',
+    offset: '0',
+    limit: '500',
+  });
+  const url = `${server.origin}/crm/service/v4_1/rest.php?method=get_relationships&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(restData)}`;
+  const times: number[] = [];
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (Date.now() < end) {
+        const t = performance.now();
+        await (await fetch(url)).arrayBuffer();
+        times.push(performance.now() - t);
+      }
+    }),
+  );
+  return { perSecond: times.length / seconds, p50: median(times) };
+}
+
+// ---- run --------------------------------------------------------------------------------------------
+
+const kb = (b: number) => `${Math.round(b / 1024)} KB`;
+const ms = (n: number) => (n >= 10_000 ? `${(n / 1000).toFixed(1)} s` : `${Math.round(n)} ms`);
+
+try {
+  console.log('seeding the stand-in through its REST API…');
+  const data: BenchData = await seedHospitalSize(server.origin, settings.accounts.admin);
+
+  // The references hold what the app showed, taken at full speed.
+  const snap = await fresh();
+  await snap.page.goto('#/login');
+  await whenShown(snap.page, SIGNIN_USABLE);
+  await picturesIn(snap.page);
+  const signinSnap = await snapshot(snap.page);
+  await tapAt(snap.page, '[data-testid="login-skip"]');
+  await whenShown(snap.page, HOME_USABLE);
+  await picturesIn(snap.page);
+  const homeSnap = await snapshot(snap.page);
+  await snap.close();
+  const bareSignin = writeBarePage(dist, 'signin', signinSnap);
+  const bareHome = writeBarePage(dist, 'home', homeSnap);
+  const vueSignin = await buildVueReference(dist, 'signin', signinSnap);
+
+  const samples: Record<string, Array<Load & { pictures?: number; extra?: Record<string, number> }>> = {};
+  const add = (key: string, value: Load & { pictures?: number; extra?: Record<string, number> }) => (samples[key] ??= []).push(value);
+  for (let run = 1; run <= RUNS; run++) {
+    console.log(`run ${run} of ${RUNS}…`);
+    add('signin', await pageLoad('#/login', SIGNIN_USABLE));
+    add('signinBare', await pageLoad(bareSignin, SIGNIN_USABLE));
+    add('signinVue', await pageLoad(vueSignin, SIGNIN_USABLE));
+    add('home', await pageLoad('#/app/home', HOME_USABLE, true));
+    add('homeBare', await pageLoad(bareHome, HOME_USABLE, true));
+    const bodpartCard = on('app.bodpart', '[data-testid="bodpart-card"] button');
+    add('list', await screenLoad(toSpecialities, [bodpartCard, data.bigSpeciality.title], LIST_SHOWN, listScroll));
+    add('listDemo', await screenLoad(toSpecialities, [bodpartCard, data.smallSpeciality.title], LIST_SHOWN, listScroll));
+    const docCard = on('app.docList', '[data-testid="doclist-card"] button');
+    add('profile', await screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCost));
+    add('profileDemo', await screenLoad((p) => toList(p, 'Cardiology'), [docCard], PROFILE_SHOWN, profileCost));
+    const hospitalCard = on('app.docDetail', '[data-testid="docdetail-hospital"]');
+    add('booking', await screenLoad((p) => toProfile(p, data.bigSpeciality.title, data.slotDoctorName), [hospitalCard], BOOKING_SHOWN));
+    add('bookingDemo', await screenLoad((p) => toProfile(p, 'Cardiology'), [hospitalCard], BOOKING_SHOWN));
+  }
+
+  const guest = await (async () => {
+    const { CrmWriter } = await import('./lib/seed.ts');
+    const w = new CrmWriter(server.origin + '/crm/service/v4_1/rest.php');
+    await w.login(settings.accounts.guest.userName, settings.accounts.guest.password);
+    return w.session;
+  })();
+  const big = await standInRate(guest, data.bigSpeciality.id);
+  const small = await standInRate(guest, data.smallSpeciality.id);
+
+  const m = (key: string, pick: (s: Load & { pictures?: number; extra?: Record<string, number> }) => number) => median(samples[key]!.map(pick));
+  const loadText = (key: string) => `${ms(m(key, (s) => s.ms))}; ${Math.round(m(key, (s) => s.wire.requests))} requests; ${kb(m(key, (s) => s.wire.bytes))} on the wire`;
+  const rows: Array<[string, string, string]> = [
+    ['Sign-in usable', loadText('signin'), `bare page ${ms(m('signinBare', (s) => s.ms))}; one-component Vue + Vite app ${ms(m('signinVue', (s) => s.ms))}`],
+    ['Home usable / all pictures', `${ms(m('home', (s) => s.ms))} / ${ms(m('home', (s) => s.pictures!))}; ${kb(m('home', (s) => s.wire.bytes))} to usable`, `bare ${ms(m('homeBare', (s) => s.ms))} / ${ms(m('homeBare', (s) => s.pictures!))}`],
+    ['Booking, doctor with 3 000 slots', `${ms(m('booking', (s) => s.ms))} (${kb(m('booking', (s) => s.wire.bytes))})`, `demo doctor ${ms(m('bookingDemo', (s) => s.ms))} (${kb(m('bookingDemo', (s) => s.wire.bytes))})`],
+    [
+      'Profile, 2 000 reviews',
+      `${ms(m('profile', (s) => s.ms))} (${kb(m('profile', (s) => s.wire.bytes))}); longest task ${ms(m('profile', (s) => s.extra!.longTask!))}; ${Math.round(m('profile', (s) => s.extra!.elements!))} page elements`,
+      `demo ${ms(m('profileDemo', (s) => s.ms))} (${kb(m('profileDemo', (s) => s.wire.bytes))}); longest task ${ms(m('profileDemo', (s) => s.extra!.longTask!))}`,
+    ],
+    [
+      'Doctor list, 500 doctors',
+      `${ms(m('list', (s) => s.ms))} (${kb(m('list', (s) => s.wire.bytes))}); scrolling: ${Math.round(m('list', (s) => s.extra!.slowFrames!))} % of frames over 50 ms, worst ${ms(m('list', (s) => s.extra!.worstFrame!))}; ${Math.round(m('list', (s) => s.extra!.elements!))} page elements`,
+      `50 doctors ${ms(m('listDemo', (s) => s.ms))}; ${Math.round(m('listDemo', (s) => s.extra!.slowFrames!))} % over 50 ms`,
+    ],
+    ['Stand-in: doctors of a 500-doctor speciality', `${Math.round(big.perSecond)} answers/s, p50 ${ms(big.p50)}`, `50 doctors ${Math.round(small.perSecond)}/s, p50 ${ms(small.p50)}`],
+  ];
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i]!.length), ['Measure', 'App', 'Reference'][i]!.length));
+  const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+  console.log(`\nslow 3G (400 kbit/s, 400 ms round trip), CPU ${4}× slower; medians of ${RUNS} runs\n`);
+  console.log(line(['Measure', 'App', 'Reference']));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const r of rows) console.log(line(r));
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(dist, { recursive: true, force: true });
+}

@@ -3,6 +3,7 @@ import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
 import { crmSession, expectAlert, linkedMeetings, meetingRecord, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 
 async function openAppointments(page: Page) {
   await page.getByTestId('home-myappointment').click();
@@ -31,14 +32,15 @@ test('the list shows each appointment with its date, fee and coloured status', a
   await expect(cards.first().getByTestId('appointment-when')).toHaveText(/^\d{2}\/[A-Z]{3}\/\d{4} @\d{1,2}:\d{2}[AP]M$/);
   await expect(cards.first()).toContainText(/Fee:\d+ MZN/);
   const confirmed = cards.filter({ has: page.getByTestId('reschedule') }).first();
-  await expect(confirmed.getByTestId('appointment-status')).toHaveCSS('color', 'rgb(46, 157, 79)');
+  await expect(confirmed.getByTestId('appointment-status')).toHaveCSS('color', 'rgb(33, 122, 60)');
   const canceled = cards.filter({ has: page.getByText('Canceled', { exact: true }) }).first();
-  await expect(canceled.getByTestId('appointment-status')).toHaveCSS('color', 'rgb(208, 52, 44)');
+  await expect(canceled.getByTestId('appointment-status')).toHaveCSS('color', 'rgb(192, 48, 42)');
   await expect(canceled.getByTestId('reschedule')).toHaveCount(0);
   // The visit rated earlier shows its rating: four blue stars.
   const rated = list.getByTestId('rating-display').first();
   await expect(rated).toContainText('Rating:4');
   await expect(rated.locator('.star.blue')).toHaveCount(4);
+  await expectAccessible(page);
 });
 
 test('rating a completed appointment saves it and shows the rating display', async ({ page, server }) => {

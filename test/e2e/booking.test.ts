@@ -2,6 +2,7 @@ import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
 import { crmSession, expectAlert, linkedMeetings, meetingRecord, openBooking, pickSlot, screenOf } from './bookingHelpers.ts';
+import { expectAccessible } from './a11y.ts';
 
 const BOOKING_FAILED = 'Your booking could not be completed. Please check your connection and try again.';
 
@@ -50,6 +51,7 @@ test('a signed-in patient books a slot and finds it Confirmed under MY APPOINTME
   const booking = screenOf(page, 'app.createappointment');
   await expect(booking.getByTestId('booking-doctor')).toContainText('Dr.');
   const meetingId = await pickSlot(page);
+  await expectAccessible(page);
   await booking.getByTestId('confirm').click();
   await expectAlert(page, 'your booking is confirmed');
   await onRoute(page, 'app.home');
@@ -74,6 +76,9 @@ test('Confirm with no slot chosen says so and writes nothing', async ({ page, se
     if (/method=set_/.test(r.url())) writes++;
   });
   await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
+  // The alert over the screen is read as well.
+  await expect(page.getByTestId('alert')).toBeVisible();
+  await expectAccessible(page);
   await expectAlert(page, 'Please choose a date and a time slot first.');
   await onRoute(page, 'app.createappointment');
   expect(writes).toBe(0);

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest } from './signin.ts';
 import { DEMO_APOSTROPHE_DOCTOR } from '../../server/crm/demo/seed.ts';
+import { expectAccessible } from './a11y.ts';
 
 /** Records the CRM REST requests the page sends (method and decoded rest_data). */
 function recordCrmCalls(page: Page): Array<{ method: string; restData: unknown }> {
@@ -30,6 +31,7 @@ test('home → FIND AND BOOK → a speciality → a doctor → the profile with 
   const cardiology = screen(page, 'app.bodpart').getByTestId('bodpart-card').filter({ hasText: 'Cardiology' });
   await expect(cardiology).toContainText(/\d+ docs found/);
   await expect(cardiology.locator('img.icon')).toHaveAttribute('src', 'images/cardiology.png');
+  await expectAccessible(page);
   await cardiology.getByRole('button').first().click();
 
   await onRoute(page, 'app.docList');
@@ -37,6 +39,7 @@ test('home → FIND AND BOOK → a speciality → a doctor → the profile with 
   const ana = screen(page, 'app.docList').getByTestId('doclist-card').filter({ hasText: `Dr. ${DEMO_APOSTROPHE_DOCTOR.name}` });
   await expect(ana).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await expectAccessible(page);
   await ana.getByRole('button').first().click();
 
   await onRoute(page, 'app.docDetail');
@@ -55,6 +58,7 @@ test('home → FIND AND BOOK → a speciality → a doctor → the profile with 
   // The similar doctors carousel is set up once the screen has settled.
   await expect(profile.locator('.swiper')).toHaveAttribute('data-ready', 'yes');
   await expect(profile.getByTestId('docdetail-similar-doctor').first()).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a name search with a quote in it finds the doctor', async ({ page }) => {

@@ -2,6 +2,7 @@ import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_EMAIL, DEMO_PATIENT_ID, DEMO_PATIENT_NAME, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
 import { crmSession, expectAlert, leadRecord, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
+import { expectAccessible } from './a11y.ts';
 
 test('a guest is asked to sign in and lands on the home screen', async ({ page }) => {
   await enterAsGuest(page);
@@ -23,6 +24,7 @@ test('editing the profile saves the last name, the address and the e-mail to the
   await expect(profile.getByTestId('profile-name')).toHaveValue(new RegExp(DEMO_PATIENT_NAME));
   await expect(profile.getByTestId('profile-email')).toHaveValue(DEMO_PATIENT_EMAIL);
   await expect(profile.getByTestId('profile-name')).not.toBeEditable();
+  await expectAccessible(page);
 
   await profile.getByTestId('profile-edit').click();
   await profile.getByTestId('profile-name').fill('Sr. Tomás Novo Macuácua');

@@ -2,6 +2,7 @@ import { test, expect, onRoute } from './fixtures.ts';
 import type { TestServer } from './server.ts';
 import { digestMatches, md5 } from '../../server/crm/passwords.ts';
 import { fillForm, loginAnswer, recordResponses, secrets, storedLoginHash, usersNamed, type Person } from './registrationHelpers.ts';
+import { expectAccessible } from './a11y.ts';
 
 const CLEAR_ALPHABET = /^[ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789]{12,}$/;
 
@@ -36,6 +37,7 @@ test('a valid submission creates one Users record with the derived user name and
   await page.goto('#/portfolio/');
   await onRoute(page, 'portfolio');
   await expect(page.getByTestId('portfolio-title')).toHaveText('Profile(please fill all fields)');
+  await expectAccessible(page);
   await fillForm(page, 'portfolio', person);
   await page.getByTestId('portfolio-submit').click();
 

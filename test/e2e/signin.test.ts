@@ -3,12 +3,16 @@ import { readFileSync } from 'node:fs';
 import { test, expect, onRoute, crmCall, smsOutbox } from './fixtures.ts';
 import { enterAsGuest, openSignin, requestCode, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
+import { expectAccessible } from './a11y.ts';
 
 const demo = JSON.parse(readFileSync('config/demo-settings.json', 'utf8'));
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 test('"SKIP" enters as a guest and lands on home', async ({ page }) => {
+  await openSignin(page);
+  await expectAccessible(page);
   await enterAsGuest(page);
+  await expectAccessible(page);
   await expect(page.locator('.page[data-route="login"]')).toBeHidden();
 });
 
@@ -22,6 +26,7 @@ test('the code from the SMS signs the demo patient in and lands on home', async 
   });
   // Home shows the patient's own photo, which needs userDetail.
   await expect(page.locator(`img[src*="${DEMO_PATIENT_ID}_photo"]`).first()).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a new number signs in and gets a lead of its own', async ({ page, server }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, onRoute } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 async function noSidewaysScroll(page: Page): Promise<void> {
   const widths = await page.evaluate(() => {
@@ -27,6 +28,7 @@ test.describe('hospital list', () => {
     await expect(first).toContainText('15+ DOCTORS & 32+ SERVICES');
     await expect(first).toContainText('MEDICAL AID: available');
     await expect(page.getByTestId('header-back')).toHaveCount(0);
+    await expectAccessible(page);
   });
 
   test('nothing on the cards leads anywhere', async ({ page }) => {
@@ -59,6 +61,7 @@ test.describe('licence agreement', () => {
     await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Decline' })).toBeVisible();
     await expect(page.getByTestId('header-bar')).toHaveCount(0);
+    await expectAccessible(page);
   });
 
   test('scrolls the agreement inside a region of at most 80 % of the screen, buttons in view', async ({ page }) => {

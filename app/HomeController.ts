@@ -55,7 +55,7 @@ export class HomeController implements ScreenController {
       const patient = this.ctx.state.patient;
       const photo: unknown = patient?.name_value_list?.photo?.value;
       // A lead without a photo field has no photo either (a freshly created lead carries only what was written).
-      const hasPhoto = typeof photo === 'string' ? photo !== '' : photo != null;
+      const hasPhoto = typeof photo === 'string' ? photo.trim() !== '' : photo != null;
       this.avatar = hasPhoto ? this.ctx.crm.photoAddress(String(patient?.id ?? ''), 'Leads') : NO_PHOTO_AVATAR;
     }
 

@@ -56,8 +56,12 @@ describe('decodeCrmText', () => {
   it.each([
     ['O&#039;Brien', "O'Brien"],
     ['&quot;Dr&quot; &lt;b&gt;', '"Dr" <b>'],
-    ['A &amp; B', 'A &amp; B'],
-    ['&amp;#039;', '&amp;#039;'],
+    ['A & B', 'A & B'],
+    // Custom fields store & as &amp;: it is undone last, once.
+    ['wait &amp; see &quot;ok&quot;', 'wait & see "ok"'],
+    ['&amp;#039;', '&#039;'],
+    ['&amp;lt;i&amp;gt;', '&lt;i&gt;'],
+    ['&amp;amp;', '&amp;'],
   ])('%j → %j (once)', (input, expected) => {
     expect(decodeCrmText(input)).toBe(expected);
   });

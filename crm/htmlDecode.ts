@@ -1,8 +1,11 @@
 const ENTITIES: Record<string, string> = { '&#039;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>' };
 
-/** Undoes the CRM's encoding of read values once; `&` is left alone, as the server leaves it. */
+/**
+ * Undoes the CRM's encoding of read values once. Custom fields also come back with `&` stored as
+ * `&amp;`; that goes last, so a typed "&lt;" (stored "&amp;lt;") reads as typed.
+ */
 export function decodeCrmText(text: string): string {
-  return text.replace(/&#039;|&quot;|&lt;|&gt;/g, (m) => ENTITIES[m]!);
+  return text.replace(/&#039;|&quot;|&lt;|&gt;/g, (m) => ENTITIES[m]!).replace(/&amp;/g, '&');
 }
 
 type Json = unknown;

@@ -44,7 +44,8 @@ export interface ServerSettings {
     smsFail: boolean;
     /** Give the registration account administrator rights on the registration CRM. */
     registrationAccountIsAdmin: boolean;
-    sessionLifetimeMinutes: number;
+    /** Idle minutes a stand-in CRM session lives; 24 (as on real servers) when absent. */
+    sessionLifetimeMinutes?: number;
   };
 }
 

@@ -37,7 +37,7 @@ describe('BodpartController', () => {
     expect(c.docsearchname).toBe('');
   });
 
-  it('makes one card per entry up to result_count, in answer order, with icons', async () => {
+  it('makes one card per entry up to result_count, sorted by title, with icons', async () => {
     const { c, crm } = build();
     await crm.answer({
       result_count: 2,
@@ -45,10 +45,10 @@ describe('BodpartController', () => {
       entry_list: [category('c1', 'Plastic Surgery', 'Skin', '4'), category('c2', 'Hematologist/Oncologist', 'Blood', ''), category('c3', 'Extra')],
     });
     expect(c.bodparts.map((b) => [b.speciality.title, b.icon, b.speciality.numofdocs])).toEqual([
-      ['Plastic Surgery', 'images/plastic.png', '4'],
       ['Hematologist/Oncologist', 'images/medidisea.png', ''],
+      ['Plastic Surgery', 'images/plastic.png', '4'],
     ]);
-    expect(JSON.stringify(c.bodparts[0]!.speciality)).toBe('{"id":"c1","title":"Plastic Surgery","desc":"Skin","numofdocs":"4"}');
+    expect(JSON.stringify(c.bodparts[1]!.speciality)).toBe('{"id":"c1","title":"Plastic Surgery","desc":"Skin","numofdocs":"4"}');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
-import { entryList } from './crmEntry.ts';
+import { entryList, sortedByName } from './crmEntry.ts';
 import { searchMarker, specialityIcon, specialityRecord, type SpecialityRecord } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 
@@ -47,12 +47,8 @@ export class BodpartController implements ScreenController {
         const entries = entryList(answer) ?? [];
         const count = Number(answer?.result_count);
         const n = Number.isFinite(count) ? Math.min(count, entries.length) : 0;
-        const cards: SpecialityCard[] = [];
-        for (let i = 0; i < n; i++) {
-          const speciality = specialityRecord(entries[i]!);
-          cards.push({ speciality, icon: specialityIcon(speciality.title) });
-        }
-        this.bodparts = markRaw(cards);
+        const specialities = sortedByName(entries.slice(0, n).map(specialityRecord), (s) => s.title);
+        this.bodparts = markRaw(specialities.map((speciality) => ({ speciality, icon: specialityIcon(speciality.title) })));
       },
     );
   }

@@ -53,7 +53,7 @@ const REREAD =
 const BOOK =
   '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Confirmed","jjwg_maps_geocode_status_c":"lead-1"}}';
 const LINK =
-  '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":"m2","name_value_list":"","delete":0}';
+  '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["m2"],"name_value_list":"","delete":0}';
 const FREE = entry('Meetings', { id: 'm2', status: 'Available', jjwg_maps_geocode_status_c: '' });
 const BOOK_ANSWER = { id: 'm2', entry_list: { id: { name: 'id', value: 'm2' }, status: { name: 'status', value: 'Confirmed' } } };
 const LINKED = { created: 1, failed: 0, deleted: 0 };

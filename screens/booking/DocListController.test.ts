@@ -86,6 +86,26 @@ describe('DocListController', () => {
     expect(c.doctorslist[0]!.address).toBe('Rua 1 Beira Sofala Mozambique');
   });
 
+  it.each([
+    ['a speciality by name', { id: 'cat-9', title: 'Cardiology' }, ['ana Lopes', 'Élia Mondlane', 'Rui Dias', 'rui dias', 'Zé Costa']],
+    ['a name search in answer order (newest first)', { id: 'a', title: 'search' }, ['Zé Costa', 'Rui Dias', 'Élia Mondlane', 'ana Lopes', 'rui dias']],
+  ])('lists the doctors of %s', async (_what, bodpart, names) => {
+    const { c, crm, ctx } = build(bodpart);
+    const answer = ['Zé Costa', 'Rui Dias', 'Élia Mondlane', 'ana Lopes', 'rui dias'].map((n, i) => contact(`d${i}`, n));
+    await crm.answer({ entry_list: answer, relationship_list: [] });
+    expect(c.doctorslist.map((d) => d.name)).toEqual(names);
+    expect(ctx.store.getdoctorlist()).toBe(c.doctorslist);
+  });
+
+  it('reads names and texts trimmed, and a run of spaces as nothing', async () => {
+    const { c, crm } = build({ id: 'cat-9', title: 'Cardiology' });
+    const doctor = contact('d1', '  Ana Lopes ');
+    doctor.name_value_list.educationcompleted_c = { name: 'educationcompleted_c', value: ' '.repeat(254) };
+    doctor.name_value_list.primary_address_city = { name: 'primary_address_city', value: ' Beira\n' };
+    await crm.answer({ entry_list: [doctor], relationship_list: [] });
+    expect(c.doctorslist[0]).toMatchObject({ name: 'Ana Lopes', qualification: '', city: 'Beira', address: 'Rua 1 Beira Sofala Mozambique' });
+  });
+
   it('an empty answer empties the store list', async () => {
     const { c, crm, ctx } = build({ id: 'cat-9', title: 'Cardiology' });
     ctx.store.setdoctorlist([{ id: 'old' }]);

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { quoteSqlText } from '../../crm/quoteSqlText.ts';
-import { entryList } from './crmEntry.ts';
+import { entryList, sortedByName } from './crmEntry.ts';
 import { DOCTOR_FIELDS, doctorRecord, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
 import { isSearchMarker } from './specialityRecord.ts';
@@ -45,14 +45,17 @@ export class DocListController implements ScreenController {
     this.title = typeof bodpart?.title === 'string' ? bodpart.title : '';
     this.id = typeof bodpart?.id === 'string' ? bodpart.id : '';
     this.ctx.overlay.show();
-    const [operation, members] = isSearchMarker(bodpart) ? this.byName(this.id) : this.bySpeciality(this.id);
+    const search = isSearchMarker(bodpart);
+    const [operation, members] = search ? this.byName(this.id) : this.bySpeciality(this.id);
     void this.ctx.crm.call(
       operation,
       members,
       (answer) => {
         const entries = entryList(answer);
         if (!entries) return;
-        const list = entries.map((e) => doctorRecord(e, (id, module) => this.ctx.crm.photoAddress(id, module)));
+        const records = entries.map((e) => doctorRecord(e, (id, module) => this.ctx.crm.photoAddress(id, module)));
+        // A name search comes newest first, as asked; a speciality's doctors come in no set order.
+        const list = search ? records : sortedByName(records, (d) => d.name);
         this.doctorslist = markRaw(list);
         this.doctorcards = markRaw(list.map((doctor) => ({ doctor, stars: starText(this.getrate(doctor.rating)) })));
         this.ctx.store.setdoctorlist(list);

@@ -87,7 +87,7 @@ describe('opening', () => {
 describe('reschedule', () => {
   const FREE = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m1","status":"Available"}}';
   const UNLINK =
-    '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":"m1","name_value_list":"","delete":"1"}';
+    '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["m1"],"name_value_list":"","delete":"1"}';
 
   it('frees the slot, unlinks it with the flag as `delete`, drops the card and opens the doctor', async () => {
     const { c, crm, ctx, nav, alert } = await loaded();

@@ -150,7 +150,8 @@ export class PatientAppointmentController implements ScreenController {
       ['module_name', 'Leads'],
       ['module_id', this.patientId()],
       ['link_field_name', 'leads_meetings_1'],
-      ['related_ids', a.id],
+      // A list: real servers unlink nothing for a bare id, though they report it done.
+      ['related_ids', [a.id]],
       ['name_value_list', ''],
       // Servers that bind by name call this parameter `delete`; by position the name does not matter.
       ['delete', '1'],

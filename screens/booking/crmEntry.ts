@@ -4,10 +4,13 @@ export interface CrmEntry {
   name_value_list?: Record<string, { value?: unknown } | undefined> | null;
 }
 
-/** The text of one field of an answer record; a field that is missing or not text reads as "". */
+/**
+ * The text of one field of an answer record, without surrounding white space; a field that is missing,
+ * not text, or blank reads as "" (real servers answer unfilled related names as runs of spaces).
+ */
 export function fieldText(entry: CrmEntry | null | undefined, field: string): string {
   const value = entry?.name_value_list?.[field]?.value;
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 }
 
 /** The record's own id as text. */
@@ -20,4 +23,18 @@ export function entryId(entry: CrmEntry | null | undefined): string {
 export function entryList(answer: unknown): CrmEntry[] | undefined {
   const list = (answer as { entry_list?: unknown } | null | undefined)?.entry_list;
   return Array.isArray(list) ? (list as CrmEntry[]) : undefined;
+}
+
+// One fixed collation, so that the order does not depend on the phone's language.
+const NAMES = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/**
+ * Sorts records by a name, case and accents aside, keeping the answer's order among equal names.
+ * Real servers answer rows in no set order when no order is asked for.
+ */
+export function sortedByName<T>(records: readonly T[], name: (record: T) => string): T[] {
+  return records
+    .map((record, i) => ({ record, i, key: name(record) }))
+    .sort((a, b) => NAMES.compare(a.key, b.key) || a.i - b.i)
+    .map((x) => x.record);
 }

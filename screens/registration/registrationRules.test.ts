@@ -38,6 +38,9 @@ describe('validationMessage', () => {
     ['an e-mail address of 2 characters cannot be well formed', { email: 'a@' }, EMAIL_MESSAGE],
     ['every field of exactly 3 characters', { firstname: 'Ana', lastname: 'Cruz', email: 'a@b', phone: '841', city: 'Tete', country: 'Moz' }, null],
     ['valid values', {}, null],
+    ['a first name of 3 characters with only 2 letters', { firstname: "O'B" }, MIN_LENGTH_MESSAGE],
+    ['a last name of signs only', { lastname: "'--" }, MIN_LENGTH_MESSAGE],
+    ['names with accents, a quote and a space', { firstname: "Zé D'Ávila", lastname: 'Mondlane' }, null],
   ])('%s', (_label, raw, message) => {
     expect(check(raw)).toBe(message);
   });
@@ -81,8 +84,11 @@ describe('deriveUserName', () => {
     ['Maria', 'Cossa', 'MarCos'], // 5 characters give 3
     ['Joanna', 'Machel', 'JoaMac'], // 6 give 3
     ['Ana', 'Lee', 'AnLe'], // 3 give 2
-    ['Ana Maria', 'da Silva', 'Ana Mda S'], // inner spaces stay, case kept
-    ['ÉLODIE', 'mUNDIA', 'ÉLOmUN'],
+    ['Ana Maria', 'da Silva', 'AnaMdaSi'], // spaces go before the halves are taken, case kept
+    ['ÉLODIE', 'mUNDIA', 'ELOmUN'], // accents folded
+    ["Zé D'Ávila", 'Mondlane', 'ZeDAMond'],
+    ["O'Neil-Lee", 'Sa\\m" OR 1=1; --', 'ONeiSamO'],
+    ['Jo3l', 'Ng’ŏma', 'JoNgo'],
   ])('%s %s gives %s', (first, last, userName) => {
     expect(deriveUserName(first, last)).toBe(userName);
   });
@@ -93,7 +99,7 @@ describe('usersRecord', () => {
     expect(writeJson(usersRecord(valid, 'AmeNhant', 'Pw7kXq2mZr9a'))).toBe(
       '{"user_name":"AmeNhant","pwd_c":"Pw7kXq2mZr9a","last_name":"Nhantumbo","system_generated_password":"0",' +
         '"first_name":"Amelia","is_admin":"0","phone_mobile":"841234567","address_city":"Maputo",' +
-        '"address_country":"Mozambique","email1":"amelia@example.org"}',
+        '"address_country":"Mozambique","email1":"amelia@example.org","status":"Active"}',
     );
   });
 });

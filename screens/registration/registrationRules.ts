@@ -59,19 +59,32 @@ export function cleanValues(raw: Partial<Record<keyof RegistrationValues, unknow
   };
 }
 
+/**
+ * A name as a user name may hold it: accents folded ("Zé" → "Ze"), then only ASCII letters and digits.
+ * The CRM puts the user name into SQL unescaped, so a quote or any other sign must never reach it.
+ */
+export function userNameLetters(text: string): string {
+  return text.normalize('NFD').replace(/[^A-Za-z0-9]/g, '');
+}
+
 /** The alert text of the first failing check, or null when the values may be registered. */
 export function validationMessage(v: RegistrationValues): string | null {
   if (!v.email) return EMAIL_MESSAGE;
   if (!v.firstname || !v.lastname || !v.phone || !v.city || !v.country) return FILL_ALL_MESSAGE;
   if (FIELD_NAMES.some((name) => chars(v[name]).length < MIN_LENGTH)) return MIN_LENGTH_MESSAGE;
+  // The user name is made of what is left of the names: each must still hold enough.
+  if ([v.firstname, v.lastname].some((name) => userNameLetters(name).length < MIN_LENGTH)) return MIN_LENGTH_MESSAGE;
   return null;
 }
 
-/** The first half (rounded up) of the first name, then the first half (rounded up) of the last name. */
+/**
+ * The first half (rounded up) of the first name, then the first half (rounded up) of the last name,
+ * each taken from its letters and digits only.
+ */
 export function deriveUserName(firstname: string, lastname: string): string {
   const half = (text: string) => {
-    const c = chars(text);
-    return c.slice(0, Math.ceil(c.length / 2)).join('');
+    const c = userNameLetters(text);
+    return c.slice(0, Math.ceil(c.length / 2));
   };
   return half(firstname) + half(lastname);
 }
@@ -89,5 +102,7 @@ export function usersRecord(v: RegistrationValues, userName: string, password: s
     ['address_city', v.city],
     ['address_country', v.country],
     ['email1', v.email],
+    // Written without a status the user exists but cannot log in.
+    ['status', 'Active'],
   );
 }

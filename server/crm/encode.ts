@@ -3,13 +3,69 @@ export function htmlEncode(value: string): string {
   return value.replace(/['"<>]/g, (c) => (c === "'" ? '&#039;' : c === '"' ? '&quot;' : c === '<' ? '&lt;' : '&gt;'));
 }
 
-/** The save-time purifier, kept simple: markup is removed, other text stays as typed. */
-export function stripTags(value: string): string {
+// Inline markup survives a save, as the server's purifier keeps it; other tags go, their text stays.
+const INLINE = new Set(['a', 'abbr', 'b', 'bdo', 'big', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'font', 'i', 'ins', 'kbd', 'q', 's', 'samp', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'tt', 'u', 'var']);
+const VOID = new Set(['br']);
+const TAG = /<(\/?)([A-Za-z][A-Za-z0-9]*)\b((?:[^<>"']|"[^"]*"|'[^']*')*)>/g;
+const ATTRIBUTE = /([A-Za-z_:][-A-Za-z0-9_:.]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
+
+/** The attributes kept on a tag: a title, and a link address that cannot run code; never handlers or styles. */
+function safeAttributes(tag: string, raw: string): string {
+  let out = '';
+  for (const m of raw.matchAll(ATTRIBUTE)) {
+    const name = m[1]!.toLowerCase();
+    const value = m[2] ?? m[3] ?? m[4] ?? '';
+    if (name === 'title' || (name === 'href' && tag === 'a' && /^(https?:|mailto:)/i.test(value.trim()))) {
+      out += ` ${name}="${value.replace(/"/g, '&quot;')}"`;
+    }
+  }
+  return out;
+}
+
+/**
+ * The save-time purifier: scripts, styles and comments are removed with their content; inline tags
+ * are kept with safe attributes only, unclosed ones closed, stray closings and empty elements dropped;
+ * every other tag is removed and its text kept.
+ */
+export function purifyHtml(value: string): string {
   if (!value.includes('<')) return value;
-  return value
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/<\/?[A-Za-z][^<>]*>/g, '');
+  const text = value
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '')
+    .replace(/<!--[\s\S]*?(-->|$)/g, '');
+  const open: string[] = [];
+  let out = '';
+  let last = 0;
+  for (const m of text.matchAll(TAG)) {
+    out += text.slice(last, m.index);
+    last = m.index! + m[0].length;
+    const tag = m[2]!.toLowerCase();
+    if (!INLINE.has(tag)) continue;
+    if (VOID.has(tag)) {
+      if (!m[1]) out += '<br />';
+    } else if (!m[1]) {
+      open.push(tag);
+      out += `<${tag}${safeAttributes(tag, m[3]!)}>`;
+    } else if (open.includes(tag)) {
+      while (open.length) {
+        const closing = open.pop()!;
+        out += `</${closing}>`;
+        if (closing === tag) break;
+      }
+    }
+  }
+  out += text.slice(last);
+  while (open.length) out += `</${open.pop()}>`;
+  // Elements left empty say nothing.
+  for (let before = ''; before !== out; ) {
+    before = out;
+    out = out.replace(/<([a-z]+)(?: [^<>]*)?><\/\1>/g, '');
+  }
+  return out;
+}
+
+/** Custom (`_c`) text fields are stored HTML-encoded by the server: `&` becomes `&amp;`. */
+export function encodeCustomText(value: string): string {
+  return value.replace(/&/g, '&amp;');
 }
 
 /** PHP's truthiness, which decides flags such as `deleted` and `delete`. */

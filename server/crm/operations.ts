@@ -77,29 +77,48 @@ function refusedAsAccessDenied<T>(what: string, run: () => T): T {
   }
 }
 
-/** Requested field names that the module answers (unknown ones are left out); none means all. */
+/** Requested field names that the module answers, in the order asked (unknown ones left out); none means all. */
 function selectFields(ctx: OperationContext, module: ModuleDef, requested: unknown, what: string): FieldDef[] {
   const names = list(requested, what).map((n) => text(n, what));
   if (names.length === 0) return ctx.records.visibleFields(module);
-  const wanted = new Set(names);
-  const unknown = names.filter((n) => !ctx.schema.field(module, n) || ctx.schema.field(module, n)!.hidden);
+  const fields: FieldDef[] = [];
+  const unknown: string[] = [];
+  for (const name of new Set(names)) {
+    const field = ctx.schema.field(module, name);
+    if (field && !field.hidden) fields.push(field);
+    else unknown.push(name);
+  }
   if (unknown.length) ctx.log(`[crm] ${module.name}: ${what} names unknown fields ${unknown.slice(0, 10).join(', ')}; left out`);
-  return ctx.records.visibleFields(module).filter((f) => wanted.has(f.name));
+  return fields;
 }
 
-function nameValueList(pairs: Array<[string, string]>): Record<string, NameValue> | [] {
+function nameValueList(pairs: Array<[string, unknown]>): Record<string, NameValue> | [] {
   if (pairs.length === 0) return [];
   const out: Record<string, NameValue> = {};
   for (const [name, value] of pairs) out[name] = { name, value };
   return out;
 }
 
-function readPairs(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[]): Array<[string, string]> {
-  return fields.map((f) => [f.name, htmlEncode(ctx.records.value(module, row, f))]);
+/** How get_entry_list answers a field: it leaves relate fields of custom links unfilled, as runs of spaces. */
+export type ReadMode = 'list' | 'full';
+
+// Custom links are named after their modules with a number (`leads_meetings_1`).
+const CUSTOM_LINK = /_\d+$/;
+
+function readValue(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode): unknown {
+  if (f.source === 'flag') return ctx.records.value(module, row, f) === '1';
+  if (mode === 'list' && f.link && CUSTOM_LINK.test(f.link) && (f.source === 'relate' || f.source === 'linkId')) {
+    return ' '.repeat(f.source === 'relate' ? 254 : 36);
+  }
+  return htmlEncode(ctx.records.value(module, row, f));
 }
 
-function entry(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[]) {
-  return { id: row.id ?? '', module_name: module.name, name_value_list: nameValueList(readPairs(ctx, module, row, fields)) };
+function readPairs(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full'): Array<[string, unknown]> {
+  return fields.map((f) => [f.name, readValue(ctx, module, row, f, mode)]);
+}
+
+function entry(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full') {
+  return { id: row.id ?? '', module_name: module.name, name_value_list: nameValueList(readPairs(ctx, module, row, fields, mode)) };
 }
 
 /** [{name: link, value: [fields]}] → the link lists of one record. */
@@ -158,13 +177,13 @@ const login: Operation = async (ctx, [userAuth]) => {
     ['user_id', user.id],
     ['user_name', user.user_name],
     ['user_language', 'en_us'],
-    ['user_currency_id', '-99'],
+    ['user_currency_id', null],
     ['user_is_admin', user.is_admin === '1'],
     ['user_default_team_id', null],
     ['user_default_dateformat', 'm/d/Y'],
-    ['user_default_timeformat', 'h:ia'],
-    ['user_number_seperator', ','],
-    ['user_decimal_seperator', '.'],
+    ['user_default_timeformat', 'H:i'],
+    ['user_number_separator', ','],
+    ['user_decimal_separator', '.'],
     ['mobile_max_list_entries', null],
     ['mobile_max_subpanel_entries', null],
     ['user_currency_name', 'US Dollars'],
@@ -206,7 +225,7 @@ const getEntryList: Operation = (ctx, [session, moduleName, query, orderBy, offs
     result_count: rows.length,
     total_count: total > 0 ? String(total) : 0,
     next_offset: start + rows.length,
-    entry_list: rows.map((row) => entry(ctx, module, row, fields)),
+    entry_list: rows.map((row) => entry(ctx, module, row, fields, 'list')),
     relationship_list: withLinks ? rows.map((row) => ({ link_list: linkLists(ctx, module, row, linkSpec, 'link_name_to_fields_array') })) : [],
   };
 };
@@ -264,16 +283,12 @@ const getRelationships: Operation = (ctx, [session, moduleName, moduleId, linkNa
     `SELECT r.* FROM ${from} WHERE r."deleted" = '0'${where ? ` AND ${where.sql}` : ''} ORDER BY ${order.sql ? order.sql + ', ' : ''}r.rowid${page}`,
   ).all(id, ...(where?.params ?? [])) as Row[];
 
-  const unknown = names.filter((f) => !ctx.schema.field(related, f) || ctx.schema.field(related, f)!.hidden);
-  if (unknown.length) ctx.log(`[crm] get_relationships: ${related.name} has no fields ${unknown.slice(0, 10).join(', ')}; answered as ""`);
-  const entries = rows.map((row) => {
-    const fields = names.length ? names : ctx.records.visibleFields(related).map((f) => f.name);
-    const pairs: Array<[string, string]> = fields.map((f) => {
-      const field = ctx.schema.field(related, f);
-      return [f, field && !field.hidden ? htmlEncode(ctx.records.value(related, row, field)) : ''];
-    });
-    return { id: fields.includes('id') ? row.id : null, module_name: related.name, name_value_list: nameValueList(pairs) };
-  });
+  const fields = selectFields(ctx, related, names, 'related_fields');
+  const entries = rows.map((row) => ({
+    id: names.length === 0 || names.includes('id') ? row.id : null,
+    module_name: related.name,
+    name_value_list: nameValueList(readPairs(ctx, related, row, fields)),
+  }));
   return {
     entry_list: entries,
     relationship_list: hasLinkSpec(linkSpec) ? rows.map((row) => ({ link_list: linkLists(ctx, related, row, linkSpec, 'related_module_link_name_to_fields_array') })) : [],
@@ -320,6 +335,11 @@ const setRelationship: Operation = (ctx, [session, moduleName, moduleId, linkNam
   const id = text(moduleId, 'module_id');
   const ids = (Array.isArray(relatedIds) ? relatedIds : [relatedIds]).map((v) => text(v, 'related_ids')).filter((v) => v !== '');
   const unlink = phpTruthy(del);
+  // The server's unlink loops over related_ids as a list: a bare text unlinks nothing, yet reports success.
+  if (unlink && !Array.isArray(relatedIds)) {
+    ctx.log('[crm] set_relationship: related_ids is a bare text; an unlink needs a list, nothing unlinked');
+    return { created: 0, failed: 0, deleted: 1 };
+  }
   // Relationship fields are not kept. A scalar here (the 0 of a six-member call bound by position)
   // only draws a warning from PHP, so it is no reason to fail.
   if (phpTruthy(nvl)) ctx.log('[crm] set_relationship: name_value_list is not kept; ignored');

@@ -5,7 +5,7 @@ import { q, stmt } from './db.ts';
 import type { FieldDef, ModuleDef, Schema } from './schema.ts';
 import { isColumn } from './schema.ts';
 import { Links } from './links.ts';
-import { dbNow, phpInt, phpNumber, phpTruthy, stripTags } from './encode.ts';
+import { dbNow, encodeCustomText, phpInt, phpNumber, phpTruthy, purifyHtml } from './encode.ts';
 import { DatabaseFailure, FatalError } from './errors.ts';
 
 export type Row = Record<string, string | null>;
@@ -25,6 +25,11 @@ export interface SaveResult {
 const TEXT_LIMIT = 65535;
 const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Custom text fields: the server stores these HTML-encoded, stock ones as typed. */
+function isCustomText(field: FieldDef): boolean {
+  return field.name.endsWith('_c') && (field.type === 'varchar' || field.type === 'text');
+}
 
 function validDate(y: string, m: string, d: string): boolean {
   const dt = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
@@ -72,6 +77,10 @@ export class Records {
         return this.displayName(module, row);
       case 'alias':
         return row[field.aliasOf!] ?? '';
+      case 'flag': {
+        const time = row[field.aliasOf!] ?? '';
+        return time !== '' && time !== '-1' ? '1' : '0';
+      }
       case 'linkId': {
         const linked = this.links.firstLinked(module, row.id!, this.schema.link(module, field.link!)!);
         return linked?.id ?? '';
@@ -111,7 +120,7 @@ export class Records {
   normalize(module: ModuleDef, field: FieldDef, raw: unknown): string | null {
     const given = this.toText(module, field, raw);
     if (given === null) return null;
-    const text = stripTags(given);
+    let text = purifyHtml(given);
     const where = `${module.name}.${field.name}`;
     switch (field.type) {
       case 'datetime':
@@ -146,6 +155,7 @@ export class Records {
         return field.scale !== undefined ? n.toFixed(field.scale) : phpNumber(n);
       }
       default: {
+        if (isCustomText(field)) text = encodeCustomText(text);
         const limit = field.type === 'text' ? TEXT_LIMIT : (field.len ?? 255);
         if (field.type === 'text' ? Buffer.byteLength(text) > limit : [...text].length > limit) {
           throw new DatabaseFailure(`${where}: value of ${[...text].length} characters is longer than the column (${limit})`);
@@ -204,7 +214,7 @@ export class Records {
         echo.push([name, value]);
       } else {
         // Built values (names of related records, full names) are not stored.
-        echo.push([name, stripTags(this.toText(module, field, raw) ?? '')]);
+        echo.push([name, purifyHtml(this.toText(module, field, raw) ?? '')]);
       }
     }
 
@@ -264,10 +274,13 @@ export class Records {
    * (any session may read Users records); the account mail is announced on the console.
    */
   private userHooks(columns: Map<string, string | null>, creating: boolean): void {
-    const pwd = columns.get('pwd_c');
+    // The field is stored encoded like every custom text; the password is what was typed.
+    const pwd = columns.get('pwd_c')?.replace(/&amp;/g, '&');
     if (pwd) columns.set('user_hash', hashDigest(md5(pwd)));
     if (columns.has('pwd_c')) columns.set('pwd_c', null);
-    if (creating && !columns.get('status')) columns.set('status', 'Active');
+    // The server's duplicate check puts the user name into SQL as it is.
+    const userName = columns.get('user_name');
+    if (userName && /['\\]/.test(userName)) throw new DatabaseFailure(`Users: user name ${JSON.stringify(userName.slice(0, 60))} breaks the duplicate check's SQL`);
     if (creating && columns.get('email1')) {
       this.log(`[crm] account mail to ${columns.get('email1')}: user name ${columns.get('user_name') ?? ''} (password sent separately)`);
     }

@@ -57,11 +57,12 @@ describe('login and sessions', () => {
     expect(r.json.module_name).toBe('Users');
     expect(Object.keys(r.json.name_value_list)).toEqual([
       'user_id', 'user_name', 'user_language', 'user_currency_id', 'user_is_admin', 'user_default_team_id', 'user_default_dateformat',
-      'user_default_timeformat', 'user_number_seperator', 'user_decimal_seperator', 'mobile_max_list_entries', 'mobile_max_subpanel_entries',
+      'user_default_timeformat', 'user_number_separator', 'user_decimal_separator', 'mobile_max_list_entries', 'mobile_max_subpanel_entries',
       'user_currency_name',
     ]);
     expect(r.json.name_value_list.user_is_admin).toEqual({ name: 'user_is_admin', value: true });
-    expect(r.json.name_value_list.user_currency_id.value).toBe('-99');
+    expect(r.json.name_value_list.user_currency_id.value).toBeNull();
+    expect(r.json.name_value_list.user_default_timeformat.value).toBe('H:i');
   });
 
   it('gives the guest no administrator rights and every login a new session', async () => {
@@ -176,17 +177,27 @@ describe('get_entry_list', () => {
     expect(r.json.entry_list.map((e: any) => e.name_value_list.name.value)).toEqual(['Slot 12', 'Slot 11', 'Slot 10']);
   });
 
-  it('leaves unknown select_fields out and keeps the module field order', async () => {
+  it('leaves unknown select_fields out and answers the others in the order asked', async () => {
     const r = await restCall(crm.url, 'get_entry_list', [guest, 'Meetings', "status='Confirmed'", '', '', ['status', 'bogus', 'name'], '', '1', '0']);
-    expect(Object.keys(r.json.entry_list[0].name_value_list)).toEqual(['name', 'status']);
+    expect(Object.keys(r.json.entry_list[0].name_value_list)).toEqual(['status', 'name']);
   });
 
-  it('fills relate-name fields from the linked record', async () => {
-    const r = await restCall(crm.url, 'get_entry_list', [guest, 'Meetings', "meetings.name='Slot 0'", '', '', ['contacts_meetings_1_name', 'accounts_meetings_1_name', 'contacts_meetings_1contacts_ida'], '', '1', '0']);
-    expect(r.json.entry_list[0].name_value_list).toEqual({
+  it('fills relate-name fields of custom links in get_entry and get_relationships, not in get_entry_list', async () => {
+    const fields = ['contacts_meetings_1_name', 'accounts_meetings_1_name', 'contacts_meetings_1contacts_ida'];
+    const filled = {
       contacts_meetings_1_name: { name: 'contacts_meetings_1_name', value: 'Dr. Ana O&#039;Neil' },
       accounts_meetings_1_name: { name: 'accounts_meetings_1_name', value: 'Hospital &quot;Central&quot; 3 &gt; 2 &lt; 4' },
       contacts_meetings_1contacts_ida: { name: 'contacts_meetings_1contacts_ida', value: doctorId },
+    };
+    const one = await restCall(crm.url, 'get_entry', [guest, 'Meetings', slotIds[0], fields, []]);
+    expect(one.json.entry_list[0].name_value_list).toEqual(filled);
+    const related = await restCall(crm.url, 'get_relationships', [guest, 'Contacts', doctorId, 'contacts_meetings_1', "meetings.name='Slot 0'", fields, [], '0']);
+    expect(related.json.entry_list[0].name_value_list).toEqual(filled);
+    const r = await restCall(crm.url, 'get_entry_list', [guest, 'Meetings', "meetings.name='Slot 0'", '', '', fields, '', '1', '0']);
+    expect(r.json.entry_list[0].name_value_list).toEqual({
+      contacts_meetings_1_name: { name: 'contacts_meetings_1_name', value: ' '.repeat(254) },
+      accounts_meetings_1_name: { name: 'accounts_meetings_1_name', value: ' '.repeat(254) },
+      contacts_meetings_1contacts_ida: { name: 'contacts_meetings_1contacts_ida', value: ' '.repeat(36) },
     });
   });
 
@@ -272,9 +283,8 @@ describe('get_relationships', () => {
     const e = r.json.entry_list[0];
     expect(Object.keys(e)).toEqual(['id', 'module_name', 'name_value_list']);
     expect(e.module_name).toBe('Meetings');
-    expect(Object.keys(e.name_value_list)).toEqual(scheduleFields);
+    expect(Object.keys(e.name_value_list)).toEqual(scheduleFields.filter((f) => f !== 'no_such_field'));
     expectAllStrings(e.name_value_list);
-    expect(e.name_value_list.no_such_field.value).toBe('');
     expect(e.name_value_list.contacts_meetings_1_name.value).toBe('Dr. Ana O&#039;Neil');
   });
 
@@ -347,7 +357,7 @@ describe('set_entry, set_entries, set_relationship', () => {
     expect(mine.json.entry_list).toHaveLength(1);
     expect(mine.json.entry_list[0].name_value_list.status.value).toBe('Confirmed');
     expect(mine.json.entry_list[0].name_value_list.leads_meetings_1_name.value).toBe('Patient');
-    const unlink = await restCall(crm.url, 'set_relationship', [guest, 'Leads', patientId, 'leads_meetings_1', slot, '', '1']);
+    const unlink = await restCall(crm.url, 'set_relationship', [guest, 'Leads', patientId, 'leads_meetings_1', [slot], '', '1']);
     expect(unlink.json).toEqual({ created: 0, failed: 0, deleted: 1 });
     const after = await restCall(crm.url, 'get_relationships', [guest, 'Leads', patientId, 'leads_meetings_1', '', ['id'], '', '0']);
     expect(after.json.entry_list).toEqual([]);
@@ -362,11 +372,11 @@ describe('set_entry, set_entries, set_relationship', () => {
     expect(after.json.result_count).toBe(before.json.result_count);
   });
 
-  it('strips markup on save, and HTML-encodes on reading but not in the echo', async () => {
+  it('purifies markup on save, and HTML-encodes on reading but not in the echo', async () => {
     const w = await restCall(crm.url, 'set_entry', [admin, 'Leads', [{ name: 'last_name', value: `O'Brien <b>"x"</b><script>alert(1)</script>` }]]);
-    expect(w.json.entry_list.last_name.value).toBe(`O'Brien "x"`);
+    expect(w.json.entry_list.last_name.value).toBe(`O'Brien <b>"x"</b>`);
     const r = await restCall(crm.url, 'get_entry', [admin, 'Leads', w.json.id, ['last_name'], []]);
-    expect(r.json.entry_list[0].name_value_list.last_name.value).toBe('O&#039;Brien &quot;x&quot;');
+    expect(r.json.entry_list[0].name_value_list.last_name.value).toBe('O&#039;Brien &lt;b&gt;&quot;x&quot;&lt;/b&gt;');
     const amp = await restCall(crm.url, 'set_entry', [admin, 'Leads', { last_name: 'A & B > C' }]);
     const back = await restCall(crm.url, 'get_entry', [admin, 'Leads', amp.json.id, ['last_name'], []]);
     expect(back.json.entry_list[0].name_value_list.last_name.value).toBe('A & B &gt; C');
@@ -485,7 +495,7 @@ describe('set_entry, set_entries, set_relationship', () => {
   });
 
   it('lets only administrators write Users; a registered user can then log in', async () => {
-    const user = { user_name: 'ana.m', pwd_c: 'Secret-1', last_name: 'M', system_generated_password: '0', first_name: 'Ana', is_admin: '0', email1: 'ana@example.org' };
+    const user = { user_name: 'ana.m', pwd_c: 'Secret-1', last_name: 'M', system_generated_password: '0', first_name: 'Ana', is_admin: '0', email1: 'ana@example.org', status: 'Active' };
     const refused = await restCall(crm.url, 'set_entry', [guest, 'Users', user]);
     expect(refused.json.number).toBe(40);
     await restCall(crm.url, 'set_entry', [admin, 'Users', user]);

@@ -23,9 +23,10 @@ export interface FieldDef {
   /**
    * Where the value comes from: a column of the module's table (default); the related record's name
    * (`relate`), found through `link` or through the id column `idName`; the id of the record linked
-   * through `link` (`linkId`); the person's name built from its parts (`fullname`); another field (`alias`).
+   * through `link` (`linkId`); the person's name built from its parts (`fullname`); another field (`alias`);
+   * whether another field (`aliasOf`, a reminder time) is set, answered as a JSON boolean (`flag`).
    */
-  source?: 'db' | 'relate' | 'linkId' | 'fullname' | 'alias';
+  source?: 'db' | 'relate' | 'linkId' | 'fullname' | 'alias' | 'flag';
   idName?: string;
   relatedModule?: string;
   link?: string;
@@ -224,6 +225,10 @@ export const MODULES: ModuleDef[] = [
       varchar('rating_c', 'Rating', 10),
       text('review_c', 'Review'),
       varchar('photo_c', 'Photo', 255),
+      int('reminder_time', 'Popup reminder time', { defaultValue: '-1' }),
+      int('email_reminder_time', 'Email reminder time', { defaultValue: '-1' }),
+      { name: 'reminder_checked', type: 'bool', label: 'Popup reminder', source: 'flag', aliasOf: 'reminder_time' },
+      { name: 'email_reminder_checked', type: 'bool', label: 'Email reminder', source: 'flag', aliasOf: 'email_reminder_time' },
       ...relateByLink('contacts_meetings_1_name', 'Doctor', 'contacts_meetings_1contacts_ida', 'Contacts', 'contacts_meetings_1'),
       ...relateByLink('accounts_meetings_1_name', 'Hospital', 'accounts_meetings_1accounts_ida', 'Accounts', 'accounts_meetings_1'),
       ...relateByLink('leads_meetings_1_name', 'Patient', 'leads_meetings_1leads_ida', 'Leads', 'leads_meetings_1'),
@@ -415,7 +420,8 @@ export const MODULES: ModuleDef[] = [
       varchar('first_name', 'First Name', 255),
       varchar('last_name', 'Last Name', 255, { required: true }),
       bool('is_admin', 'Is Administrator'),
-      enumf('status', 'Status', options('Active', 'Inactive'), { defaultValue: 'Active' }),
+      // No default: a user written without a status has none, and cannot log in.
+      enumf('status', 'Status', options('Active', 'Inactive')),
       varchar('title', 'Title', 50),
       varchar('department', 'Department', 50),
       phone('phone_mobile', 'Mobile'),

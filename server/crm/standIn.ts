@@ -27,7 +27,8 @@ export interface CrmStandInOptions {
   accounts: StandInAccount[];
   /** Bind rest_data object members by name (PHP 8 servers) instead of by position. */
   bindByName: boolean;
-  sessionLifetimeMinutes: number;
+  /** Idle minutes after which a session ends; PHP's default, 24, when absent. */
+  sessionLifetimeMinutes?: number;
   /** Seed the demo records into an empty database. */
   seedDemoData: boolean;
   /** Where the reasons of refusals and failures are printed; the server console by default. */
@@ -45,13 +46,15 @@ export interface CrmStandIn {
 }
 
 const REST_PATH = '/service/v4_1/rest.php';
+// PHP's session.gc_maxlifetime of 1440 s, which real servers keep.
+export const DEFAULT_SESSION_MINUTES = 24;
 
 export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
   const log = options.log ?? ((line: string) => console.error(line));
   const schema = defaultSchema;
   const sql = openDatabase(options.dataDir, schema);
   const records = new Records(sql, schema, log);
-  const sessions = new Sessions(sql, options.sessionLifetimeMinutes);
+  const sessions = new Sessions(sql, options.sessionLifetimeMinutes ?? DEFAULT_SESSION_MINUTES);
   const ctx: OperationContext = { sql, schema, records, sessions, log };
 
   ensureAccounts(ctx, options.accounts);

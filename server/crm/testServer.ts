@@ -26,7 +26,6 @@ export async function startCrmStandIn(options: Partial<CrmStandInOptions> = {}):
   const standIn = createCrmStandIn({
     accounts: TEST_ACCOUNTS,
     bindByName: false,
-    sessionLifetimeMinutes: 60,
     seedDemoData: false,
     log: (line) => logs.push(line),
     ...options,

@@ -96,7 +96,7 @@ describe('POST /register', () => {
     expect(seen[1]!.restData).toBe(
       '{"session":"reg-session-1","module_name":"Users","name_value_list":{"user_name":"AmeNhant","pwd_c":"Fixed7Pass9wd",' +
         '"last_name":"Nhantumbo","system_generated_password":"0","first_name":"Amelia","is_admin":"0","phone_mobile":"841234567",' +
-        '"address_city":"Maputo","address_country":"Mozambique","email1":"amelia@example.org"}}',
+        '"address_city":"Maputo","address_country":"Mozambique","email1":"amelia@example.org","status":"Active"}}',
     );
   });
 

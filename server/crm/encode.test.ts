@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { purifyHtml } from './encode.ts';
+
+describe('purifyHtml', () => {
+  it.each([
+    ['plain text', 'wait & see "ok" 3 > 2', 'wait & see "ok" 3 > 2'],
+    ['a lone <', 'a < b', 'a < b'],
+    ['balanced inline tags', '<i>x</i> and <b>y</b>', '<i>x</i> and <b>y</b>'],
+    ['an unclosed tag', '<b>bold', '<b>bold</b>'],
+    ['an empty element', "O'Brien <b>", "O'Brien "],
+    ['crossed closings', '<b><i>x</b> y</i>', '<b><i>x</i></b> y'],
+    ['a stray closing', 'x</b> y', 'x y'],
+    ['a script with its text', 'a<script>alert(1)</script>b', 'ab'],
+    ['an unclosed script', 'a<script>alert(1)', 'a'],
+    ['event handlers and styles', '<u onclick="steal()" style="x" title="t">u</u>', '<u title="t">u</u>'],
+    ['a javascript link', '<a href="javascript:alert(1)">x</a> <a href="https://e.org">y</a>', '<a>x</a> <a href="https://e.org">y</a>'],
+    ['block tags', '<div><p>one</p><img src=x onerror=alert(1)></div>', 'one'],
+    ['a line break', 'a<br>b', 'a<br />b'],
+    ['a comment', 'a<!-- hidden -->b', 'ab'],
+  ])('%s', (_what, typed, stored) => {
+    expect(purifyHtml(typed)).toBe(stored);
+  });
+});

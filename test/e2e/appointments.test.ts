@@ -43,7 +43,8 @@ test('the list shows each appointment with its date, fee and coloured status', a
   await expectAccessible(page);
 });
 
-test('rating a completed appointment saves it and shows the rating display', async ({ page, server }) => {
+test('rating a completed appointment saves it and shows the rating display; the review reads back as typed', async ({ page, server }) => {
+  const review = 'Friendly & on time, "great" <3';
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   const list = await openAppointments(page);
   const card = list.getByTestId('appointment').filter({ has: page.getByTestId('rating-panel') }).first();
@@ -52,15 +53,21 @@ test('rating a completed appointment saves it and shows the rating display', asy
   await stars.nth(2).click();
   await stars.nth(1).click();
   await expect(card.locator('.star.blue')).toHaveCount(2);
-  await card.getByTestId('review').fill('Friendly and on time');
+  await card.getByTestId('review').fill(review);
   await card.getByTestId('send-rating').click();
   const display = list.locator(`[data-id="${meetingId}"]`).getByTestId('rating-display');
   await expect(display).toContainText('Rating:2');
-  await expect(display).toContainText('Review: Friendly and on time');
+  await expect(display).toContainText(`Review: ${review}`);
   await expect(display.locator('.star.blue')).toHaveCount(2);
 
+  // Stored as a real server stores a custom field: & encoded, then the read encoding on top.
   const saved = await meetingRecord(server, await crmSession(server), meetingId);
-  expect([saved.rating_c, saved.review_c]).toEqual(['2', 'Friendly and on time']);
+  expect([saved.rating_c, saved.review_c]).toEqual(['2', 'Friendly &amp; on time, &quot;great&quot; &lt;3']);
+
+  // A new visit reads it from the CRM.
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const again = await openAppointments(page);
+  await expect(again.locator(`[data-id="${meetingId}"]`).getByTestId('rating-display')).toContainText(`Review: ${review}`);
 });
 
 test('reschedule frees the slot, unlinks it, opens the doctor, and the card leaves the list', async ({ page, server }) => {

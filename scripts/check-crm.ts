@@ -1,0 +1,66 @@
+/**
+ * Runs the list of real-server behaviours (server/crm/realServerBehaviours.ts) against a CRM and says
+ * which still hold. It writes and then deletes a few test records (Leads, Meetings, one Users record):
+ * run it against a copy of the hospital's CRM, not the live one.
+ *
+ *   APP_SETTINGS=hospital-settings.json npx tsx scripts/check-crm.ts [--origin http://localhost:8080] [--with-idle]
+ *
+ * --origin: this server's address, when crm.baseAddress is a path on it (the demo's /crm).
+ * --with-idle: also run the behaviours that wait (the 24-minute session lifetime really waits).
+ */
+import { createHash } from 'node:crypto';
+import { absoluteUrl, loadSettings } from '../server/settings.ts';
+import { isIdle, REAL_SERVER_BEHAVIOURS } from '../server/crm/realServerBehaviours.ts';
+import { checkBehaviour, type CallResult } from '../server/crm/realServerCheck.ts';
+
+const args = process.argv.slice(2);
+const origin = args.includes('--origin') ? args[args.indexOf('--origin') + 1]! : 'http://localhost:8080';
+const withIdle = args.includes('--with-idle');
+const settings = loadSettings();
+const base = absoluteUrl(settings.crm.baseAddress, origin);
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+async function call(method: string, restData: unknown[]): Promise<CallResult> {
+  const query = `method=${encodeURIComponent(method)}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(restData))}`;
+  const res = await fetch(`${base}/service/v4_1/rest.php?${query}`);
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, text, json };
+}
+
+async function login(account: { userName: string; password: string }): Promise<string> {
+  const r = await call('login', [{ user_name: account.userName, password: md5(account.password) }, 'SugarCRM']);
+  const id = (r.json as { id?: unknown } | undefined)?.id;
+  if (typeof id !== 'string' || !id) throw new Error(`login of ${account.userName} at ${base} refused: ${r.text.slice(0, 200)}`);
+  return id;
+}
+
+let failed = 0;
+console.log(`Checking ${base}`);
+for (const behaviour of REAL_SERVER_BEHAVIOURS) {
+  if (!withIdle && behaviour.steps.some(isIdle)) {
+    console.log(`  skipped  ${behaviour.name} (waits; run with --with-idle)`);
+    continue;
+  }
+  const problems = await checkBehaviour(behaviour, {
+    call,
+    idle: (minutes) => new Promise((ok) => setTimeout(ok, minutes * 60_000)),
+    values: {
+      guest: await login(settings.accounts.guest),
+      admin: await login(settings.accounts.admin),
+      guestUser: settings.accounts.guest.userName,
+      guestPassword: md5(settings.accounts.guest.password),
+      runTag: String(Date.now()),
+    },
+  });
+  if (problems.length) failed++;
+  console.log(`  ${problems.length ? 'DIFFERS' : 'holds  '}  ${behaviour.name}`);
+  for (const p of problems) console.log(`           ${p}`);
+}
+console.log(failed ? `${failed} behaviour(s) differ: the stand-in no longer answers as this server does.` : 'Every behaviour holds.');
+process.exitCode = failed ? 1 : 0;

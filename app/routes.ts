@@ -23,7 +23,7 @@ export const ROUTES: readonly RouteDef[] = [
   child('patientprofile', '/myprofile', 'patientprofile', 'PatientProfileController', 'hidden', 'My Profile'),
   child('patientappointment', '/myappointment', 'patientappointment', 'PatientAppointmentController', 'hidden', 'My Appointments'),
   child('docprofile', '/docprofile', 'doctorsprofile', 'DoctorProfileController', 'shown', 'Doctor Profile'),
-  child('timeattend', '/timeattend/', 'timeattend', 'TimeattendController', 'shown', 'Time Attendance'),
+  child('timeattend', '/timeattend/', 'timeattend', 'TimeattendController', 'shown', 'Time and Attendance'),
   child('list', '/list/', 'itemList', null, 'shown', 'List'),
   child('addItem', '/addItem/', 'addNew', 'AddItemController', 'shown', 'Add Item'),
   child('addModule', '/addModule/', 'addModule', 'AddController', 'shown', 'Add New'),

@@ -27,6 +27,7 @@ export const SCREENS: Partial<Record<string, Loader>> = {
   'app.patientappointment': screen(() => import('../templates/patientappointment.vue'), () => import('../screens/booking/PatientAppointmentController.ts'), 'PatientAppointmentController'),
   'app.patientprofile': screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts'), 'PatientProfileController'),
   'app.docprofile': screen(() => import('../templates/doctorsprofile.vue'), () => import('../screens/booking/DoctorProfileController.ts'), 'DoctorProfileController'),
+  'app.timeattend': screen(() => import('../templates/timeattend.vue'), () => import('../screens/attendance/TimeattendController.ts'), 'TimeattendController'),
   'app.hospitallist': screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts'), 'ListController'),
   // The licence layout names a screen class the app does not register; a class of no behaviour stands in.
   'license': screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts'), 'StaticPageController'),

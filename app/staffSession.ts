@@ -36,3 +36,11 @@ export function signOutStaff(ctx: ScreenContext): void {
 export function staffLogoutButton(ctx: ScreenContext): HeaderButton {
   return { image: 'images/enter.png', width: 32, label: 'Staff sign out', testId: 'staff-logout', action: () => signOutStaff(ctx) };
 }
+
+export const STAFF_EXPIRED_TEXT = 'Your staff sign-in has expired. Please sign in again.';
+
+/** A staff call was answered that the member's CRM session is gone: say so and open the staff sign-in. */
+export function staffSessionExpired(ctx: ScreenContext): void {
+  ctx.store.showErrorMessage(STAFF_EXPIRED_TEXT);
+  signOutStaff(ctx);
+}

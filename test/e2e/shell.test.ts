@@ -7,9 +7,9 @@ test('an unknown address shows the sign-in screen', async ({ page }) => {
 });
 
 test('a route whose screen is not built yet shows its title', async ({ page }) => {
-  await page.goto('#/app/timeattend/');
-  await onRoute(page, 'app.timeattend');
-  await expect(page.getByTestId('header-title')).toBeVisible();
+  await page.goto('#/app/list/');
+  await onRoute(page, 'app.list');
+  await expect(page.getByTestId('header-title')).toHaveText('List');
 });
 
 test('an address typed while the app is open opens its screen; back returns to the screen before', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { test, expect, onRoute, crmCall } from './fixtures.ts';
 import { DEMO_STAFF, signInAsStaff } from './staffSignin.ts';
+import { expectAccessible } from './a11y.ts';
 
 test('the demo staff member signs in at /staff/ with their own CRM account, a wrong pair is told so', async ({ page }) => {
   await page.goto('/#/staff/');
@@ -12,6 +13,7 @@ test('the demo staff member signs in at /staff/ with their own CRM account, a wr
   await expect(page.getByTestId('staff-user')).toHaveValue(DEMO_STAFF.userName);
   await expect(page.getByTestId('staff-password')).toHaveValue('');
   await expect(page.getByTestId('staff-password')).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page);
 
   await signInAsStaff(page);
   await onRoute(page, 'app.home');

@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, onRoute, crmCall } from './fixtures.ts';
 import { DEMO_STAFF, openAsStaff, signInAsStaff } from './staffSignin.ts';
 import type { TestServer } from './server.ts';
+import { expectAccessible } from './a11y.ts';
 
 const MAPUTO = { latitude: -25.9655, longitude: 32.5832 };
 const MATOLA = { latitude: -25.9622, longitude: 32.4589 };
@@ -53,6 +54,7 @@ test('punch in and out with the phone\'s position: the state, the new row and it
   const button = page.getByTestId('punch-button');
   await expect(button).toHaveText('PUNCH IN');
   await expect(page.getByTestId('punch-empty')).toHaveText('No punch records yet.');
+  await expectAccessible(page);
 
   // Nothing lies behind a screen opened by its address: the punch stays here and shows its record.
   await button.click();
@@ -61,6 +63,7 @@ test('punch in and out with the phone\'s position: the state, the new row and it
   const rows = page.getByTestId('punch-records').locator('tbody tr');
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0).locator('td').nth(1)).toHaveText('---');
+  await expectAccessible(page);
   const [open] = await punchesInCrm(server);
   expect(open).toMatchObject({
     user_name_c: DEMO_STAFF.userName,
@@ -127,6 +130,7 @@ test('offline at opening, the screen stays inert', async ({ page, context }) => 
   await expect(button).toBeDisabled();
   await expect(button).toHaveText('');
   await expect(page.getByTestId('punch-clock')).toHaveText('');
+  await expectAccessible(page);
   await page.getByTestId('go-home').click();
   await expect(page.getByTestId('punch-records')).toHaveCount(0);
   await onRoute(page, 'app.timeattend');

@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import Shell from './Shell.vue';
@@ -15,6 +15,8 @@ import { CrmRestClient } from '../crm/CrmRestClient.ts';
 import { renewGuestSession } from '../crm/guestSession.ts';
 import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
+import { restoreSession, saveSession, signInExpired } from './sessionKeeper.ts';
+import { FALLBACK_ROUTE, routeByUrl } from './routes.ts';
 
 const SPLASH_MS = 4000;
 
@@ -41,7 +43,9 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     session: state,
     crmBaseAddress: settings.crmBaseAddress,
     allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
-    renewSession: (): Promise<boolean> => renewGuestSession(crm, settings.guestAccount, state),
+    // A patient's ended session is not replaced by a guest one: the sign-in has expired.
+    renewSession: (): Promise<boolean> =>
+      state.userDetail ? Promise.resolve(signInExpired(ctx)) : renewGuestSession(crm, settings.guestAccount, state),
   });
   const ctx: ScreenContext = {
     crm,
@@ -71,8 +75,17 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   app.directive('fallback', vFallback);
   app.mount(mountPoint);
 
-  // The address the page was opened with, or the sign-in screen.
-  runtime.openAddress(window.location.hash.replace(/^#/, ''));
+  // The address the page was opened with, or the sign-in screen. A screen of the layout opened by a
+  // reload or a deep link starts only once its session is restored or made.
+  const address = window.location.hash.replace(/^#/, '');
+  const first = routeByUrl(address)?.name ?? FALLBACK_ROUTE;
+  if (first.startsWith('app.')) {
+    overlay.show();
+    await restoreSession(ctx);
+    overlay.hide();
+  }
+  watch(() => [state.userData, state.userDetail], () => saveSession(ctx), { deep: true });
+  runtime.openAddress(address);
   runtime.installBrowserHistory();
   installHardwareBack(runtime, ctx);
   runtime.prefetchScreens();

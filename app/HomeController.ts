@@ -1,6 +1,7 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from './context.ts';
 import type { RouteDef } from './routes.ts';
 import { moduleKey, type CatalogueModule } from './labels.ts';
+import { endSession } from './sessionKeeper.ts';
 
 export const HOME_TITLE = 'VERIDANE HEALTH';
 export const WELCOME_TEXT = 'Welcome to Veridane - This is dummy text for promotional messages...!';
@@ -91,6 +92,7 @@ export class HomeController implements ScreenController {
   }
 
   logout(): void {
+    endSession(this.ctx);
     const nav = this.ctx.nav;
     nav.clearBackHistory();
     nav.clearRetainedScreens(() => nav.openRoute('login'));

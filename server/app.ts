@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ServerSettings } from './settings.ts';
-import { isLocalPath } from './settings.ts';
+import { absoluteUrl, gatewayPath, isLocalPath } from './settings.ts';
 import type { Handler } from './http.ts';
 import { sendJson, sendText } from './http.ts';
 import { serveStatic, withSettings } from './static.ts';
@@ -13,6 +13,7 @@ import { createSmsStandIn } from './sms/standIn.ts';
 import { createGeocoderStandIn } from './geocode/standIn.ts';
 import { createSigninService } from './signin/service.ts';
 import { createRegistrationHandler } from './signin/registration.ts';
+import { createGateway } from './gateway/gateway.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -42,14 +43,19 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   let origin = '';
   const getOrigin = () => origin;
 
+  const gwPath = gatewayPath(settings);
+  const gatewayAccount = settings.accounts.gateway;
   if (settings.standIns.crm && isLocalPath(settings.crm.baseAddress)) {
     const crm = createCrmStandIn({
       dataDir: join(dataDir, 'crm'),
       accounts: [
-        { ...settings.accounts.guest, isAdmin: false },
+        // Behind the gateway the guest account opens a gateway session only, never one of the CRM.
+        { ...settings.accounts.guest, isAdmin: false, inactive: gwPath !== undefined },
         { ...settings.accounts.admin, isAdmin: true },
         ...(settings.accounts.demoStaff ? [{ ...settings.accounts.demoStaff, isAdmin: false }] : []),
+        ...(gatewayAccount ? [{ ...gatewayAccount, isAdmin: false }] : []),
       ],
+      photoNeedsCookie: settings.standIns.crmPhotoNeedsCookie,
       bindByName: settings.standIns.crmBindByName,
       sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,
       seedDemoData: true,
@@ -74,7 +80,21 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   if (settings.standIns.geocoder && isLocalPath(settings.geocoder.address)) {
     mounts.push([settings.geocoder.address, createGeocoderStandIn({ key: settings.geocoder.key }).handle]);
   }
-  const signin = createSigninService({ settings, getOrigin });
+  let gateway: ReturnType<typeof createGateway> | undefined;
+  if (gwPath !== undefined && gatewayAccount) {
+    gateway = createGateway({
+      dataDir: join(dataDir, 'gateway'),
+      mountPath: gwPath,
+      crmBaseUrl: () => absoluteUrl(settings.crm.baseAddress, getOrigin()),
+      serviceAccount: gatewayAccount,
+      guestAccount: settings.accounts.guest,
+    });
+    mounts.push([gwPath, gateway.handle]);
+    closers.push(gateway.close);
+  } else {
+    console.warn('[server] crm.gateway is off: the phone calls the CRM directly on the shared guest account');
+  }
+  const signin = createSigninService({ settings, getOrigin, gateway });
   mounts.push([settings.signinService.address, signin.handle]);
   closers.push(signin.close);
   const registration = createRegistrationHandler({ settings, getOrigin });

@@ -15,8 +15,22 @@ describe('publicSettings', () => {
 
   it('resolves addresses that are paths on this server against its public origin', () => {
     const pub = publicSettings(settings, 'http://192.168.1.20:9000');
-    expect(pub.crmBaseAddress).toBe('192.168.1.20:9000/crm');
     expect(pub.geocoder.address).toBe('http://192.168.1.20:9000/geo');
+  });
+
+  it.each([
+    ['through the gateway', {}, '192.168.1.20:9000/gw'],
+    ['with the gateway elsewhere', { gatewayPath: '/crm-gateway' }, '192.168.1.20:9000/crm-gateway'],
+    ['in direct mode', { gateway: false }, '192.168.1.20:9000/crm'],
+  ])('gives the phone the CRM address %s', (_name, crm, address) => {
+    const pub = publicSettings({ ...settings, crm: { ...settings.crm, ...crm } }, 'http://192.168.1.20:9000');
+    expect(pub.crmBaseAddress).toBe(address);
+  });
+
+  it('never hands out the gateway account', () => {
+    const text = JSON.stringify(publicSettings(settings, 'http://localhost:8080'));
+    expect(text).not.toContain(settings.accounts.gateway!.password);
+    expect(text).not.toContain('"' + settings.accounts.gateway!.userName + '"');
   });
 
   it.each([

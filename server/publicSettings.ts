@@ -1,6 +1,6 @@
 import type { AppSettings } from '../crm/AppSettings.ts';
 import type { ServerSettings } from './settings.ts';
-import { hostAndPath, isLocalPath } from './settings.ts';
+import { gatewayPath, hostAndPath, isLocalPath } from './settings.ts';
 
 /** What the phone must know, and nothing more: no service account but the guest one. */
 export type PublicSettings = AppSettings;
@@ -9,7 +9,8 @@ export type PublicSettings = AppSettings;
 export function publicSettings(settings: ServerSettings, origin: string): PublicSettings {
   const local = (address: string) => (isLocalPath(address) ? origin + address : address.replace(/\/+$/, ''));
   return {
-    crmBaseAddress: hostAndPath(settings.crm.baseAddress, origin),
+    // Through the gateway the phone holds no key to the CRM itself.
+    crmBaseAddress: hostAndPath(gatewayPath(settings) ?? settings.crm.baseAddress, origin),
     registrationCrmBaseAddress: hostAndPath(settings.crm.registrationBaseAddress, origin),
     crmAllowPlainHttpOnLoopback: settings.crm.allowPlainHttpOnLoopback,
     guestAccount: { userName: settings.accounts.guest.userName, password: settings.accounts.guest.password },

@@ -16,6 +16,10 @@ export interface ServerSettings {
     registrationBaseAddress: string;
     /** Plain http for the CRM, only honoured for loopback hosts. */
     allowPlainHttpOnLoopback: boolean;
+    /** The phone reaches the CRM through this server's gateway (default); false calls the CRM directly. */
+    gateway?: boolean;
+    /** Where the gateway is mounted on this server (default "/gw"). */
+    gatewayPath?: string;
   };
   accounts: {
     guest: Account;
@@ -23,6 +27,8 @@ export interface ServerSettings {
     registration: Account;
     /** A staff member of the demo: an ordinary user of the CRM stand-in, made there at start. */
     demoStaff?: Account;
+    /** The gateway's own CRM account, server only. */
+    gateway?: Account;
   };
   smsGateway: { address: string };
   geocoder: { address: string; key: string };
@@ -46,7 +52,15 @@ export interface ServerSettings {
     registrationAccountIsAdmin: boolean;
     /** Idle minutes a stand-in CRM session lives; 24 (as on real servers) when absent. */
     sessionLifetimeMinutes?: number;
+    /** The CRM stand-in serves photos only with a live session as the PHPSESSID cookie, as real servers do. */
+    crmPhotoNeedsCookie?: boolean;
   };
+}
+
+/** The gateway's mount path when the phone goes through it, else undefined (direct mode). */
+export function gatewayPath(settings: ServerSettings): string | undefined {
+  if (settings.crm.gateway === false || !settings.accounts.gateway) return undefined;
+  return settings.crm.gatewayPath ?? '/gw';
 }
 
 export const DEMO_SETTINGS_FILE = resolve(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '../config/demo-settings.json');

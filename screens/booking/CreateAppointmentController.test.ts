@@ -223,6 +223,18 @@ describe('confirm', () => {
     expect(ctx.overlay.visible).toBe(false);
   });
 
+  it('a write refused with Access Denied (the slot was booked by another since the re-read) counts as taken', async () => {
+    const { c, crm, alert, nav } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await free(crm);
+    await crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' });
+    await done;
+    expect(alert.current?.text).toBe(TAKEN_TEXT);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'set_entry', 'get_relationships']);
+    expect(nav.backs).toEqual([]);
+  });
+
   it('a meeting no longer there counts as taken', async () => {
     const { c, crm, alert } = await loaded();
     await chooseM2(c);

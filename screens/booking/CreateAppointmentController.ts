@@ -306,8 +306,10 @@ export class CreateAppointmentController implements ScreenController {
     return status === 'Available' || (status === 'Confirmed' && fieldText(record, 'jjwg_maps_geocode_status_c') === this.patientId());
   }
 
-  private async book(meetingId: string): Promise<'booked'> {
+  private async book(meetingId: string): Promise<'booked' | 'taken'> {
     const written = await this.ctx.crm.request('set_entry', this.bookMembers(meetingId));
+    // The gateway checks and books a slot under one lock: a slot taken since the re-read is refused.
+    if (isAccessDenied(written)) return 'taken';
     const writtenId = written?.entry_list?.id?.value;
     if (typeof writtenId !== 'string' || writtenId !== meetingId) throw new BookingFailed();
     const linked = await this.ctx.crm.request('set_relationship', this.linkMembers(writtenId));
@@ -342,4 +344,8 @@ export class CreateAppointmentController implements ScreenController {
   goToHome(): void {
     this.backOrHome(4);
   }
+}
+
+function isAccessDenied(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && Number((answer as { number?: unknown }).number) === 40;
 }

@@ -47,13 +47,15 @@ describe('DocListController', () => {
     expect(c.header.title).toBe('Doctors for Cardiology');
   });
 
-  it('searches by name with the typed text quoted, newest first, at most five', () => {
+  it('searches by name with the typed text quoted, newest first, at most five, naming the doctor fields', () => {
     const { c, crm } = build({ title: 'search', id: "D'Costa" });
     expect(crm.calls.map((x) => x.operation)).toEqual(['get_entry_list']);
     expect(crm.calls[0]!.restData).toBe(
       '{"session":"guest-session","module_name":"Contacts",' +
         '"query":"contacts.first_name LIKE \'%D\'\'Costa%\' OR contacts.last_name LIKE \'%D\'\'Costa%\'",' +
-        '"order_by":"date_entered DESC","offset":"","select_fields":"","link_name_to_fields_array":"","max_results":"5","deleted":"0"}',
+        '"order_by":"date_entered DESC","offset":"",' +
+        '"select_fields":["id","name","photo","educationcompleted_c","primary_address_street","primary_address_city","primary_address_state",' +
+        '"primary_address_country","avrg_ratings_c","experience_c"],"link_name_to_fields_array":"","max_results":"5","deleted":"0"}',
     );
     // The quote travels percent-encoded in the address.
     expect(crm.calls[0]!.url).toContain('D%27%27Costa');

@@ -93,7 +93,8 @@ export class DocListController implements ScreenController {
         ['query', nameSearchQuery(typed)],
         ['order_by', 'date_entered DESC'],
         ['offset', ''],
-        ['select_fields', ''],
+        // Named, as every read of doctors: a doctor's record holds more than the public profile.
+        ['select_fields', [...DOCTOR_FIELDS]],
         ['link_name_to_fields_array', ''],
         ['max_results', '5'],
         ['deleted', '0'],

@@ -114,6 +114,12 @@ export class LoginController implements ScreenController {
       }
       this.ctx.state.userDetail = result.userDetail;
       if (result.created !== undefined) this.ctx.perRun.set('user', JSON.stringify(result.created));
+      if (result.session) {
+        // The patient's own session: every call runs on it while the patient is signed in.
+        this.ctx.state.userData = result.session;
+        this.goOn('logged');
+        return;
+      }
       this.signedIn = true;
       this.showhome('logged');
     });
@@ -134,12 +140,7 @@ export class LoginController implements ScreenController {
         this.ctx.state.userData = answer;
         if (answer && typeof answer === 'object' && answer.id) {
           this.signedIn = false;
-          if (status === 'logged' && this.ctx.state.jump) {
-            this.ctx.state.jump = false;
-            this.ctx.nav.openRoute('app.createappointment');
-          } else {
-            this.ctx.nav.openRoute('app.home');
-          }
+          this.goOn(status);
           return;
         }
         const title = typeof answer?.name === 'string' ? answer.name : '';
@@ -150,6 +151,16 @@ export class LoginController implements ScreenController {
       undefined,
       () => this.ctx.overlay.hide(),
     );
+  }
+
+  /** Opens the booking that waited for this sign-in, else home. */
+  private goOn(status?: string): void {
+    if (status === 'logged' && this.ctx.state.jump) {
+      this.ctx.state.jump = false;
+      this.ctx.nav.openRoute('app.createappointment');
+    } else {
+      this.ctx.nav.openRoute('app.home');
+    }
   }
 
   /** "Change Number": back to the phone panel; the code asked for stays valid. */

@@ -14,8 +14,11 @@ export type SigninError =
 
 export type Refusal = { ok: false; error: SigninError; retryAfterSeconds?: number };
 export type RequestResult = { ok: true } | Refusal;
-/** `userDetail` is a lookup answer; `created` the creation answer when the lead is new. */
-export type VerifyResult = { ok: true; userDetail: CrmAnswer; created?: CrmAnswer } | Refusal;
+/**
+ * `userDetail` is a lookup answer; `created` the creation answer when the lead is new; `session` the
+ * patient's own session (a login-shaped record) when the CRM is reached through the gateway.
+ */
+export type VerifyResult = { ok: true; userDetail: CrmAnswer; created?: CrmAnswer; session?: CrmAnswer } | Refusal;
 
 const KNOWN = new Set<string>(['mismatch', 'expired', 'used_up', 'too_many_requests', 'too_many_tries', 'sms_failed', 'crm_failed', 'bad_request']);
 
@@ -34,9 +37,12 @@ export class SigninClient {
   async verifyCode(phone: string, code: string): Promise<VerifyResult> {
     const r = await this.post('/otp/verify', { phone, code });
     if (!r.ok) return r;
-    const body = r.body as { userDetail?: CrmAnswer; created?: CrmAnswer };
+    const body = r.body as { userDetail?: CrmAnswer; created?: CrmAnswer; session?: CrmAnswer };
     if (!body || typeof body.userDetail !== 'object' || body.userDetail === null) return { ok: false, error: 'unavailable' };
-    return body.created === undefined ? { ok: true, userDetail: body.userDetail } : { ok: true, userDetail: body.userDetail, created: body.created };
+    const result: VerifyResult = { ok: true, userDetail: body.userDetail };
+    if (body.created !== undefined) result.created = body.created;
+    if (body.session && typeof body.session === 'object' && typeof body.session.id === 'string' && body.session.id !== '') result.session = body.session;
+    return result;
   }
 
   private async post(path: string, payload: unknown): Promise<{ ok: true; body: unknown } | Refusal> {

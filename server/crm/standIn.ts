@@ -18,6 +18,8 @@ export interface StandInAccount {
   userName: string;
   password: string;
   isAdmin: boolean;
+  /** An account kept but switched off (it can no longer log in). */
+  inactive?: boolean;
 }
 
 export interface CrmStandInOptions {
@@ -29,6 +31,8 @@ export interface CrmStandInOptions {
   bindByName: boolean;
   /** Idle minutes after which a session ends; PHP's default, 24, when absent. */
   sessionLifetimeMinutes?: number;
+  /** Photos only with a live session as the PHPSESSID cookie; without one a 301 to the login page, as real servers answer. */
+  photoNeedsCookie?: boolean;
   /** Seed the demo records into an empty database. */
   seedDemoData: boolean;
   /** Where the reasons of refusals and failures are printed; the server console by default. */
@@ -87,7 +91,14 @@ export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
 
   const handle: Handler = async (req, res, subPath, url) => {
     if (subPath === REST_PATH) return rest(ctx, options.bindByName, req, res, url);
-    if (subPath === '/index.php') return download(ctx, req, res, url);
+    if (subPath === '/index.php') {
+      if (options.photoNeedsCookie && !ctx.sessions.user(sessionCookie(req))) {
+        res.writeHead(301, { Location: 'index.php?action=Login&module=Users' });
+        res.end();
+        return;
+      }
+      return download(ctx, req, res, url);
+    }
     if (subPath === '/delRelationship.php') return delRelationship(ctx, req, res, url);
     sendText(res, 404, 'Not Found');
   };
@@ -111,17 +122,18 @@ function ensureAccounts(ctx: OperationContext, accounts: StandInAccount[]): void
     for (const a of accounts) {
       const hash = hashDigest(md5(a.password));
       const admin = a.isAdmin ? '1' : '0';
+      const status = a.inactive ? 'Inactive' : 'Active';
       const found = stmt(ctx.sql, `SELECT "id" FROM "users" WHERE "user_name" = ? AND "deleted" = '0' ORDER BY rowid LIMIT 1`).get(a.userName) as
         | { id: string }
         | undefined;
       if (found) {
-        stmt(ctx.sql, `UPDATE "users" SET "user_hash" = ?, "is_admin" = ?, "status" = 'Active', "date_modified" = ? WHERE "id" = ?`).run(hash, admin, now, found.id);
+        stmt(ctx.sql, `UPDATE "users" SET "user_hash" = ?, "is_admin" = ?, "status" = ?, "date_modified" = ? WHERE "id" = ?`).run(hash, admin, status, now, found.id);
       } else {
         stmt(
           ctx.sql,
           `INSERT INTO "users" ("id", "user_name", "user_hash", "last_name", "is_admin", "status", "system_generated_password", "date_entered", "date_modified", "deleted")
-           VALUES (?, ?, ?, ?, ?, 'Active', '0', ?, ?, '0')`,
-        ).run(randomUUID(), a.userName, hash, a.userName, admin, now, now);
+           VALUES (?, ?, ?, ?, ?, ?, '0', ?, ?, '0')`,
+        ).run(randomUUID(), a.userName, hash, a.userName, admin, status, now, now);
       }
     }
   })();
@@ -172,6 +184,14 @@ async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMes
       sendText(res, 500, DATABASE_FAILURE_TEXT, 'text/html; charset=UTF-8');
     }
   }
+}
+
+function sessionCookie(req: IncomingMessage): string {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === 'PHPSESSID') return v.join('=');
+  }
+  return '';
 }
 
 /** index.php?entryPoint=download&id=<id>_photo&type=<Module>: the record's photo, 404 when it has none. */

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
 import { readBody } from '../http.ts';
 import type { ServerSettings } from '../settings.ts';
@@ -21,6 +21,12 @@ export interface SigninServiceOptions {
   outboundTimeoutMs?: number;
   setTimer?: (step: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** Issues the patient's gateway session on a match; absent in direct mode. */
+  gateway?: PatientSessionIssuer;
+}
+
+export interface PatientSessionIssuer {
+  openPatientSession(leadId: string, secure: boolean): { record: unknown; cookie: string };
 }
 
 /** The error kinds the service answers, each with its HTTP status. */
@@ -50,7 +56,10 @@ export interface SigninService {
  * lead with the administrator account, which never leaves this server.
  *
  *   POST <address>/otp/request {"phone"}          → 200 {"sent":true}
- *   POST <address>/otp/verify  {"phone","code"}   → 200 {"userDetail", "created"?}
+ *   POST <address>/otp/verify  {"phone","code"}   → 200 {"userDetail", "created"?, "session"?}
+ *
+ * Behind the CRM gateway a match also answers the patient's gateway session (shaped like a login
+ * answer) and sets the cookie that lets the patient's own photo load.
  *   failures                                      → {"error": kind, "retryAfterSeconds"?}
  */
 export function createSigninService(options: SigninServiceOptions): SigninService {
@@ -72,7 +81,7 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   const crm = createCrmCaller({ fetchFn: outbound.fetchFn, timeoutMs: outbound.timeoutMs });
   const crmBase = () => absoluteUrl(settings.crm.baseAddress, getOrigin());
 
-  async function requestCode(body: Record<string, unknown>, res: ServerResponse): Promise<void> {
+  async function requestCode(body: Record<string, unknown>, res: ServerResponse, _req: IncomingMessage): Promise<void> {
     const phone = typedPhone(body.phone);
     if (phone === undefined) return fail(res, 'bad_request');
     const drawn = book.newCode(phone);
@@ -86,7 +95,7 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     answer(res, 200, { sent: true });
   }
 
-  async function verifyCode(body: Record<string, unknown>, res: ServerResponse): Promise<void> {
+  async function verifyCode(body: Record<string, unknown>, res: ServerResponse, req: IncomingMessage): Promise<void> {
     const code = typeof body.code === 'number' ? String(body.code) : body.code;
     const phone = typedPhone(body.phone);
     if (phone === undefined || typeof code !== 'string') return fail(res, 'bad_request');
@@ -94,7 +103,16 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     if (!checked.ok) return fail(res, checked.error, 'retryAfterMs' in checked ? checked.retryAfterMs : undefined);
     try {
       const patient = await findOrCreatePatient(crm, crmBase(), settings.accounts.admin, phone);
-      answer(res, 200, patient.created ? { userDetail: patient.userDetail, created: patient.created } : { userDetail: patient.userDetail });
+      const found: Record<string, unknown> = { userDetail: patient.userDetail };
+      if (patient.created) found.created = patient.created;
+      const leadId = patient.userDetail?.entry_list?.[0]?.id;
+      if (options.gateway && typeof leadId === 'string' && leadId !== '') {
+        const secure = (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+        const issued = options.gateway.openPatientSession(leadId, secure);
+        found.session = issued.record;
+        return answer(res, 200, found, { 'Set-Cookie': issued.cookie });
+      }
+      answer(res, 200, found);
     } catch {
       // The patient typed the right code; let the same code try again once the CRM answers.
       book.putBack(phone, checked.record);
@@ -113,7 +131,7 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
       return fail(res, 'bad_request');
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(res, 'bad_request');
-    await route(body as Record<string, unknown>, res);
+    await route(body as Record<string, unknown>, res, req);
   };
 
   return { handle, close: () => {}, book };

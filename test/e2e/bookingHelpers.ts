@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { crmCall, expect, onRoute } from './fixtures.ts';
@@ -52,10 +53,11 @@ export async function expectAlert(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('alert')).toBeHidden();
 }
 
-/** A session of the test's own on the CRM stand-in, with the demo guest account. */
+/** A session of the test's own on the CRM stand-in, with the demo administrator account (the guest one opens only the gateway). */
 export async function crmSession(server: TestServer): Promise<string> {
+  const admin = (JSON.parse(readFileSync('config/demo-settings.json', 'utf8')) as { accounts: { admin: { userName: string; password: string } } }).accounts.admin;
   const answer = (await crmCall(server, 'login', {
-    user_auth: { user_name: 'guest', password: createHash('md5').update('guest-demo-2026').digest('hex') },
+    user_auth: { user_name: admin.userName, password: createHash('md5').update(admin.password).digest('hex') },
     application: 'SugarCRM',
   })) as { id?: string };
   if (!answer.id) throw new Error('stand-in login refused: ' + JSON.stringify(answer));

@@ -1,0 +1,334 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import type { Handler } from '../http.ts';
+import { readParams, sendText } from '../http.ts';
+import { md5Hex } from '../../crm/md5.ts';
+import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../crm/errors.ts';
+import type { Account } from '../settings.ts';
+import { GatewaySessions, type GatewaySession, type Role } from './sessions.ts';
+import { CallRefused, readCall, withSession, type RestCall } from './restCall.ts';
+import { decide, Refused, type MeetingFacts, type Plan } from './decide.ts';
+import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
+import { KeyedLock } from './lock.ts';
+import { MEETING_PATIENT_FIELD } from './rights.ts';
+import { quoteValue } from '../signin/patients.ts';
+
+export interface GatewayOptions {
+  dataDir: string;
+  /** Where the gateway is mounted ("/gw"): the photo cookie is scoped to it. */
+  mountPath: string;
+  crmBaseUrl: () => string;
+  /** The gateway's own CRM account; never leaves the server. */
+  serviceAccount: Account;
+  /** The account the phone logs in with; it opens a guest session of the gateway and nothing else. */
+  guestAccount: Account;
+  fetchFn?: typeof fetch;
+  now?: () => number;
+  /** The audit and refusal lines; the server console by default. */
+  log?: (line: string) => void;
+}
+
+export interface Gateway {
+  handle: Handler;
+  /** A patient session for a lead whose phone code matched: the login-shaped record and the photo cookie. */
+  openPatientSession(leadId: string, secure: boolean): { record: unknown; cookie: string };
+  sessions: GatewaySessions;
+  close(): void;
+}
+
+export const PHOTO_COOKIE = 'veridane_photo';
+const REST_PATH = '/service/v4_1/rest.php';
+const PATIENT_COOKIE_MAX_AGE = 90 * 24 * 3600;
+
+/** The answer of a login as the CRM shapes it, for a session of the gateway. */
+export function loginRecord(id: string, userName: string): unknown {
+  const pair = (name: string, value: unknown) => [name, { name, value }] as const;
+  return {
+    id,
+    module_name: 'Users',
+    name_value_list: Object.fromEntries([
+      pair('user_id', userName),
+      pair('user_name', userName),
+      pair('user_language', 'en_us'),
+      pair('user_currency_id', '-99'),
+      pair('user_is_admin', false),
+      pair('user_default_team_id', null),
+      pair('user_default_dateformat', 'm/d/Y'),
+      pair('user_default_timeformat', 'h:ia'),
+      pair('user_number_seperator', ','),
+      pair('user_decimal_seperator', '.'),
+      pair('mobile_max_list_entries', null),
+      pair('mobile_max_subpanel_entries', null),
+      pair('user_currency_name', 'US Dollars'),
+    ]),
+  };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Printable, short: audit lines never carry a typed value in full. */
+function clean(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 160);
+}
+
+function cookieOf(req: IncomingMessage, name: string): string | undefined {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
+function sendAnswer(res: ServerResponse, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+}
+
+const json = (a: ErrorAnswer | unknown) => JSON.stringify(a);
+
+/**
+ * The CRM gateway: the phone's CRM. It speaks REST 4.1 like the CRM, on sessions of its own (guest,
+ * patient, staff), lets through only what the rights table allows, and goes on to the CRM on its own
+ * service session (staff: on the member's own CRM session).
+ */
+export function createGateway(options: GatewayOptions): Gateway {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => Date.now());
+  const sessions = new GatewaySessions(options.dataDir, now);
+  const upstream = new Upstream({ baseUrl: options.crmBaseUrl, account: options.serviceAccount, fetchFn: options.fetchFn });
+  const locks = new KeyedLock();
+
+  function audit(outcome: 'write' | 'refused' | 'login' | 'logout', who: GatewaySession | { role: Role | 'none'; leadId?: string; userName?: string }, what: string, reason?: string): void {
+    const person = who.leadId ? ` lead=${who.leadId}` : who.userName ? ` user=${clean(who.userName)}` : '';
+    log(`[gateway] ${new Date(now()).toISOString()} ${outcome} role=${who.role}${person} ${clean(what)}${reason ? ` reason="${clean(reason)}"` : ''}`);
+  }
+
+  async function meetingFacts(id: string): Promise<MeetingFacts> {
+    const data = (session: string) =>
+      JSON.stringify({
+        session,
+        module_name: 'Meetings',
+        query: 'meetings.id = ' + quoteValue(id),
+        order_by: '',
+        offset: '0',
+        select_fields: ['id', 'status', MEETING_PATIENT_FIELD],
+        link_name_to_fields_array: '',
+        max_results: '1',
+        deleted: '0',
+      });
+    const answer = await upstream.asService('GET', 'get_entry_list', data);
+    const parsed = JSON.parse(answer.body) as { entry_list?: Array<{ name_value_list?: Record<string, { value?: unknown }> }> };
+    if (!Array.isArray(parsed?.entry_list)) throw new Error('the meeting check got no list');
+    const nvl = parsed.entry_list[0]?.name_value_list;
+    if (!nvl) return { exists: false, status: '', patient: '' };
+    return { exists: true, status: String(nvl.status?.value ?? ''), patient: String(nvl[MEETING_PATIENT_FIELD]?.value ?? '') };
+  }
+
+  function what(call: RestCall, plan?: Plan): string {
+    const module = typeof call.args[1] === 'string' ? call.args[1] : '';
+    return `${call.method} ${module}${plan?.recordId ? ' ' + plan.recordId : ''}`;
+  }
+
+  async function login(call: RestCall, res: ServerResponse): Promise<void> {
+    const auth = call.args[0] as { user_name?: unknown; password?: unknown; encryption?: unknown } | null;
+    const userName = typeof auth?.user_name === 'string' ? auth.user_name : '';
+    const password = typeof auth?.password === 'string' ? auth.password : '';
+    const guest = options.guestAccount;
+    if (userName === guest.userName) {
+      const plain = typeof auth?.encryption === 'string' && auth.encryption.toUpperCase() === 'PLAIN';
+      const ok = plain ? sameText(password, guest.password) : sameText(password.toLowerCase(), md5Hex(guest.password));
+      if (!ok) {
+        audit('refused', { role: 'none' }, 'login guest', 'wrong password');
+        return sendAnswer(res, json(INVALID_LOGIN));
+      }
+      return sendAnswer(res, json(loginRecord(sessions.open({ role: 'guest' }), guest.userName)));
+    }
+    // The gateway's own account opens nothing through the gateway.
+    if (userName === '' || userName === options.serviceAccount.userName) {
+      audit('refused', { role: 'none' }, 'login', 'not a staff account');
+      return sendAnswer(res, json(INVALID_LOGIN));
+    }
+    const answer = await upstream.passLogin(call.methodText, call.restData);
+    let parsed: { id?: unknown } | null = null;
+    try {
+      parsed = JSON.parse(answer.body) as { id?: unknown };
+    } catch {
+      parsed = null;
+    }
+    if (answer.status !== 200 || !parsed || typeof parsed.id !== 'string' || parsed.id === '') {
+      audit('refused', { role: 'staff', userName }, 'login', 'the CRM refused the login');
+      return pass(res, answer);
+    }
+    const id = sessions.open({ role: 'staff', userName, crmSession: parsed.id });
+    audit('login', { role: 'staff', userName }, 'login');
+    sendAnswer(res, JSON.stringify({ ...parsed, id }));
+  }
+
+  async function logout(call: RestCall, res: ServerResponse, secure: boolean): Promise<void> {
+    const session = sessions.get(call.session);
+    if (session?.role === 'staff' && session.crmSession) {
+      await upstream.asMember('GET', call.methodText, withSession(call, session.crmSession)).catch(() => undefined);
+    }
+    sessions.end(call.session);
+    if (session) audit('logout', session, 'logout');
+    sendAnswer(res, 'null', { 'Set-Cookie': expiredCookie(options.mountPath, secure) });
+  }
+
+  function pass(res: ServerResponse, answer: UpstreamAnswer): void {
+    res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
+    res.end(answer.body);
+  }
+
+  async function staffCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
+    const answer = await upstream.asMember(httpMethod, call.methodText, withSession(call, session.crmSession ?? ''));
+    if (answer.status === 200 && isInvalidSession(answer.body)) sessions.end(call.session);
+    else if (['set_entry', 'set_entries', 'set_relationship'].includes(call.method)) {
+      const values = call.args[2] as { id?: unknown } | null;
+      const id = call.method === 'set_relationship' ? call.args[2] : values && typeof values === 'object' ? values.id : undefined;
+      audit('write', session, `${what(call)}${typeof id === 'string' ? ' ' + id : ''}`);
+    }
+    pass(res, answer);
+  }
+
+  async function publicCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
+    let plan: Plan;
+    try {
+      plan = decide(call, session);
+    } catch (err) {
+      if (!(err instanceof Refused)) throw err;
+      audit('refused', session, what(call), err.message);
+      return sendAnswer(res, json(ACCESS_DENIED));
+    }
+    const run = async (): Promise<void> => {
+      if (plan.verify) {
+        try {
+          await plan.verify(meetingFacts);
+        } catch (err) {
+          if (!(err instanceof Refused)) throw err;
+          audit('refused', session, what(call, plan), err.message);
+          return sendAnswer(res, json(ACCESS_DENIED));
+        }
+      }
+      const answer = await upstream.asService(httpMethod, call.methodText, (s) => withSession(call, s));
+      if (plan.write && answer.status === 200) audit('write', session, what(call, plan));
+      if (!plan.filter || answer.status !== 200) return pass(res, answer);
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(answer.body);
+      } catch {
+        return pass(res, answer);
+      }
+      try {
+        sendAnswer(res, JSON.stringify(plan.filter(decoded)));
+      } catch (err) {
+        if (!(err instanceof Refused)) throw err;
+        audit('refused', session, what(call, plan), err.message);
+        sendAnswer(res, json(ACCESS_DENIED));
+      }
+    };
+    await (plan.lockKey ? locks.run(plan.lockKey, run) : run());
+  }
+
+  async function rest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
+    const params = await readParams(req, url);
+    const methodText = params.get('method') ?? '';
+    let call: RestCall;
+    try {
+      call = readCall(methodText, params.get('rest_data') ?? '');
+    } catch (err) {
+      if (!(err instanceof CallRefused)) throw err;
+      if (err.message.startsWith('unknown method')) return sendAnswer(res, json(INVALID_CALL));
+      audit('refused', { role: 'none' }, clean(methodText.toLowerCase().slice(0, 40)), err.message);
+      return sendAnswer(res, json(ACCESS_DENIED));
+    }
+    const httpMethod = req.method === 'POST' ? 'POST' : 'GET';
+    const secure = isSecure(req);
+    if (call.method === 'login') return login(call, res);
+    if (call.method === 'logout') return logout(call, res, secure);
+    const session = sessions.get(call.session);
+    if (!session) return sendAnswer(res, json(INVALID_SESSION));
+    if (session.role === 'staff') return staffCall(call, session, httpMethod, res);
+    return publicCall(call, session, httpMethod, res);
+  }
+
+  /** index.php?entryPoint=download: a doctor's photo for anyone, a lead's photo only to that patient. */
+  async function photo(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed');
+    const p = url.searchParams;
+    const id = p.get('id') ?? '';
+    const type = p.get('type') ?? '';
+    const recordId = id.endsWith('_photo') ? id.slice(0, -'_photo'.length) : '';
+    if (p.get('entryPoint') !== 'download' || !/^[A-Za-z0-9_-]{1,64}$/.test(recordId)) return sendText(res, 404, 'Not Found');
+    if (type === 'Leads') {
+      const session = sessions.get(cookieOf(req, PHOTO_COOKIE));
+      if (session?.role !== 'patient' || session.leadId !== recordId) return sendText(res, 404, 'Not Found');
+    } else if (type !== 'Contacts') return sendText(res, 404, 'Not Found');
+    const answer = await upstream.photo(`entryPoint=download&id=${encodeURIComponent(id)}&type=${encodeURIComponent(type)}`);
+    if (answer.status !== 200) return sendText(res, answer.status === 404 ? 404 : 502, answer.status === 404 ? 'Not Found' : 'Bad Gateway');
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    const headers: Record<string, string | number> = {
+      'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
+      'Content-Length': bytes.length,
+      'X-Content-Type-Options': 'nosniff',
+      // A patient's own photo is nobody else's: no shared cache may keep it.
+      'Cache-Control': type === 'Leads' ? 'private, no-store' : 'public, max-age=300',
+    };
+    const disposition = answer.headers.get('content-disposition');
+    if (disposition) headers['Content-Disposition'] = disposition;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
+  /** delRelationship.php takes no session on the CRM: here only a staff session opens it. */
+  async function delRelationship(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const params = await readParams(req, url);
+    const session = sessions.get(params.get('session'));
+    if (session?.role !== 'staff') {
+      audit('refused', session ?? { role: 'none' }, 'delRelationship', 'staff only');
+      return sendAnswer(res, json(ACCESS_DENIED));
+    }
+    params.delete('session');
+    const answer = await upstream.delRelationship(params.toString());
+    audit('write', session, `delRelationship ${clean(params.get('relationship_name') ?? '')}`);
+    res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' });
+    res.end(await answer.text());
+  }
+
+  const handle: Handler = async (req, res, subPath, url) => {
+    if (subPath === REST_PATH) return rest(req, res, url);
+    if (subPath === '/index.php') return photo(req, res, url);
+    if (subPath === '/delRelationship.php') return delRelationship(req, res, url);
+    sendText(res, 404, 'Not Found');
+  };
+
+  return {
+    handle,
+    sessions,
+    openPatientSession(leadId, secure) {
+      const id = sessions.open({ role: 'patient', leadId });
+      audit('login', { role: 'patient', leadId }, 'patient session');
+      return { record: loginRecord(id, options.guestAccount.userName), cookie: patientCookie(id, options.mountPath, secure) };
+    },
+    close: () => sessions.close(),
+  };
+}
+
+function isSecure(req: IncomingMessage): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+}
+
+/** The cookie that lets a patient's own photo load: a picture's request carries no session. */
+export function patientCookie(id: string, path: string, secure: boolean): string {
+  return `${PHOTO_COOKIE}=${id}; Path=${path}; Max-Age=${PATIENT_COOKIE_MAX_AGE}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+function expiredCookie(path: string, secure: boolean): string {
+  return `${PHOTO_COOKIE}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+export { isSecure };

@@ -1,0 +1,123 @@
+import { percentEncode } from '../../crm/percentEncode.ts';
+import { md5Hex } from '../../crm/md5.ts';
+import type { Account } from '../settings.ts';
+
+export interface UpstreamAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+export interface UpstreamOptions {
+  /** The CRM's base URL with scheme (read per call: the server's own origin is known once it listens). */
+  baseUrl: () => string;
+  account: Account;
+  fetchFn?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** The CRM's "Invalid Session ID" answer, as any CRM writes it. */
+export function isInvalidSession(body: string): boolean {
+  try {
+    const a = JSON.parse(body) as { number?: unknown } | null;
+    return !!a && typeof a === 'object' && Number(a.number) === 11;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The way on to the CRM: REST calls on the gateway's own session of its service account (renewed
+ * with one new login when the CRM no longer knows it), or on a staff member's own session.
+ */
+export class Upstream {
+  private session: Promise<string> | undefined;
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: UpstreamOptions) {
+    this.fetchFn = options.fetchFn ?? ((...args) => fetch(...args));
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  private async send(httpMethod: 'GET' | 'POST', methodText: string, restData: string): Promise<UpstreamAnswer> {
+    const keys = 'method=' + percentEncode(methodText) + '&input_type=json&response_type=json&rest_data=' + percentEncode(restData);
+    const url = this.options.baseUrl().replace(/\/+$/, '') + '/service/v4_1/rest.php';
+    const init: RequestInit = { signal: AbortSignal.timeout(this.timeoutMs), redirect: 'manual' };
+    let res: Response;
+    if (httpMethod === 'POST') {
+      res = await this.fetchFn(url, { ...init, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: keys });
+    } else {
+      res = await this.fetchFn(url + '?' + keys, init);
+    }
+    return { status: res.status, contentType: res.headers.get('content-type') ?? 'application/json; charset=UTF-8', body: await res.text() };
+  }
+
+  /** The service session; one login shared by every caller waiting for it. */
+  serviceSession(renew = false, stale?: string): Promise<string> {
+    if (renew && this.session) {
+      const current = this.session;
+      // Someone else renewed it already: use theirs.
+      this.session = current.then((s) => (s === stale ? this.login() : s), () => this.login());
+    }
+    if (!this.session) this.session = this.login();
+    const p = this.session;
+    p.catch(() => {
+      if (this.session === p) this.session = undefined;
+    });
+    return p;
+  }
+
+  private async login(): Promise<string> {
+    const { userName, password } = this.options.account;
+    const data = JSON.stringify({ user_auth: { user_name: userName, password: md5Hex(password) }, application: 'SugarCRM' });
+    const answer = await this.send('GET', 'login', data);
+    let id: unknown;
+    try {
+      id = (JSON.parse(answer.body) as { id?: unknown }).id;
+    } catch {
+      id = undefined;
+    }
+    if (typeof id !== 'string' || id === '') throw new Error(`the gateway's CRM login was refused (HTTP ${answer.status})`);
+    return id;
+  }
+
+  /** A call on the service session; renewed and repeated once when the CRM answers "Invalid Session ID". */
+  async asService(httpMethod: 'GET' | 'POST', methodText: string, restData: (session: string) => string): Promise<UpstreamAnswer> {
+    const session = await this.serviceSession();
+    const answer = await this.send(httpMethod, methodText, restData(session));
+    if (answer.status !== 200 || !isInvalidSession(answer.body)) return answer;
+    const renewed = await this.serviceSession(true, session);
+    return this.send(httpMethod, methodText, restData(renewed));
+  }
+
+  /** A call on a staff member's own CRM session, passed on unchanged. */
+  asMember(httpMethod: 'GET' | 'POST', methodText: string, restData: string): Promise<UpstreamAnswer> {
+    return this.send(httpMethod, methodText, restData);
+  }
+
+  /** A login passed on as the member sent it. */
+  passLogin(methodText: string, restData: string): Promise<UpstreamAnswer> {
+    return this.send('GET', methodText, restData);
+  }
+
+  /** A record photo, fetched with the service session as the cookie that real servers ask for. */
+  async photo(query: string): Promise<Response> {
+    const url = this.options.baseUrl().replace(/\/+$/, '') + '/index.php?' + query;
+    const get = (session: string) =>
+      this.fetchFn(url, { headers: { Cookie: 'PHPSESSID=' + session }, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
+    const session = await this.serviceSession();
+    const res = await get(session);
+    // A real server sends an unknown session to its login page.
+    if (res.status < 300 || res.status > 399) return res;
+    return get(await this.serviceSession(true, session));
+  }
+
+  /** delRelationship.php, passed on for staff. */
+  delRelationship(query: string): Promise<Response> {
+    return this.fetchFn(this.options.baseUrl().replace(/\/+$/, '') + '/delRelationship.php?' + query, {
+      redirect: 'manual',
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+  }
+}

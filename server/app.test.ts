@@ -64,7 +64,7 @@ describe('hostile Host headers', () => {
     expect(answer).not.toMatch(/evil|<script>|a b|99999/);
     const next = await fetch(app.origin + '/settings.json');
     expect(next.status).toBe(200);
-    expect((await next.json()).crmBaseAddress).toBe(`localhost:${app.port}/crm`);
+    expect((await next.json()).crmBaseAddress).toBe(`localhost:${app.port}/gw`);
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe('compression', () => {
     // The CRM stand-in's field list of a module is well over a kilobyte.
     const login = await fetch(
       app.origin + '/crm/service/v4_1/rest.php?method=login&input_type=JSON&response_type=JSON&rest_data=' +
-        encodeURIComponent(JSON.stringify({ user_auth: { user_name: 'guest', password: (await import('../crm/md5.ts')).md5Hex(settings.accounts.guest.password) } })),
+        encodeURIComponent(JSON.stringify({ user_auth: { user_name: settings.accounts.admin.userName, password: (await import('../crm/md5.ts')).md5Hex(settings.accounts.admin.password) } })),
     );
     const session = (await login.json()).id as string;
     const url = app.origin + '/crm/service/v4_1/rest.php?method=get_module_fields&input_type=JSON&response_type=JSON&rest_data=' + encodeURIComponent(JSON.stringify({ session, module_name: 'Contacts' }));

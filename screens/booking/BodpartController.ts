@@ -3,6 +3,7 @@ import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/cont
 import { entryList, sortedByName } from './crmEntry.ts';
 import { searchMarker, specialityIcon, specialityRecord, type SpecialityRecord } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
+import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 
 export interface SpecialityCard {
   speciality: SpecialityRecord;
@@ -15,6 +16,7 @@ export class BodpartController implements ScreenController {
   docsearchname = '';
   /** One card per speciality, in answer order; built once, never changed in place. */
   bodparts: readonly SpecialityCard[] = markRaw([]);
+  readonly list: ListLoad;
 
   readonly header: HeaderSpec = {
     title: 'Choose from list of specialities',
@@ -24,12 +26,18 @@ export class BodpartController implements ScreenController {
     right: [homeButton(() => this.goToHome())],
   };
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = new ListLoad(ctx.timers);
+  }
 
   start(): void {
     this.docsearchname = '';
     this.bodparts = markRaw([]);
     this.ctx.state.serviceURL = this.ctx.settings.crmBaseAddress;
+    this.list.run((attempt) => this.load(attempt));
+  }
+
+  private load(attempt: LoadAttempt): void {
     void this.ctx.crm.call(
       'get_entry_list',
       [
@@ -44,12 +52,18 @@ export class BodpartController implements ScreenController {
         ['deleted', '0'],
       ],
       (answer) => {
-        const entries = entryList(answer) ?? [];
+        if (!attempt.current()) return;
+        const entries = entryList(answer);
+        if (!entries) return;
         const count = Number(answer?.result_count);
         const n = Number.isFinite(count) ? Math.min(count, entries.length) : 0;
         const specialities = sortedByName(entries.slice(0, n).map(specialityRecord), (s) => s.title);
         this.bodparts = markRaw(specialities.map((speciality) => ({ speciality, icon: specialityIcon(speciality.title) })));
+        attempt.done();
       },
+      undefined,
+      // Whatever did not end in a list (an error answer, no connection) is a failure, not an empty list.
+      () => attempt.failed(),
     );
   }
 

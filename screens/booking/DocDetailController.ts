@@ -7,6 +7,7 @@ import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry }
 import { similarDoctors } from './similarDoctors.ts';
 import { SCHEDULE_FIELDS, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
 import { backButton, homeButton } from './headerButtons.ts';
+import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 
 export interface HospitalCard extends WorkschedParts {
   worksched: Worksched;
@@ -38,6 +39,8 @@ export class DocDetailController implements ScreenController {
   /** True once the similar-doctors carousel may be set up. */
   carouselReady = false;
   private carouselTimer: unknown = undefined;
+  /** The load of the hospitals (the doctor's schedules). */
+  readonly schedules: ListLoad;
 
   readonly header: HeaderSpec = {
     title: 'Doctor Profile',
@@ -46,7 +49,9 @@ export class DocDetailController implements ScreenController {
     right: [homeButton(() => this.goToHome())],
   };
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.schedules = new ListLoad(ctx.timers);
+  }
 
   /** A member of the doctor record, "" when the hand-over lacks it. */
   text(member: keyof DoctorRecord): string {
@@ -83,12 +88,16 @@ export class DocDetailController implements ScreenController {
       this.carouselReady = true;
     }, CAROUSEL_DELAY_MS);
 
-    const session = this.ctx.state.sessionId;
+    this.schedules.run((attempt) => this.loadSchedules(attempt, doctorId));
+    this.loadReviews(doctorId);
+  }
+
+  private loadSchedules(attempt: LoadAttempt, doctorId: string): void {
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'get_relationships',
       [
-        ['session', session],
+        ['session', this.ctx.state.sessionId],
         ['module_name', 'Contacts'],
         ['module_id', doctorId],
         ['link_field_name', 'contacts_opportunities_1'],
@@ -101,12 +110,22 @@ export class DocDetailController implements ScreenController {
         ['limit', '500'],
       ],
       (answer) => {
+        if (!attempt.current()) return;
         const entries = entryList(answer);
-        if (entries) this.setWorkscheds(foldWorkscheds(entries));
+        if (!entries) return;
+        this.setWorkscheds(foldWorkscheds(entries));
+        attempt.done();
       },
       undefined,
-      () => this.ctx.overlay.hide(),
+      () => {
+        this.ctx.overlay.hide();
+        attempt.failed();
+      },
     );
+  }
+
+  private loadReviews(doctorId: string): void {
+    const session = this.ctx.state.sessionId;
     this.ctx.overlay.show();
     // Servers on PHP 7.1 and later refuse get_relationships without its eighth parameter, so the
     // empty link list goes in seventh place and `deleted` stays where positional servers look for it.

@@ -7,6 +7,7 @@ import { DOCTOR_FIELDS, doctorRecord, type DoctorRecord } from './doctorRecord.t
 import { getrate, starText } from './getrate.ts';
 import { isSearchMarker } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
+import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 
 export interface DoctorCard {
   doctor: DoctorRecord;
@@ -27,8 +28,11 @@ export class DocListController implements ScreenController {
   doctorslist: readonly DoctorRecord[] = markRaw([]);
   /** The cards drawn for `doctorslist`, with their stars worked out once. */
   doctorcards: readonly DoctorCard[] = markRaw([]);
+  readonly list: ListLoad;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = new ListLoad(ctx.timers);
+  }
 
   get header(): HeaderSpec {
     return {
@@ -44,13 +48,18 @@ export class DocListController implements ScreenController {
     const bodpart = this.ctx.store.getbodpart();
     this.title = typeof bodpart?.title === 'string' ? bodpart.title : '';
     this.id = typeof bodpart?.id === 'string' ? bodpart.id : '';
-    this.ctx.overlay.show();
     const search = isSearchMarker(bodpart);
     const [operation, members] = search ? this.byName(this.id) : this.bySpeciality(this.id);
+    this.list.run((attempt) => this.load(attempt, operation, members, search));
+  }
+
+  private load(attempt: LoadAttempt, operation: string, members: Members, search: boolean): void {
+    this.ctx.overlay.show();
     void this.ctx.crm.call(
       operation,
       members,
       (answer) => {
+        if (!attempt.current()) return;
         const entries = entryList(answer);
         if (!entries) return;
         const records = entries.map((e) => doctorRecord(e, (id, module) => this.ctx.crm.photoAddress(id, module)));
@@ -59,9 +68,13 @@ export class DocListController implements ScreenController {
         this.doctorslist = markRaw(list);
         this.doctorcards = markRaw(list.map((doctor) => ({ doctor, stars: starText(this.getrate(doctor.rating)) })));
         this.ctx.store.setdoctorlist(list);
+        attempt.done();
       },
       undefined,
-      () => this.ctx.overlay.hide(),
+      () => {
+        this.ctx.overlay.hide();
+        attempt.failed();
+      },
     );
   }
 

@@ -3,6 +3,7 @@ import { fakeContext } from '../../test/unit/fakeContext.ts';
 import {
   FREE_FAILED_TEXT,
   PatientAppointmentController,
+  RATING_FAILED_TEXT,
   RESCHEDULED_TEXT,
   UNLINK_FAILED_TEXT,
   type Appointment,
@@ -60,7 +61,7 @@ describe('opening', () => {
       {
         id: 'm2', sdate: '14/MAY/2018', stime: '10:30AM', docname: 'Ana Silva', docid: 'doc-1', hospital: 'Hospital Central',
         status: 'Completed', fee: '1500', doctorpic: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-1_photo&type=Contacts',
-        rating: '4', review: 'Kind', initialrating: '4',
+        rating: '4', review: 'Kind', initialrating: '4', saveNote: '',
       },
       expect.objectContaining({ id: 'm1', status: 'Confirmed', fee: '' }),
     ]);
@@ -69,13 +70,38 @@ describe('opening', () => {
   it.each([
     ['a failure', (f: ReturnType<typeof fakeContext>) => f.crm.fail()],
     ['an answer without entry_list', (f: ReturnType<typeof fakeContext>) => f.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
-  ])('%s leaves the list empty, with no message', async (_n, answer) => {
+  ])('%s shows the failed state, not an empty list, with no popup', async (_n, answer) => {
     const f = fakeContext();
     f.state.userDetail = patientDetail();
     const c = new PatientAppointmentController(f.ctx);
     c.start();
     await answer(f);
-    expect([c.appoints, f.alert.current, f.ctx.overlay.visible, c.loaded]).toEqual([[], null, false, true]);
+    expect([c.appoints, f.alert.current, f.ctx.overlay.visible, c.list.phase]).toEqual([[], null, false, 'failed']);
+    c.list.retry();
+    expect(f.crm.calls.map((x) => x.restData)).toEqual([f.crm.calls[0]!.restData, f.crm.calls[0]!.restData]);
+    await f.crm.answer({ entry_list: [appt('m1', 'Confirmed')] });
+    expect([c.appoints.map((a) => a.id), c.list.phase]).toEqual([['m1'], 'done']);
+  });
+
+  it('lists upcoming visits first, soonest on top, then past ones, latest first', async () => {
+    // The fake clock stands at 10 March 2026, 9:30.
+    const { c } = await loaded([
+      appt('past-old', 'Completed', { datestart_c: '01/05/2026 10:00' }),
+      appt('later', 'Confirmed', { datestart_c: '04/01/2026 08:00' }),
+      appt('past-recent', 'Canceled', { datestart_c: '03/10/2026 09:00' }),
+      appt('soonest', 'Confirmed', { datestart_c: '03/10/2026 10:00' }),
+    ]);
+    expect(c.appoints.map((a) => a.id)).toEqual(['soonest', 'later', 'past-recent', 'past-old']);
+  });
+
+  it('reads the list again each time a kept screen is shown, not on the first showing', async () => {
+    const f = await loaded([appt('m1', 'Confirmed')]);
+    f.c.enter();
+    expect(f.crm.pending()).toBe(0);
+    f.c.enter();
+    expect(f.crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships']);
+    await f.crm.answer({ entry_list: [appt('new', 'Confirmed', { datestart_c: '03/11/2026 10:00' }), appt('m1', 'Confirmed', { datestart_c: '03/20/2026 10:00' })] });
+    expect(f.c.appoints.map((a) => a.id)).toEqual(['new', 'm1']);
   });
 
   it('a start text not of the stored form shows as stored', async () => {
@@ -162,7 +188,7 @@ describe('rating', () => {
     expect(crm.calls[1]!.operation).toBe('set_entry');
     expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"2","review_c":"Very kind"}}');
     await crm.answer({ id: 'm2', entry_list: {} });
-    expect([a.initialrating, ratingPanel(a.initialrating), ctx.overlay.visible]).toEqual(['2', 'display', false]);
+    expect([a.initialrating, ratingPanel(a.initialrating), ctx.overlay.visible, a.saveNote]).toEqual(['2', 'display', false, 'Saved']);
   });
 
   it('sending without a star sends the rating as loaded and keeps the panel', async () => {
@@ -186,14 +212,15 @@ describe('rating', () => {
   it.each([
     ['fails', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.fail()],
     ['answers 202', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({}, 202)],
-  ])('a save that %s keeps the panel and what was typed', async (_n, answer) => {
+    ['answers without the record id', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ name: 'Invalid Session ID', number: 11 })],
+  ])('a save that %s says so and keeps the panel and what was typed', async (_n, answer) => {
     const f = await loaded();
     const a = first(f.c, 'm2');
     f.c.starclicked(4, a);
     a.review = 'typed';
     f.c.saverating(a);
     await answer(f);
-    expect([a.rating, a.review, a.initialrating, f.ctx.overlay.visible]).toEqual(['4', 'typed', '', false]);
+    expect([a.rating, a.review, a.initialrating, f.ctx.overlay.visible, a.saveNote]).toEqual(['4', 'typed', '', false, RATING_FAILED_TEXT]);
   });
 });
 

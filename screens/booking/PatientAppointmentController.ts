@@ -4,7 +4,8 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
-import { feeOf, startTexts } from './appointmentRules.ts';
+import { feeOf, startTexts, visitOrder } from './appointmentRules.ts';
+import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const RESCHEDULED_TEXT = 'Your old appointment has been canceled, Please select choose new appointment';
@@ -12,6 +13,8 @@ export const FREE_FAILED_TEXT = 'Your appointment could not be canceled. Please 
 export const UNLINK_FAILED_TEXT =
   'Your appointment was freed but could not be removed from your list. Please check your connection and tap Reschedule again.';
 export const REVIEW_MAX = 255;
+export const RATING_SAVED_TEXT = 'Saved';
+export const RATING_FAILED_TEXT = 'Your rating could not be saved. Please check your connection and try again.';
 
 export const APPOINTMENT_FIELDS = [
   'id',
@@ -43,12 +46,15 @@ export interface Appointment {
   rating: string;
   review: string;
   initialrating: string;
+  /** What the last rating save came to: "" before any. */
+  saveNote: string;
 }
 
 export class PatientAppointmentController implements ScreenController {
   appoints: Appointment[] = [];
-  /** The list answer has come (successfully or not). */
-  loaded = false;
+  readonly list: ListLoad;
+  /** Shown once already: each later showing reads the list again (a booking may have been made since). */
+  private shown = false;
   /** A reschedule is under way for this appointment id. */
   rescheduling = '';
   /** Appointments whose slot was freed but not yet unlinked from the patient. */
@@ -60,6 +66,7 @@ export class PatientAppointmentController implements ScreenController {
     private readonly ctx: ScreenContext,
     _route?: RouteDef,
   ) {
+    this.list = new ListLoad(ctx.timers);
     this.header = {
       title: 'My Appointments',
       hideBack: true,
@@ -75,18 +82,25 @@ export class PatientAppointmentController implements ScreenController {
 
   start(): void {
     if (!this.ctx.state.patient) return;
+    this.list.run((attempt) => this.load(attempt));
+  }
+
+  private load(attempt: LoadAttempt): void {
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'get_relationships',
       this.listMembers(),
       (answer) => {
+        if (!attempt.current()) return;
         const list = entryList(answer);
-        if (list) this.appoints = list.map((e) => this.appointment(e));
+        if (!list) return;
+        this.appoints = visitOrder(list, (e) => fieldText(e, 'datestart_c'), this.ctx.clock.now()).map((e) => this.appointment(e));
+        attempt.done();
       },
       undefined,
       () => {
-        this.loaded = true;
         this.ctx.overlay.hide();
+        attempt.failed();
       },
     );
   }
@@ -96,8 +110,12 @@ export class PatientAppointmentController implements ScreenController {
    * shown again without a new start, and a screen whose code is loaded starts before it is shown.
    */
   enter(): void {
-    if (this.ctx.state.patient) return;
-    sendGuestHome(this.ctx);
+    if (!this.ctx.state.patient) {
+      sendGuestHome(this.ctx);
+      return;
+    }
+    if (this.shown && !this.rescheduling) this.list.run((attempt) => this.load(attempt));
+    this.shown = true;
   }
 
   listMembers(): Members {
@@ -133,6 +151,7 @@ export class PatientAppointmentController implements ScreenController {
       rating,
       review: fieldText(e, 'review_c'),
       initialrating: rating,
+      saveNote: '',
     };
   }
 
@@ -230,14 +249,19 @@ export class PatientAppointmentController implements ScreenController {
   }
 
   saverating(a: Appointment): void {
+    a.saveNote = '';
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'set_entry',
       this.ratingMembers(a),
-      (_answer, status) => {
-        if (status === 200) a.initialrating = a.rating;
+      (answer, status) => {
+        // Only an answer naming the record says it was written; a refused write also answers 200.
+        if (status === 200 && answer?.id === a.id) {
+          a.initialrating = a.rating;
+          a.saveNote = RATING_SAVED_TEXT;
+        } else a.saveNote = RATING_FAILED_TEXT;
       },
-      undefined,
+      () => (a.saveNote = RATING_FAILED_TEXT),
       () => this.ctx.overlay.hide(),
     );
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feeOf, feeText, ratingPanel, starColours, startTexts, statusColour, whenText } from './appointmentRules.ts';
+import { feeOf, feeText, ratingPanel, starColours, startKey, startTexts, statusColour, visitOrder, whenText } from './appointmentRules.ts';
 
 describe('startTexts', () => {
   it.each([
@@ -76,5 +76,24 @@ describe('statusColour', () => {
     ['Available', 'normal'],
   ])('%s is %s', (status, colour) => {
     expect(statusColour(status)).toBe(colour);
+  });
+});
+
+describe('visitOrder', () => {
+  // A fixed clock in local time, so the split between upcoming and past does not depend on the machine's zone.
+  const now = new Date(2026, 11, 31, 23, 50);
+  it('puts upcoming visits first, soonest on top, then past ones latest first, unreadable ones last', () => {
+    const starts = ['12/30/2026 09:00', 'soon', '01/02/2027 08:00', '12/31/2026 23:50', '05/14/2018 10:30', '01/01/2027 00:05', '12/31/2026 23:49'];
+    expect(visitOrder(starts, (s) => s, now)).toEqual([
+      '12/31/2026 23:50', '01/01/2027 00:05', '01/02/2027 08:00', '12/31/2026 23:49', '12/30/2026 09:00', '05/14/2018 10:30', 'soon',
+    ]);
+  });
+
+  it.each([
+    ['01/02/2027 8:05', '202701020805'],
+    ['12/31/2026 23:59:59', '202612312359'],
+    ['2026-12-31 10:00', undefined],
+  ])('startKey(%j) is %j', (text, key) => {
+    expect(startKey(text)).toBe(key);
   });
 });

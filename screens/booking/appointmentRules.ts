@@ -59,3 +59,34 @@ export function statusColour(status: string): 'red' | 'green' | 'normal' {
   if (status === 'Confirmed') return 'green';
   return 'normal';
 }
+
+/** "MM/DD/YYYY HH:MM" as a text that sorts in time order ("YYYYMMDDHHMM"), undefined when not of that form. */
+export function startKey(datestart: string): string | undefined {
+  const m = START_RE.exec(datestart);
+  if (!m) return undefined;
+  return m[3]! + m[1]! + m[2]! + m[4]!.padStart(2, '0') + m[5]!;
+}
+
+/** The same key for a moment on the phone's clock (the CRM's start texts are the hospital's local time). */
+export function clockKey(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return String(now.getFullYear()) + two(now.getMonth() + 1) + two(now.getDate()) + two(now.getHours()) + two(now.getMinutes());
+}
+
+/**
+ * The order of the appointment list: visits still to come first, soonest at the top, then past visits,
+ * latest first; those whose start cannot be read last, as they came.
+ */
+export function visitOrder<T>(items: readonly T[], start: (item: T) => string, now: Date): T[] {
+  const nowKey = clockKey(now);
+  const keyed = items.map((item, i) => ({ item, i, key: startKey(start(item)) }));
+  const rank = (k: string | undefined) => (k === undefined ? 2 : k >= nowKey ? 0 : 1);
+  keyed.sort((a, b) => {
+    const ra = rank(a.key);
+    const rb = rank(b.key);
+    if (ra !== rb) return ra - rb;
+    if (ra === 2 || a.key === b.key) return a.i - b.i;
+    return (ra === 0) === a.key! < b.key! ? -1 : 1;
+  });
+  return keyed.map((k) => k.item);
+}

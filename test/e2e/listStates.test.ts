@@ -1,0 +1,106 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, onRoute } from './fixtures.ts';
+import { enterAsGuest, signInAsPatient } from './signin.ts';
+import { screenOf } from './bookingHelpers.ts';
+import { expectAccessible } from './a11y.ts';
+import { DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
+
+/** Aborts the CRM calls whose rest_data holds `marker` until the returned step is called. */
+async function cutCalls(page: Page, marker: string): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes(marker);
+  const handler = (route: Route) => route.abort('internetdisconnected');
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
+}
+
+async function expectFailedThenRetry(page: Page, route: string, restore: () => Promise<void>, filled: string): Promise<void> {
+  const screen = screenOf(page, route);
+  await expect(screen.getByTestId('list-failed')).toContainText('Could not load. Check your connection.');
+  await expect(screen.getByTestId('list-empty')).toHaveCount(0);
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await expectAccessible(page);
+  await restore();
+  await screen.getByTestId('list-retry').click();
+  await expect(screen.getByTestId(filled).first()).toBeVisible();
+  await expect(screen.getByTestId('list-failed')).toHaveCount(0);
+}
+
+const specialityCard = (page: Page) => screenOf(page, 'app.bodpart').getByTestId('bodpart-card').filter({ hasText: 'Cardiology' });
+
+test('specialities: a cut call shows the failed state and Retry fills the list', async ({ page }) => {
+  await enterAsGuest(page);
+  const restore = await cutCalls(page, 'AOS_Product_Categories');
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await expectFailedThenRetry(page, 'app.bodpart', restore, 'bodpart-card');
+});
+
+test("doctor list, name search and the profile's hospitals: a cut call shows the failed state and Retry recovers", async ({ page }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+
+  let restore = await cutCalls(page, 'aos_product_categories_contacts_1');
+  await specialityCard(page).getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  await expectFailedThenRetry(page, 'app.docList', restore, 'doclist-card');
+
+  restore = await cutCalls(page, 'contacts_opportunities_1');
+  await screenOf(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
+  await onRoute(page, 'app.docDetail');
+  await expectFailedThenRetry(page, 'app.docDetail', restore, 'docdetail-hospital');
+
+  await page.getByTestId('go-home').click();
+  await onRoute(page, 'app.home');
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  restore = await cutCalls(page, '"module_name":"Contacts"');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-search').fill('a');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-searchdoc').click();
+  await onRoute(page, 'app.docList');
+  await expectFailedThenRetry(page, 'app.docList', restore, 'doclist-card');
+});
+
+test('my appointments: a cut call shows the failed state and Retry fills the list', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const restore = await cutCalls(page, 'leads_meetings_1');
+  await page.getByTestId('home-myappointment').click();
+  await onRoute(page, 'app.patientappointment');
+  await expectFailedThenRetry(page, 'app.patientappointment', restore, 'appointment');
+});
+
+test('truly empty lists say so: a search that finds nobody, a patient without appointments', async ({ page, server }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-search').fill('Zzyzx');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-searchdoc').click();
+  await onRoute(page, 'app.docList');
+  await expect(screenOf(page, 'app.docList').getByTestId('list-empty')).toHaveText('No doctor found');
+  await expect(screenOf(page, 'app.docList').getByTestId('list-failed')).toHaveCount(0);
+
+  await signInAsPatient(page, server, '847770042');
+  await page.getByTestId('home-myappointment').click();
+  await onRoute(page, 'app.patientappointment');
+  await expect(screenOf(page, 'app.patientappointment').getByTestId('list-empty')).toHaveText('You have no appointments yet.');
+  await expectAccessible(page);
+});
+
+test('a slow list shows a loading state until the answer comes', async ({ page }) => {
+  await enterAsGuest(page);
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  const matches = (url: URL) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes('AOS_Product_Categories');
+  await page.route(matches, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  const screen = screenOf(page, 'app.bodpart');
+  await expect(screen.getByTestId('list-loading')).toBeVisible();
+  await expect(screen.getByTestId('list-empty')).toHaveCount(0);
+  release();
+  await expect(specialityCard(page)).toBeVisible();
+  await expect(screen.getByTestId('list-loading')).toHaveCount(0);
+});

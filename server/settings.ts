@@ -34,11 +34,22 @@ export interface ServerSettings {
   geocoder: { address: string; key: string };
   signinService: {
     address: string;
-    /** Send limits of the one-time codes; left out, the service's defaults (30 s, five an hour) apply. */
-    limits?: { resendIntervalSeconds?: number; sendsPerHour?: number };
+    /** What a phone number must match (digits only); default Mozambique's mobile numbers. */
+    phonePattern?: string;
+    /** Proxies whose X-Forwarded-For names the caller; anyone else's is ignored. */
+    trustedProxies?: string[];
+    /** Limits of the one-time codes; each left out takes the service's default. */
+    limits?: {
+      resendIntervalSeconds?: number;
+      sendsPerHour?: number;
+      sendsPerSourceHour?: number;
+      wrongTriesPerSourceDay?: number;
+      wrongTriesPerNumberDay?: number;
+      smsPerMinute?: number;
+    };
   };
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */
-  registration?: { allowMainCrm?: boolean };
+  registration?: { allowMainCrm?: boolean; accountsPerSourceHour?: number };
   standIns: {
     crm: boolean;
     registrationCrm: boolean;

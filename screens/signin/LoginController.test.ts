@@ -105,15 +105,15 @@ describe('building the sign-in screen', () => {
 describe('asking for a code', () => {
   it('stores the number, asks the service and shows the code panel before it answers', async () => {
     const t = await built();
-    t.c.phonenumber = ' 84 123&4 ';
+    t.c.phonenumber = ' 84 123 4567 ';
     t.c.otp = '12';
     t.c.enterphonenumber();
     expect(t.c.otpPanel).toBe(true);
     expect(t.c.otp).toBe('');
     expect(t.ctx.overlay.visible).toBe(true);
-    expect(t.service.calls.map((c) => [c.url, c.body])).toEqual([['/api/otp/request', { phone: '84 123&4' }]]);
+    expect(t.service.calls.map((c) => [c.url, c.body])).toEqual([['/api/otp/request', { phone: '841234567' }]]);
     await settle();
-    expect(await t.ctx.persistent.get('phonenumber')).toBe('84 123&4');
+    expect(await t.ctx.persistent.get('phonenumber')).toBe('841234567');
     await t.service.calls[0]!.answer(200, { sent: true });
     expect(t.ctx.overlay.visible).toBe(false);
     expect(t.alert.current).toBeNull();
@@ -125,6 +125,7 @@ describe('asking for a code', () => {
     ['the service answered something else', (c: ServiceCall) => c.answer(500, { nothing: true })],
   ])('says "Error in SMS server" when %s and keeps the code panel', async (_name, answer) => {
     const t = await built();
+    t.c.phonenumber = '841234567';
     t.c.enterphonenumber();
     await answer(t.service.calls[0]!);
     expect(t.alert.current).toMatchObject({ title: 'Alert!', text: 'Error in SMS server' });
@@ -132,11 +133,36 @@ describe('asking for a code', () => {
     expect(t.ctx.overlay.visible).toBe(false);
   });
 
-  it('says how long to wait when asked too often', async () => {
+  it.each([
+    ['asked too often', { error: 'too_many_requests', retryAfterSeconds: 25 }, 'Too many OTP requests for this number. Please wait 25 seconds before asking for a new one.'],
+    ['the number is locked', { error: 'too_many_tries', retryAfterSeconds: 3 * 3600 }, 'Too many wrong OTPs for this number. Please try again in 3 hours.'],
+  ])('says how long to wait when %s', async (_name, body, text) => {
     const t = await built();
+    t.c.phonenumber = '841234567';
     t.c.enterphonenumber();
-    await t.service.calls[0]!.answer(429, { error: 'too_many_requests', retryAfterSeconds: 25 });
-    expect(t.alert.current?.text).toBe('Too many OTP requests for this number. Please wait 25 seconds before asking for a new one.');
+    await t.service.calls[0]!.answer(429, body);
+    expect(t.alert.current?.text).toBe(text);
+  });
+
+  it.each([[''], ['   '], ['84-123-4567'], ['+258841234567'], ['84123456a']])('says "Please enter a valid phone number" for %j and asks nothing', async (typed) => {
+    const t = await built();
+    t.c.phonenumber = typed;
+    t.c.enterphonenumber();
+    expect(t.alert.current).toMatchObject({ title: 'Alert!', text: 'Please enter a valid phone number' });
+    expect(t.c.otpPanel).toBe(false);
+    expect(t.service.calls).toEqual([]);
+    expect(t.c.phonenumber).toBe(typed);
+  });
+
+  it('goes back to the number when the service finds it no valid number', async () => {
+    const t = await built();
+    t.c.phonenumber = '123456';
+    t.c.enterphonenumber();
+    expect(t.c.otpPanel).toBe(true);
+    await t.service.calls[0]!.answer(400, { error: 'invalid_phone' });
+    expect(t.alert.current).toMatchObject({ title: 'Alert!', text: 'Please enter a valid phone number' });
+    expect(t.c.otpPanel).toBe(false);
+    expect(t.c.phonenumber).toBe('123456');
   });
 
   it('goes back to the phone panel with "Change Number" and keeps the typed number', async () => {
@@ -200,7 +226,8 @@ describe('checking the code', () => {
     ['expired', 410, { error: 'expired' }, 'This OTP has expired. Please tap "Change Number" and ask for a new one.'],
     ['used_up', 410, { error: 'used_up' }, 'OTP did not match too many times. Please tap "Change Number" and ask for a new one.'],
     ['too_many_tries', 429, { error: 'too_many_tries', retryAfterSeconds: 22 * 3600 }, 'Too many wrong OTPs for this number. Please try again in 22 hours.'],
-    ['crm_failed', 502, { error: 'crm_failed' }, 'We could not sign you in just now. Please check your connection and try again.'],
+    ['crm_failed', 502, { error: 'crm_failed' }, 'We could not sign you in just now. Please tap "Change Number" and ask for a new OTP.'],
+    ['unreadable', 500, { nothing: true }, 'We could not sign you in just now. Please check your connection and try again.'],
   ])('shows the %s refusal and stays on the code panel', async (_kind, status, body, text) => {
     const t = await onCodePanel();
     t.c.otp = '1234';

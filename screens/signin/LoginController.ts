@@ -9,6 +9,9 @@ export const MISMATCH_TEXT = 'OTP did not match';
 export const EXPIRED_TEXT = 'This OTP has expired. Please tap "Change Number" and ask for a new one.';
 export const USED_UP_TEXT = 'OTP did not match too many times. Please tap "Change Number" and ask for a new one.';
 export const SIGNIN_FAILED_TEXT = 'We could not sign you in just now. Please check your connection and try again.';
+export const INVALID_PHONE_TEXT = 'Please enter a valid phone number';
+/** The code matched but the sign-in could not be finished: the code is spent, so a new one is needed. */
+export const CRM_FAILED_TEXT = 'We could not sign you in just now. Please tap "Change Number" and ask for a new OTP.';
 export const tooManyRequestsText = (wait: string) => `Too many OTP requests for this number. Please wait ${wait} before asking for a new one.`;
 export const tooManyTriesText = (wait: string) => `Too many wrong OTPs for this number. Please try again in ${wait}.`;
 
@@ -69,7 +72,12 @@ export class LoginController implements ScreenController {
 
   /** "SMS OTP": ask for a code for the typed number and show the code panel at once. */
   enterphonenumber(): void {
-    const number = this.phonenumber.trim();
+    // Spaces typed to group the digits are no part of the number.
+    const number = this.phonenumber.replace(/\s+/g, '');
+    if (!/^\d+$/.test(number)) {
+      this.ctx.store.showErrorMessage(INVALID_PHONE_TEXT);
+      return;
+    }
     void this.ctx.persistent.set('phonenumber', number).catch(() => undefined);
     this.requestedNumber = number;
     this.signedIn = false;
@@ -84,7 +92,18 @@ export class LoginController implements ScreenController {
     void this.client
       .requestCode(number)
       .then((result) => {
-        if (!result.ok) this.ctx.store.showErrorMessage(result.error === 'too_many_requests' ? tooManyRequestsText(waitText(result.retryAfterSeconds)) : SMS_ERROR_TEXT);
+        if (result.ok) return;
+        if (result.error === 'invalid_phone') {
+          // No code was sent: back to the number, to correct it.
+          this.otpPanel = false;
+          this.ctx.store.showErrorMessage(INVALID_PHONE_TEXT);
+        } else if (result.error === 'too_many_requests') {
+          this.ctx.store.showErrorMessage(tooManyRequestsText(waitText(result.retryAfterSeconds)));
+        } else if (result.error === 'too_many_tries') {
+          this.ctx.store.showErrorMessage(tooManyTriesText(waitText(result.retryAfterSeconds)));
+        } else {
+          this.ctx.store.showErrorMessage(SMS_ERROR_TEXT);
+        }
       })
       .finally(() => this.ctx.overlay.hide());
   }
@@ -179,6 +198,10 @@ function verifyRefusalText(refusal: Refusal): string {
       return USED_UP_TEXT;
     case 'too_many_tries':
       return tooManyTriesText(waitText(refusal.retryAfterSeconds));
+    case 'crm_failed':
+      return CRM_FAILED_TEXT;
+    case 'invalid_phone':
+      return INVALID_PHONE_TEXT;
     default:
       return SIGNIN_FAILED_TEXT;
   }

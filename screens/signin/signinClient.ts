@@ -10,6 +10,7 @@ export type SigninError =
   | 'sms_failed'
   | 'crm_failed'
   | 'bad_request'
+  | 'invalid_phone'
   | 'unavailable';
 
 export type Refusal = { ok: false; error: SigninError; retryAfterSeconds?: number };
@@ -20,7 +21,7 @@ export type RequestResult = { ok: true } | Refusal;
  */
 export type VerifyResult = { ok: true; userDetail: CrmAnswer; created?: CrmAnswer; session?: CrmAnswer } | Refusal;
 
-const KNOWN = new Set<string>(['mismatch', 'expired', 'used_up', 'too_many_requests', 'too_many_tries', 'sms_failed', 'crm_failed', 'bad_request']);
+const KNOWN = new Set<string>(['mismatch', 'expired', 'used_up', 'too_many_requests', 'too_many_tries', 'sms_failed', 'crm_failed', 'bad_request', 'invalid_phone']);
 
 /** The app's way to the sign-in service: asks for a code and has it checked. */
 export class SigninClient {

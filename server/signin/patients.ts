@@ -15,7 +15,18 @@ interface BoundCrm {
 export const PATIENT_MODULE = 'Leads';
 
 /** The CRM refused or answered out of shape: no patient record can be given. */
-export class PatientLookupFailure extends Error {}
+export class PatientLookupFailure extends Error {
+  constructor(what: string, answer?: unknown) {
+    super(answer === undefined ? what : `${what}: ${describe(answer)}`);
+  }
+}
+
+/** An error record of the CRM as "name (number): description"; else the answer's first 120 characters. */
+function describe(answer: unknown): string {
+  const a = answer as { name?: unknown; number?: unknown; description?: unknown } | null;
+  if (a && typeof a.name === 'string' && a.number !== undefined) return `${a.name} (${String(a.number)}): ${String(a.description ?? '')}`.slice(0, 200);
+  return JSON.stringify(answer)?.slice(0, 120) ?? String(answer);
+}
 
 /**
  * A typed value inside a single-quoted SQL string. The CRM escapes nothing, and on MySQL a backslash
@@ -44,9 +55,9 @@ export async function findOrCreatePatient(caller: CrmCaller, baseUrl: string, ad
     ['application', 'SugarCRM'],
   ]);
   const session = login?.id;
-  if (typeof session !== 'string' || session === '') throw new PatientLookupFailure('administrator login refused');
+  if (typeof session !== 'string' || session === '') throw new PatientLookupFailure('administrator login refused', login);
 
-  const found = await lookup(crm, session, phone);
+  const found = await lookup(crm, session, phoneCondition(phone));
   if (found.result_count >= 1) return { userDetail: found };
 
   const created = await crm.call('set_entry', [
@@ -54,18 +65,19 @@ export async function findOrCreatePatient(caller: CrmCaller, baseUrl: string, ad
     ['module_name', PATIENT_MODULE],
     ['name_value_list', rec(['phone_mobile', phone], ['last_name', phone])],
   ]);
-  if (!created || typeof created.id !== 'string' || created.id === '') throw new PatientLookupFailure('lead not created');
-  // The creation answer is not in the lookup shape later screens read: look the new lead up.
-  const again = await lookup(crm, session, phone);
+  if (!created || typeof created.id !== 'string' || created.id === '') throw new PatientLookupFailure('lead not created', created);
+  // The creation answer is not in the lookup shape later screens read: read the new lead back by its id
+  // (a second lookup by number could find another lead made at the same moment).
+  const again = await lookup(crm, session, PATIENT_MODULE.toLowerCase() + '.id = ' + quoteValue(created.id));
   if (!(again.result_count >= 1)) throw new PatientLookupFailure('created lead not found');
   return { userDetail: again, created };
 }
 
-async function lookup(crm: BoundCrm, session: string, phone: string): Promise<CrmAnswer> {
+async function lookup(crm: BoundCrm, session: string, condition: string): Promise<CrmAnswer> {
   const answer = await crm.call('get_entry_list', [
     ['session', session],
     ['module_name', PATIENT_MODULE],
-    ['query', phoneCondition(phone)],
+    ['query', condition],
     ['order_by', ''],
     ['offset', '0'],
     ['select_fields', ''],
@@ -74,7 +86,7 @@ async function lookup(crm: BoundCrm, session: string, phone: string): Promise<Cr
     ['deleted', '0'],
   ]);
   if (!answer || typeof answer.result_count !== 'number' || !Array.isArray(answer.entry_list)) {
-    throw new PatientLookupFailure('lookup answered out of shape');
+    throw new PatientLookupFailure('lookup answered out of shape', answer);
   }
   if (answer.result_count >= 1 && !answer.entry_list[0]) throw new PatientLookupFailure('lookup answered no entry');
   decodeReadAnswer(answer);

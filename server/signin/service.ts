@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
-import { readBody } from '../http.ts';
+import { isJsonRequest, readBody, sendJson } from '../http.ts';
+import { clientAddress } from '../clientAddress.ts';
 import type { ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
 import { OtpBook, type OtpRules } from './otpBook.ts';
-import { sendSms, type Fetch, type TimedFetchOptions } from './outbound.ts';
-import { createCrmCaller } from './crmCaller.ts';
-import { findOrCreatePatient } from './patients.ts';
+import { OutboundFailure, sendSms, type Fetch, type TimedFetchOptions } from './outbound.ts';
+import { createCrmCaller, CrmCallFailure } from './crmCaller.ts';
+import { findOrCreatePatient, PatientLookupFailure } from './patients.ts';
 
 export interface SigninServiceOptions {
   settings: ServerSettings;
@@ -23,6 +24,8 @@ export interface SigninServiceOptions {
   clearTimer?: (handle: unknown) => void;
   /** Issues the patient's gateway session on a match; absent in direct mode. */
   gateway?: PatientSessionIssuer;
+  /** Where the causes of failures are printed; the server console by default. */
+  log?: (line: string) => void;
 }
 
 export interface PatientSessionIssuer {
@@ -32,6 +35,7 @@ export interface PatientSessionIssuer {
 /** The error kinds the service answers, each with its HTTP status. */
 export const ERROR_STATUS = {
   bad_request: 400,
+  invalid_phone: 400,
   mismatch: 401,
   not_found: 404,
   method_not_allowed: 405,
@@ -39,6 +43,7 @@ export const ERROR_STATUS = {
   used_up: 410,
   too_many_requests: 429,
   too_many_tries: 429,
+  unsupported_media_type: 415,
   sms_failed: 502,
   crm_failed: 502,
 } as const;
@@ -61,6 +66,9 @@ export interface SigninService {
  * Behind the CRM gateway a match also answers the patient's gateway session (shaped like a login
  * answer) and sets the cookie that lets the patient's own photo load.
  *   failures                                      → {"error": kind, "retryAfterSeconds"?}
+ *
+ * Limits hold per number, per source address and overall (see OtpBook), so neither one caller nor many
+ * can flood the gateway or lock a patient out.
  */
 export function createSigninService(options: SigninServiceOptions): SigninService {
   const { settings, getOrigin } = options;
@@ -68,7 +76,13 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   const rules: Partial<OtpRules> = {};
   if (limits.resendIntervalSeconds !== undefined) rules.resendIntervalMs = limits.resendIntervalSeconds * 1000;
   if (limits.sendsPerHour !== undefined) rules.sendsPerHour = limits.sendsPerHour;
-  const now = options.now ?? (() => Date.now());
+  if (limits.sendsPerSourceHour !== undefined) rules.sendsPerSourceHour = limits.sendsPerSourceHour;
+  if (limits.wrongTriesPerSourceDay !== undefined) rules.triesPerSource = limits.wrongTriesPerSourceDay;
+  if (limits.wrongTriesPerNumberDay !== undefined) rules.triesPerNumber = limits.wrongTriesPerNumberDay;
+  if (limits.smsPerMinute !== undefined) rules.smsPerMinute = limits.smsPerMinute;
+  const phonePattern = new RegExp(settings.signinService.phonePattern ?? DEFAULT_PHONE_PATTERN);
+  const trustedProxies = settings.signinService.trustedProxies ?? [];
+  const log = options.log ?? ((line: string) => console.error(line));  const now = options.now ?? (() => Date.now());
   const book = new OtpBook({ now, randomInt: options.randomInt, rules });
   const outbound: TimedFetchOptions = {
     fetchFn: options.fetchFn ?? ((...args) => fetch(...args)),
@@ -81,25 +95,28 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   const crm = createCrmCaller({ fetchFn: outbound.fetchFn, timeoutMs: outbound.timeoutMs });
   const crmBase = () => absoluteUrl(settings.crm.baseAddress, getOrigin());
 
-  async function requestCode(body: Record<string, unknown>, res: ServerResponse, _req: IncomingMessage): Promise<void> {
+  async function requestCode(body: Record<string, unknown>, res: ServerResponse, _req: IncomingMessage, source: string): Promise<void> {
     const phone = typedPhone(body.phone);
     if (phone === undefined) return fail(res, 'bad_request');
-    const drawn = book.newCode(phone);
+    if (!phonePattern.test(phone)) return fail(res, 'invalid_phone');
+    const drawn = book.newCode(phone, source);
     if (!drawn.ok) return fail(res, drawn.error, drawn.retryAfterMs);
     try {
       await sendSms(gateway(), phone, drawn.code, outbound);
-    } catch {
+    } catch (err) {
       // The code stays valid: a message the gateway delivers late still signs the patient in.
+      log(`[signin] sms_failed for ${masked(phone)}: ${cause(err, [phone, String(drawn.code)])}`);
       return fail(res, 'sms_failed');
     }
     answer(res, 200, { sent: true });
   }
 
-  async function verifyCode(body: Record<string, unknown>, res: ServerResponse, req: IncomingMessage): Promise<void> {
+  async function verifyCode(body: Record<string, unknown>, res: ServerResponse, req: IncomingMessage, source: string): Promise<void> {
     const code = typeof body.code === 'number' ? String(body.code) : body.code;
     const phone = typedPhone(body.phone);
     if (phone === undefined || typeof code !== 'string') return fail(res, 'bad_request');
-    const checked = book.check(phone, code);
+    if (!phonePattern.test(phone)) return fail(res, 'invalid_phone');
+    const checked = book.check(phone, code, source);
     if (!checked.ok) return fail(res, checked.error, 'retryAfterMs' in checked ? checked.retryAfterMs : undefined);
     try {
       const patient = await findOrCreatePatient(crm, crmBase(), settings.accounts.admin, phone);
@@ -113,9 +130,9 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
         return answer(res, 200, found, { 'Set-Cookie': issued.cookie });
       }
       answer(res, 200, found);
-    } catch {
-      // The patient typed the right code; let the same code try again once the CRM answers.
-      book.putBack(phone, checked.record);
+    } catch (err) {
+      // The code is spent all the same: given back, each retry could create another lead. The patient asks anew.
+      log(`[signin] crm_failed for ${masked(phone)}: ${cause(err, [phone])}`);
       fail(res, 'crm_failed');
     }
   }
@@ -124,6 +141,8 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     const route = subPath === '/otp/request' ? requestCode : subPath === '/otp/verify' ? verifyCode : undefined;
     if (!route) return fail(res, 'not_found');
     if (req.method !== 'POST') return fail(res, 'method_not_allowed');
+    // JSON only: a form or text/plain body is what any web page can send in a visitor's name.
+    if (!isJsonRequest(req)) return fail(res, 'unsupported_media_type');
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
@@ -131,13 +150,16 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
       return fail(res, 'bad_request');
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(res, 'bad_request');
-    await route(body as Record<string, unknown>, res, req);
+    await route(body as Record<string, unknown>, res, req, clientAddress(req, trustedProxies));
   };
 
   return { handle, close: () => {}, book };
 }
 
-/** Longer than any phone number: the book keeps every number asked for, so a huge one would pile up in memory. */
+/** Mozambique's mobile numbers, as typed without the country prefix. */
+export const DEFAULT_PHONE_PATTERN = '^8[2-7][0-9]{7}$';
+
+/** Longer than any phone number: nothing longer is even matched against the pattern. */
 export const MAX_PHONE_LENGTH = 64;
 
 /** The number as typed, without surrounding spaces; undefined when it is no text or far too long. */
@@ -147,9 +169,28 @@ function typedPhone(value: unknown): string | undefined {
   return phone.length > MAX_PHONE_LENGTH ? undefined : phone;
 }
 
+/** A number as the console may show it: its last three digits only. */
+export function masked(phone: string): string {
+  return '…' + phone.slice(-3);
+}
+
+/** Why an outside call failed, in one line: status and the first line of the answer, secrets blotted out. */
+export function cause(err: unknown, secrets: string[]): string {
+  let text: string;
+  if (err instanceof OutboundFailure || err instanceof CrmCallFailure) {
+    const first = err.body.split(/\r?\n/, 1)[0]!.slice(0, 200);
+    text = err.status === 0 ? 'no answer' : `status ${err.status}${first ? `, ${JSON.stringify(first)}` : ''}`;
+  } else if (err instanceof PatientLookupFailure) {
+    text = err.message;
+  } else {
+    text = err instanceof Error ? err.message : String(err);
+  }
+  for (const secret of secrets) if (secret) text = text.split(secret).join('…');
+  return text;
+}
+
 function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', ...headers });
-  res.end(JSON.stringify(body));
+  sendJson(res, status, body, headers);
 }
 
 function fail(res: ServerResponse, error: SigninErrorKind, retryAfterMs?: number): void {

@@ -111,7 +111,7 @@ test('two patients choose the same slot: the first to confirm gets it, the secon
   const b = await second.newPage();
   try {
     await signInAsPatient(a, server, DEMO_PATIENT_PHONE);
-    await signInAsPatient(b, server, '849990011');
+    await signInAsPatient(b, server, '846990011');
     await openBooking(a, 'Dentist');
     await openBooking(b, 'Dentist');
     const meetingId = await pickSlot(a);

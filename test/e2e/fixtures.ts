@@ -8,15 +8,22 @@ interface WorkerFixtures {
 }
 
 /**
- * Browser tests sign the same demo patient in many times a minute, which the sign-in service's
- * send limits (one SMS per number per 30 s, five an hour) would refuse; those limits are unit-tested.
+ * Browser tests sign the same demo patient in many times a minute, all from this machine, which the
+ * sign-in service's send limits (per number, per source, overall) would refuse; those limits are unit-tested.
  */
 function withTestSendLimits(override: SettingsOverride): SettingsOverride {
   return {
     ...override,
     signinService: {
       ...override.signinService,
-      limits: { resendIntervalSeconds: 0, sendsPerHour: 1000, ...override.signinService?.limits },
+      limits: {
+        resendIntervalSeconds: 0,
+        sendsPerHour: 1000,
+        sendsPerSourceHour: 1000,
+        wrongTriesPerSourceDay: 1000,
+        smsPerMinute: 1000,
+        ...override.signinService?.limits,
+      },
     },
   };
 }

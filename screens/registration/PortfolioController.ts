@@ -100,6 +100,8 @@ export class PortfolioController implements RegistrationValues {
         this.ctx.store.showErrorMessage(NO_ADMIN_MESSAGE);
         return;
       case 'invalid':
+      case 'taken':
+      case 'tooMany':
         this.ctx.store.showErrorMessage(typeof answer.message === 'string' && answer.message ? answer.message : FAILED_TEXT);
         return;
       default:

@@ -16,6 +16,10 @@ export const EMAIL_MESSAGE = 'Enter a valid email address, to which the username
 export const FILL_ALL_MESSAGE = 'Please fill all fields.';
 export const MIN_LENGTH_MESSAGE = 'All fields must have atleast 3 characters.';
 export const NO_ADMIN_MESSAGE = 'No Admin access found, please contact Tamrel-HealthCare.';
+export const TAKEN_MESSAGE =
+  'An account with this user name already exists. If it is yours, sign in with the user name and password sent to you by e-mail; otherwise please contact Tamrel-HealthCare.';
+export const tooManyAccountsMessage = (minutes: number) =>
+  `Too many accounts were registered from this connection. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 
 /** Which CRM a registration writes to: the registration CRM, or the main CRM with the administrator account. */
 export type RegistrationTarget = 'registration' | 'main';
@@ -25,6 +29,8 @@ export type RegistrationAnswer =
   | { outcome: 'created'; userName: string; email: string }
   | { outcome: 'invalid'; message: string }
   | { outcome: 'notAdmin'; message: string }
+  | { outcome: 'taken'; message: string }
+  | { outcome: 'tooMany'; message: string; retryAfterSeconds: number }
   | { outcome: 'crmFailed' }
   | { outcome: 'badRequest' };
 

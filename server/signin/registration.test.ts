@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { serveHandler, type ServedHandler } from '../testing/serveHandler.ts';
 import type { ServerSettings } from '../settings.ts';
@@ -15,7 +15,7 @@ interface SeenCall {
 let crm: Server;
 let crmOrigin = '';
 const seen: SeenCall[] = [];
-let answers: Record<string, { status: number; body: string }> = {};
+let answers: Record<string, { status: number; body: string; held?: Promise<void> }> = {};
 
 const loginAnswer = (isAdmin: unknown) =>
   JSON.stringify({
@@ -30,8 +30,10 @@ beforeAll(async () => {
     const method = url.searchParams.get('method') ?? '';
     seen.push({ path: url.pathname, method, restData: url.searchParams.get('rest_data') ?? '' });
     const a = answers[method] ?? { status: 200, body: '{"name":"Invalid Session ID","number":11,"description":"The session ID is invalid"}' };
-    res.writeHead(a.status, { 'Content-Type': 'application/json; charset=UTF-8' });
-    res.end(a.body);
+    void (a.held ?? Promise.resolve()).then(() => {
+      res.writeHead(a.status, { 'Content-Type': 'application/json; charset=UTF-8' });
+      res.end(a.body);
+    });
   });
   await new Promise<void>((ok) => crm.listen(0, '127.0.0.1', ok));
   const a = crm.address();
@@ -52,16 +54,32 @@ const settings = (allowMainCrm = true): ServerSettings =>
   }) as unknown as ServerSettings;
 
 let service: ServedHandler;
-beforeAll(async () => {
-  const handler = createRegistrationHandler({ settings: settings(), getOrigin: () => crmOrigin, drawPassword: () => 'Fixed7Pass9wd' });
+let now: number;
+const T0 = Date.UTC(2026, 11, 23, 9, 0, 0);
+async function startService(over: Partial<ServerSettings> = {}) {
+  const handler = createRegistrationHandler({
+    settings: { ...settings(), ...over },
+    getOrigin: () => crmOrigin,
+    drawPassword: () => 'Fixed7Pass9wd',
+    now: () => now,
+  });
   service = await serveHandler('/api/register', handler.handle);
+}
+// A fresh service per test: its count per source address starts at zero.
+beforeEach(async () => {
+  now = T0;
+  await startService();
 });
-afterAll(() => service.close());
+afterEach(() => service.close());
+
+const NO_USERS = '{"result_count":0,"total_count":"0","next_offset":0,"entry_list":[],"relationship_list":[]}';
 
 beforeEach(() => {
   seen.length = 0;
   answers = {
     login: { status: 200, body: loginAnswer(true) },
+    get_entry_list: { status: 200, body: NO_USERS },
+    logout: { status: 200, body: 'null' },
     set_entry: { status: 200, body: '{"id":"0f3c2a10-aaaa-4bbb-8ccc-123456789abc","entry_list":{}}' },
   };
 });
@@ -82,18 +100,22 @@ async function post(body: unknown, headers: Record<string, string> = { 'Content-
 }
 
 describe('POST /register', () => {
-  it('logs in with the registration account and writes the Users record with the derived user name', async () => {
+  it('logs in with the registration account, checks the name is free, writes the Users record and logs out', async () => {
     const r = await post(form);
     expect(r.status).toBe(201);
     expect(r.json).toEqual({ outcome: 'created', userName: 'AmeNhant', email: 'amelia@example.org' });
     expect(seen.map((c) => [c.path, c.method])).toEqual([
       ['/regcrm/service/v4_1/rest.php', 'login'],
+      ['/regcrm/service/v4_1/rest.php', 'get_entry_list'],
       ['/regcrm/service/v4_1/rest.php', 'set_entry'],
+      ['/regcrm/service/v4_1/rest.php', 'logout'],
     ]);
+    expect(JSON.parse(seen[1]!.restData)).toMatchObject({ session: 'reg-session-1', module_name: 'Users', query: "users.user_name = 'AmeNhant'", deleted: '0' });
+    expect(seen[3]!.restData).toBe('{"session":"reg-session-1"}');
     expect(seen[0]!.restData).toBe(
       `{"user_auth":{"user_name":"registrar","password":"${md5Hex('registrar-secret')}"},"application":"SugarCRM"}`,
     );
-    expect(seen[1]!.restData).toBe(
+    expect(seen[2]!.restData).toBe(
       '{"session":"reg-session-1","module_name":"Users","name_value_list":{"user_name":"AmeNhant","pwd_c":"Fixed7Pass9wd",' +
         '"last_name":"Nhantumbo","system_generated_password":"0","first_name":"Amelia","is_admin":"0","phone_mobile":"841234567",' +
         '"address_city":"Maputo","address_country":"Mozambique","email1":"amelia@example.org","status":"Active"}}',
@@ -110,7 +132,7 @@ describe('POST /register', () => {
   it('writes to the main CRM with the administrator account when asked for it', async () => {
     const r = await post({ ...form, crm: 'main' });
     expect(r.status).toBe(201);
-    expect(seen.map((c) => c.path)).toEqual(['/crm/service/v4_1/rest.php', '/crm/service/v4_1/rest.php']);
+    expect(seen.map((c) => c.path)).toEqual(Array(4).fill('/crm/service/v4_1/rest.php'));
     expect(seen[0]!.restData).toContain(`"user_name":"admin","password":"${md5Hex('admin-pw')}"`);
   });
 
@@ -130,21 +152,93 @@ describe('POST /register', () => {
     const r = await post(form);
     expect(r.status).toBe(403);
     expect(r.json).toEqual({ outcome: 'notAdmin', message: 'No Admin access found, please contact Tamrel-HealthCare.' });
-    expect(seen.map((c) => c.method)).toEqual(['login']);
+    expect(seen.map((c) => c.method)).toEqual(['login', 'logout']);
   });
 
   it.each([
     ['the login is refused', { login: { status: 200, body: '{"name":"Invalid Login","number":10,"description":"Login attempt failed please check the username and password"}' } }, ['login']],
     ['the login answers 500', { login: { status: 500, body: '' } }, ['login']],
     ['the login answers HTML', { login: { status: 200, body: '<html>maintenance</html>' } }, ['login']],
-    ['set_entry answers an error', { set_entry: { status: 200, body: '{"name":"Access Denied","number":40,"description":"You do not have access"}' } }, ['login', 'set_entry']],
-    ['set_entry answers 500', { set_entry: { status: 500, body: 'Database failure. Please refer to suitecrm.log for details.' } }, ['login', 'set_entry']],
+    ['set_entry answers an error', { set_entry: { status: 200, body: '{"name":"Access Denied","number":40,"description":"You do not have access"}' } }, ['login', 'get_entry_list', 'set_entry', 'logout']],
+    ['set_entry answers 500', { set_entry: { status: 500, body: 'Database failure. Please refer to suitecrm.log for details.' } }, ['login', 'get_entry_list', 'set_entry', 'logout']],
+    ['the name check answers an error', { get_entry_list: { status: 200, body: '{"name":"Access Denied","number":40,"description":"You do not have access"}' } }, ['login', 'get_entry_list', 'logout']],
+    ['the name check answers 500', { get_entry_list: { status: 500, body: '' } }, ['login', 'get_entry_list', 'logout']],
   ])('reports a CRM failure when %s', async (_label, over, methods) => {
     answers = { ...answers, ...over };
     const r = await post(form);
     expect(r.status).toBe(502);
     expect(r.json).toEqual({ outcome: 'crmFailed' });
     expect(seen.map((c) => c.method)).toEqual(methods);
+  });
+
+  it('keeps a written account a success when the logout after it fails', async () => {
+    answers.logout = { status: 500, body: '' };
+    expect((await post(form)).status).toBe(201);
+    expect(seen.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'set_entry', 'logout']);
+  });
+
+  it('refuses a user name that already exists and writes nothing', async () => {
+    answers.get_entry_list = {
+      status: 200,
+      body: '{"result_count":1,"total_count":"1","next_offset":1,"entry_list":[{"id":"u1","module_name":"Users","name_value_list":{}}],"relationship_list":[]}',
+    };
+    const r = await post(form);
+    expect(r.status).toBe(409);
+    expect(r.json).toEqual({ outcome: 'taken', message: expect.stringMatching(/^An account with this user name already exists\. /) });
+    expect(seen.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'logout']);
+  });
+
+  it.each([
+    ['the registration account', 'Regisxxx', 'strarxxxx', 'Registrar'],
+    ['the administrator, in other capitals', 'Admxy', 'Inx', 'AdmIn'],
+    ['the guest account', 'guexx', 'stx', 'guest'],
+  ])('never makes the name of %s, even when the CRM finds no such user', async (_label, firstname, lastname, userName) => {
+    const { deriveUserName } = await import('../../screens/registration/registrationRules.ts');
+    expect(deriveUserName(firstname, lastname)).toBe(userName);
+    const r = await post({ ...form, firstname, lastname });
+    expect(r.status).toBe(409);
+    expect(r.json.outcome).toBe('taken');
+    expect(seen).toEqual([]);
+  });
+
+  it('lets two forms for the same name at once make one account at most', async () => {
+    let release = () => {};
+    answers.get_entry_list = { status: 200, body: NO_USERS, held: new Promise<void>((ok) => (release = ok)) };
+    const first = post(form);
+    await vi.waitFor(() => expect(seen.map((c) => c.method)).toContain('get_entry_list'));
+    const second = await post(form);
+    expect(second.status).toBe(409);
+    release();
+    expect((await first).status).toBe(201);
+    expect(seen.filter((c) => c.method === 'set_entry')).toHaveLength(1);
+  });
+
+  it('registers at most five accounts an hour from one source address', async () => {
+    const people = ['Amelia', 'Bernardo', 'Celeste', 'Domingos', 'Esperanca', 'Filomena'];
+    const statuses = [];
+    for (const firstname of people.slice(0, 5)) statuses.push((await post({ ...form, firstname })).status);
+    expect(statuses).toEqual([201, 201, 201, 201, 201]);
+    now += 59 * 60_000;
+    const refused = await fetch(service.base, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...form, firstname: people[5] }) });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toEqual({
+      outcome: 'tooMany',
+      message: 'Too many accounts were registered from this connection. Please try again in 1 minute.',
+      retryAfterSeconds: 60,
+    });
+    expect(seen.filter((c) => c.method === 'set_entry')).toHaveLength(5);
+    // An invalid form is answered as before and not counted.
+    expect((await post({ ...form, city: '' })).status).toBe(422);
+    now = T0 + 60 * 60_000;
+    expect((await post({ ...form, firstname: people[5] })).status).toBe(201);
+  });
+
+  it('takes the hourly number of accounts from the settings', async () => {
+    await service.close();
+    await startService({ registration: { allowMainCrm: true, accountsPerSourceHour: 1 } });
+    expect((await post(form)).status).toBe(201);
+    expect((await post({ ...form, firstname: 'Bernardo' })).status).toBe(429);
   });
 
   it('reports a CRM failure when the CRM cannot be reached', async () => {

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
 import { readBody, sendJson } from '../http.ts';
+import { clientAddress } from '../clientAddress.ts';
+import { RateWindow } from '../rateWindow.ts';
 import type { Account, ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
 import { rec } from '../../crm/jsonWriter.ts';
@@ -9,12 +11,15 @@ import {
   cleanValues,
   deriveUserName,
   NO_ADMIN_MESSAGE,
+  TAKEN_MESSAGE,
+  tooManyAccountsMessage,
   usersRecord,
   validationMessage,
   type RegistrationAnswer,
   type RegistrationTarget,
 } from '../../screens/registration/registrationRules.ts';
 import { createCrmCaller, type CrmCaller } from './crmCaller.ts';
+import { quoteValue } from './patients.ts';
 import { drawPassword } from './randomPassword.ts';
 
 export interface RegistrationOptions {
@@ -23,7 +28,12 @@ export interface RegistrationOptions {
   getOrigin: () => string;
   caller?: CrmCaller;
   drawPassword?: () => string;
+  /** Milliseconds since the epoch; tests fix it. */
+  now?: () => number;
 }
+
+/** Accounts one source address may register an hour, unless the settings say otherwise. */
+export const ACCOUNTS_PER_SOURCE_HOUR = 5;
 
 /**
  * POST <sign-in service>/register with the six form values as JSON. The privileged account never leaves the
@@ -33,13 +43,19 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
   const { settings } = options;
   const caller = options.caller ?? createCrmCaller();
   const newPassword = options.drawPassword ?? (() => drawPassword());
+  const now = options.now ?? (() => Date.now());
+  const perSource = new RateWindow(settings.registration?.accountsPerSourceHour ?? ACCOUNTS_PER_SOURCE_HOUR, 3_600_000);
+  // Names being written right now: two forms for the same person at once must not both pass the check.
+  const inFlight = new Set<string>();
+  // The service accounts' own names, whatever their case: a CRM may compare names without it.
+  const reserved = new Set([settings.accounts.guest, settings.accounts.admin, settings.accounts.registration].map((a) => a.userName.toLowerCase()));
 
   const targets: Record<RegistrationTarget, { address: string; account: Account }> = {
     registration: { address: settings.crm.registrationBaseAddress, account: settings.accounts.registration },
     main: { address: settings.crm.baseAddress, account: settings.accounts.admin },
   };
 
-  async function register(body: Record<string, unknown>): Promise<[number, RegistrationAnswer]> {
+  async function register(body: Record<string, unknown>, source: string): Promise<[number, RegistrationAnswer]> {
     const targetName = body.crm ?? 'registration';
     if (targetName !== 'registration' && targetName !== 'main') return [400, { outcome: 'badRequest' }];
     // Writing Users into the main CRM with the administrator account is open to anyone who can reach this
@@ -51,16 +67,42 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
     const message = validationMessage(values);
     if (message) return [422, { outcome: 'invalid', message }];
 
+    // Counted once the form is valid: a typo costs nothing, every try at the CRM does.
+    const wait = perSource.wait(source, now());
+    if (wait > 0) {
+      const retryAfterSeconds = Math.ceil(wait / 1000);
+      return [429, { outcome: 'tooMany', message: tooManyAccountsMessage(Math.ceil(retryAfterSeconds / 60)), retryAfterSeconds }];
+    }
+    perSource.add(source, now());
+
     const userName = deriveUserName(values.firstname, values.lastname);
+    if (reserved.has(userName.toLowerCase()) || inFlight.has(userName.toLowerCase())) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
     const baseUrl = absoluteUrl(target.address, options.getOrigin());
+    inFlight.add(userName.toLowerCase());
+    let session: string | undefined;
     try {
       const login = (await caller.call(baseUrl, 'login', [
         ['user_auth', rec(['user_name', target.account.userName], ['password', md5Hex(target.account.password)])],
         ['application', 'SugarCRM'],
       ])) as LoginAnswer;
-      const session = login?.id;
-      if (typeof session !== 'string' || !session) return [502, { outcome: 'crmFailed' }];
+      if (typeof login?.id !== 'string' || !login.id) return [502, { outcome: 'crmFailed' }];
+      session = login.id;
       if (!isAdmin(login.name_value_list?.user_is_admin?.value)) return [403, { outcome: 'notAdmin', message: NO_ADMIN_MESSAGE }];
+
+      const existing = (await caller.call(baseUrl, 'get_entry_list', [
+        ['session', session],
+        ['module_name', 'Users'],
+        ['query', 'users.user_name = ' + quoteValue(userName)],
+        ['order_by', ''],
+        ['offset', '0'],
+        ['select_fields', ['id']],
+        ['link_name_to_fields_array', []],
+        ['max_results', '1'],
+        ['deleted', '0'],
+      ])) as { result_count?: unknown } | null;
+      // Without a plain answer nobody knows whether the name is free: nothing is written.
+      if (typeof existing?.result_count !== 'number') return [502, { outcome: 'crmFailed' }];
+      if (existing.result_count > 0) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
 
       const saved = (await caller.call(baseUrl, 'set_entry', [
         ['session', session],
@@ -71,6 +113,10 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       if (typeof saved?.id !== 'string' || !saved.id) return [502, { outcome: 'crmFailed' }];
     } catch {
       return [502, { outcome: 'crmFailed' }];
+    } finally {
+      inFlight.delete(userName.toLowerCase());
+      // The privileged session is not left open for anyone who might come by its id.
+      if (session) await caller.call(baseUrl, 'logout', [['session', session]]).catch(() => undefined);
     }
     return [201, { outcome: 'created', userName, email: values.email }];
   }
@@ -101,8 +147,8 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       sendJson(res, 400, { outcome: 'badRequest' });
       return;
     }
-    const [status, answer] = await register(body as Record<string, unknown>);
-    sendJson(res, status, answer);
+    const [status, answer] = await register(body as Record<string, unknown>, clientAddress(req, settings.signinService.trustedProxies));
+    sendJson(res, status, answer, answer.outcome === 'tooMany' ? { 'Retry-After': String(answer.retryAfterSeconds) } : {});
   }
 
   return { handle };

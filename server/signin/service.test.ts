@@ -495,7 +495,7 @@ describe('finding the patient', () => {
 });
 
 describe('requests the service refuses', () => {
-  it.each([
+  it.each<[string, string, string | undefined, number, string]>([
     ['GET', '/otp/request', undefined, 405, 'method_not_allowed'],
     ['POST', '/otp/nothing', '{}', 404, 'not_found'],
     ['POST', '/otp/request', 'not json', 400, 'bad_request'],
@@ -516,8 +516,8 @@ describe('requests the service refuses', () => {
       ["84\\' OR 1=1 -- '", 'a condition'],
       ['841\n234567', 'a line break inside'],
     ].flatMap(([phone]) => [
-      ['POST', '/otp/request', JSON.stringify({ phone }), 400, 'invalid_phone'] as const,
-      ['POST', '/otp/verify', JSON.stringify({ phone, code: '1234' }), 400, 'invalid_phone'] as const,
+      ['POST', '/otp/request', JSON.stringify({ phone }), 400, 'invalid_phone'] as [string, string, string, number, string],
+      ['POST', '/otp/verify', JSON.stringify({ phone, code: '1234' }), 400, 'invalid_phone'] as [string, string, string, number, string],
     ]),
   ])('%s %s %s → %i %s', async (method, path, body, status, error) => {
     const res = await fetch(served.base + path, { method, body, headers: { 'Content-Type': 'application/json' } });

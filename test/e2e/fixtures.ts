@@ -8,12 +8,13 @@ interface WorkerFixtures {
 }
 
 /**
- * Browser tests sign the same demo patient in many times a minute, all from this machine, which the
- * sign-in service's send limits (per number, per source, overall) would refuse; those limits are unit-tested.
+ * Browser tests sign the same demo patient in many times a minute and register many people, all from this
+ * machine, which the sign-in service's limits (per number, per source, overall) would refuse; those are unit-tested.
  */
 function withTestSendLimits(override: SettingsOverride): SettingsOverride {
   return {
     ...override,
+    registration: { accountsPerSourceHour: 1000, ...override.registration },
     signinService: {
       ...override.signinService,
       limits: {

@@ -110,3 +110,20 @@ test('the checks run in the browser, in order, and keep what was typed', async (
   await expect(page.getByTestId('portfolio-email')).toHaveValue('rui.bila@example.org');
   expect(await usersNamed(server, 'RuBi')).toHaveLength(0);
 });
+
+test('the same person registered twice gets one account and is told the user name exists', async ({ page, server }) => {
+  const person: Person = { firstname: 'Gracinda', lastname: 'Macuacua', email: 'g.macuacua@example.org', phone: '845550101', city: 'Beira', country: 'Mozambique' };
+  await page.goto('#/portfolio/');
+  await onRoute(page, 'portfolio');
+  await fillForm(page, 'portfolio', person);
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Account created');
+  await page.getByTestId('alert-ok').click();
+  await fillForm(page, 'portfolio', person);
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText(/^An account with this user name already exists\. /);
+  await page.getByTestId('alert-ok').click();
+  // What was typed stays, to change or to keep.
+  await expect(page.getByTestId('portfolio-firstname')).toHaveValue('Gracinda');
+  expect(await usersNamed(server, 'GracMacu')).toHaveLength(1);
+});

@@ -138,3 +138,18 @@ test('nothing the server sends to the browser holds the administrator or registr
   expect(bodies.some((b) => b.text.includes(demo.accounts.guest.password))).toBe(true);
   for (const { url, text } of bodies) for (const secret of forbidden) expect(text.includes(secret), `${url} holds a secret`).toBe(false);
 });
+
+test.describe('a number that is no mobile number', () => {
+  for (const typed of ['12345', '941234567', '84-123-4567']) {
+    test(`"${typed}" is refused with "Please enter a valid phone number" and no SMS goes out`, async ({ page, server }) => {
+      const before = (await smsOutbox(server)).length;
+      await openSignin(page);
+      await page.getByTestId('login-phone').fill(typed);
+      await page.getByTestId('login-sendotp').click();
+      await expect(page.getByTestId('alert-text')).toHaveText('Please enter a valid phone number');
+      await page.getByTestId('alert-ok').click();
+      await expect(page.getByTestId('login-phone')).toHaveValue(typed);
+      expect((await smsOutbox(server)).length).toBe(before);
+    });
+  }
+});

@@ -193,6 +193,25 @@ describe('checking the code', () => {
     expect(t.ctx.overlay.visible).toBe(false);
   });
 
+  it.each([
+    ['home', false, 'app.home'],
+    ['the waiting booking', true, 'app.createappointment'],
+  ])("behind the gateway runs every call on the patient's own session and opens %s, with no guest login", async (_n, jump, route) => {
+    const t = await onCodePanel();
+    t.state.jump = jump;
+    t.c.otp = '4821';
+    t.c.enterotp();
+    const session = { id: 'patient-session-1', module_name: 'Users', name_value_list: {} };
+    await t.service.calls[1]!.answer(200, { userDetail: LOOKUP, session });
+    expect(t.state.userDetail).toEqual(LOOKUP);
+    expect(t.state.userData).toEqual(session);
+    expect(t.state.sessionId).toBe('patient-session-1');
+    expect(t.crm.calls).toEqual([]);
+    expect(t.nav.routes).toEqual([route]);
+    expect(t.state.jump).toBe(false);
+    expect(t.ctx.overlay.visible).toBe(false);
+  });
+
   it('keeps the creation answer under "user" for a new patient', async () => {
     const t = await onCodePanel('849');
     t.c.otp = '1234';

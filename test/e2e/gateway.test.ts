@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { test, expect, onRoute } from './fixtures.ts';
+import { enterAsGuest, signInAsPatient } from './signin.ts';
+import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
+
+const specialities = (page: Page) => page.locator('.page[data-route="app.bodpart"]').getByTestId('bodpart-card');
+
+/** The session id the app keeps for this run. */
+async function sessionOfRun(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('session') || '{}')?.userData?.id ?? '');
+}
+
+test('a reload on the specialities shows them again, on the same session', async ({ page }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await expect(specialities(page).first()).toBeVisible();
+  const session = await sessionOfRun(page);
+  await page.reload();
+  await onRoute(page, 'app.bodpart');
+  await expect(specialities(page).filter({ hasText: 'Cardiology' })).toContainText(/\d+ docs found/);
+  expect(await sessionOfRun(page)).toBe(session);
+});
+
+test('a deep link typed into a fresh browser makes a session first, then shows the specialities', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/rest.php')) calls.push(`${u.searchParams.get('method')} ${JSON.parse(u.searchParams.get('rest_data') ?? '{}').session ?? ''}`);
+  });
+  await page.goto('/#/app/bodpart/');
+  await expect(specialities(page).first()).toBeVisible();
+  // No call went out with an empty session: the login came first.
+  expect(calls[0]).toBe('login ');
+  expect(calls.slice(1).every((c) => !c.endsWith(' '))).toBe(true);
+  await context.close();
+});
+
+test('a signed-in patient reloading the appointments stays signed in, photo and all', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('home-myappointment').click();
+  await expect(page.getByTestId('appointment').first()).toBeVisible();
+  await page.reload();
+  await onRoute(page, 'app.patientappointment');
+  await expect(page.getByTestId('appointment').first()).toBeVisible();
+  await page.goto('/#/app/home/');
+  await onRoute(page, 'app.home');
+  const avatar = page.getByTestId('home-avatar').locator('img');
+  await expect(avatar).toHaveAttribute('src', `${server.origin}/gw/index.php?entryPoint=download&id=${DEMO_PATIENT_ID}_photo&type=Leads`);
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+});
+
+test('an ended patient session: the app says the sign-in has expired and opens the sign-in screen', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const session = await sessionOfRun(page);
+  expect(session).not.toBe('');
+  // Ended on the server, as a logout elsewhere or the end of its lifetime would.
+  const out = await fetch(`${server.origin}/gw/service/v4_1/rest.php?method=logout&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify({ session }))}`);
+  expect(await out.text()).toBe('null');
+  await page.getByTestId('home-myappointment').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('Your sign-in has expired. Please sign in again.');
+  await page.getByTestId('alert-ok').click();
+  await onRoute(page, 'login');
+});
+
+test('logout ends the patient session on the server', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const session = await sessionOfRun(page);
+  const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('method') === 'logout');
+  await page.getByTestId('home-logout').click();
+  await answered;
+  await onRoute(page, 'login');
+  const r = await fetch(
+    `${server.origin}/gw/service/v4_1/rest.php?method=get_relationships&input_type=JSON&response_type=JSON&rest_data=` +
+      encodeURIComponent(JSON.stringify({ session, module_name: 'Leads', module_id: DEMO_PATIENT_ID, link_field_name: 'leads_meetings_1', related_module_query: '', related_fields: ['id'], related_module_link_name_to_fields_array: '', deleted: '0' })),
+  );
+  expect((await r.json()).name).toBe('Invalid Session ID');
+});

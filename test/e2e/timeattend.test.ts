@@ -68,7 +68,7 @@ test('punch in and out with the phone\'s position: the state, the new row and it
   expect(open).toMatchObject({
     user_name_c: DEMO_STAFF.userName,
     name: DEMO_STAFF.userName,
-    url_c: new URL(server.origin).host + '/crm',
+    url_c: new URL(server.origin).host + '/gw', // the app's CRM address: the gateway's
     pin_location_c: 'Polana Cimento A Maputo KaMpfumo',
     pout_datetime: '',
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRuntime, loadScreen } from './AppRuntime.ts';
 import { SCREENS, type ScreenModule } from './screens.ts';
 import { fakeContext } from '../test/unit/fakeContext.ts';
+import { PlaceholderController } from './PlaceholderController.ts';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -30,6 +31,21 @@ function runtime() {
 }
 
 describe('AppRuntime', () => {
+  // Every route of the app has its screen now, so the placeholder is checked with one taken out.
+  it('shows a route whose screen is not part of the build as a page of its title', async () => {
+    const saved = SCREENS['app.docprofile'];
+    delete SCREENS['app.docprofile'];
+    try {
+      const r = runtime();
+      r.open('app.docprofile');
+      await settle();
+      expect(r.nav.current?.controller).toBeInstanceOf(PlaceholderController);
+      expect(r.nav.current?.controller?.header?.title).toBe('Doctor Profile');
+    } finally {
+      SCREENS['app.docprofile'] = saved;
+    }
+  });
+
   it('starts a screen whose code arrives while it is on display, and enters it', async () => {
     const slow = slowScreen('app.editItem');
     const r = runtime();

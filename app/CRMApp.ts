@@ -17,6 +17,7 @@ import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreSession, saveSession, signInExpired } from './sessionKeeper.ts';
 import { FALLBACK_ROUTE, routeByUrl } from './routes.ts';
+import { readCatalogue, type ModuleEntry } from '../screens/records/catalogue.ts';
 
 const SPLASH_MS = 4000;
 
@@ -25,6 +26,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   // 1. Splash at launch, hidden by itself after 4 s.
   void SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }).catch(() => undefined);
 
+  // In the store before any screen is built: the layout route registers it when first built.
+  const catalogue = loadCatalogue();
   let settings: AppSettings;
   try {
     settings = await loadAppSettings();
@@ -37,6 +40,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const alert = reactive(new AlertPopup()) as AlertPopup;
   const overlay = reactive(new LoadingOverlay()) as LoadingOverlay;
   const store = new DataFactory(alert);
+  store.setAllModules(await catalogue);
   const state = reactive(new AppState()) as AppState;
   const runtime = new AppRuntime();
   const crm: CrmRestClient = new CrmRestClient({
@@ -112,6 +116,22 @@ function onPlatformReady(): void {
     void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }).catch(() => undefined));
   }
   installUtilities();
+}
+
+/**
+ * The module catalogue of the record forms, from the page's data block (or catalogue.json where the
+ * page is served without one); without a catalogue the forms list no module.
+ */
+async function loadCatalogue(): Promise<ModuleEntry[]> {
+  try {
+    const inline = document.getElementById('app-catalogue')?.textContent;
+    if (inline) return readCatalogue(inline).modules_and_fields;
+    const res = await fetch('catalogue.json', { cache: 'no-cache' });
+    if (!res.ok) return [];
+    return readCatalogue(await res.text()).modules_and_fields;
+  } catch {
+    return [];
+  }
 }
 
 function showStartFailure(mountPoint: string): void {

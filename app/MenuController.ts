@@ -1,40 +1,52 @@
 import type { ScreenContext } from './context.ts';
+import type { CatalogueModule } from './labels.ts';
 
-interface CatalogueEntry {
-  name?: unknown;
+export interface MenuSteps {
+  /** The module's records are in the store and the list is open. */
+  listed?: () => void;
+  /** The call failed, or answered without a record list. */
+  failed?: () => void;
 }
 
 /** The layout route's screen class: runs each time the layout is built anew. */
 export class MenuController {
-  /** The layout shows no menu panel, so the menu lists nothing. */
-  readonly modules: CatalogueEntry[] = [];
-
   constructor(private readonly ctx: ScreenContext) {}
 
-  /** Registers every catalogue entry under its name, where the record forms look them up. */
+  /** The modules of the menu: the catalogue's entries, in catalogue order. */
+  get modules(): CatalogueModule[] {
+    const all = this.ctx.store.getAllModules();
+    return Array.isArray(all) ? (all as CatalogueModule[]).filter((e) => e && typeof e.name === 'string') : [];
+  }
+
+  /**
+   * Registers every catalogue entry under its name, where the record forms look them up. The staff
+   * screens can be opened without the home screen, which registers the labels: a module whose labels
+   * are not registered yet gets them here.
+   */
   start(): void {
-    const modules = this.ctx.store.getAllModules();
-    if (!Array.isArray(modules)) return;
-    for (const entry of modules as CatalogueEntry[]) {
-      if (entry && typeof entry.name === 'string') this.ctx.store.setValue(entry.name, entry);
+    for (const entry of this.modules) {
+      this.ctx.store.setValue(entry.name, entry);
+      if (!this.ctx.store.getLabels(entry.name).length) this.ctx.store.setLabels(entry.name, entry.Language);
     }
   }
 
-  /** Lists a module's records on the module list route. */
-  itemClick(entry: { name: string }): void {
+  /** Lists a module's records on the module list route, on the staff member's session. */
+  itemClick(entry: { name: string }, steps: MenuSteps = {}): void {
     this.ctx.overlay.show();
     this.ctx.crm.call(
       'get_entry_list',
       [
-        ['session', this.ctx.state.sessionId],
+        ['session', this.ctx.state.staff?.sessionId ?? ''],
         ['module_name', entry.name],
       ],
       (answer) => {
         this.ctx.store.setList(answer);
         this.ctx.store.setModule(entry.name);
         this.ctx.nav.openRoute('app.list');
+        if (Array.isArray(answer?.entry_list)) steps.listed?.();
+        else steps.failed?.();
       },
-      undefined,
+      () => steps.failed?.(),
       () => this.ctx.overlay.hide(),
     ).catch(() => undefined);
   }

@@ -56,8 +56,10 @@ export interface ScreenContext {
 }
 
 export interface HeaderButton {
-  /** Picture address; "" shows an empty area of the picture's size. */
+  /** Picture address; "" shows an empty area of the picture's size, or the `text`. */
   image: string;
+  /** A word shown instead of a picture ("SAVE"). */
+  text?: string;
   width: number;
   height?: number;
   /** Accessible name. */

@@ -24,7 +24,7 @@ export const ROUTES: readonly RouteDef[] = [
   child('patientappointment', '/myappointment', 'patientappointment', 'PatientAppointmentController', 'hidden', 'My Appointments'),
   child('docprofile', '/docprofile', 'doctorsprofile', 'DoctorProfileController', 'shown', 'Doctor Profile'),
   child('timeattend', '/timeattend/', 'timeattend', 'TimeattendController', 'shown', 'Time and Attendance'),
-  child('list', '/list/', 'itemList', null, 'shown', 'List'),
+  child('list', '/list/', 'itemList', 'ItemListController', 'shown', 'Modules'),
   child('addItem', '/addItem/', 'addNew', 'AddItemController', 'shown', 'Add Item'),
   child('addModule', '/addModule/', 'addModule', 'AddController', 'shown', 'Add New'),
   child('viewItem', '/viewItem/', 'viewItem', 'ViewItemController', 'shown', 'View'),

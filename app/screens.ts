@@ -28,6 +28,11 @@ export const SCREENS: Partial<Record<string, Loader>> = {
   'app.patientprofile': screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts'), 'PatientProfileController'),
   'app.docprofile': screen(() => import('../templates/doctorsprofile.vue'), () => import('../screens/booking/DoctorProfileController.ts'), 'DoctorProfileController'),
   'app.timeattend': screen(() => import('../templates/timeattend.vue'), () => import('../screens/attendance/TimeattendController.ts'), 'TimeattendController'),
+  'app.list': screen(() => import('../templates/itemList.vue'), () => import('../screens/records/ItemListController.ts'), 'ItemListController'),
+  'app.addModule': screen(() => import('../templates/addModule.vue'), () => import('../screens/records/AddController.ts'), 'AddController'),
+  'app.addItem': screen(() => import('../templates/addNew.vue'), () => import('../screens/records/AddItemController.ts'), 'AddItemController'),
+  'app.viewItem': screen(() => import('../templates/viewItem.vue'), () => import('../screens/records/ViewItemController.ts'), 'ViewItemController'),
+  'app.editItem': screen(() => import('../templates/editItem.vue'), () => import('../screens/records/EditItemController.ts'), 'EditItemController'),
   'app.hospitallist': screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts'), 'ListController'),
   // The licence layout names a screen class the app does not register; a class of no behaviour stands in.
   'license': screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts'), 'StaticPageController'),

@@ -8,6 +8,7 @@ import { sendJson, sendText } from './http.ts';
 import { serveStatic, withSettings } from './static.ts';
 import { publicSettings, type PublicSettings } from './publicSettings.ts';
 import { contentSecurityPolicy, setSecurityHeaders } from './securityHeaders.ts';
+import { loadCatalogueText, serveCatalogue, withCatalogue } from './catalogue/serve.ts';
 import { createCrmStandIn } from './crm/standIn.ts';
 import { createSmsStandIn } from './sms/standIn.ts';
 import { createGeocoderStandIn } from './geocode/standIn.ts';
@@ -39,6 +40,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const distDir = resolve(options.distDir ?? 'dist');
   const mounts: Array<[string, Handler]> = [];
   const closers: Array<() => void> = [];
+  const catalogue = loadCatalogueText(settings);
   // The origin is known only once listening; pieces that call each other read it lazily.
   let origin = '';
   const getOrigin = () => origin;
@@ -121,6 +123,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       sendJson(res, 200, pub.settings);
       return;
     }
+    if (path === '/catalogue.json') {
+      serveCatalogue(catalogue, res);
+      return;
+    }
     for (const [prefix, handler] of mounts) {
       if (path === prefix || path.startsWith(prefix + '/')) {
         await handler(req, res, path.slice(prefix.length) || '/', url);
@@ -131,7 +137,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       sendText(res, 405, 'Method Not Allowed');
       return;
     }
-    serveStatic(distDir, path, req, res, (html) => withSettings(html, pub.settings));
+    serveStatic(distDir, path, req, res, (html) => withSettings(withCatalogue(html, catalogue), pub.settings));
   }
 
   // One guard for every route: a failure answers 500 and is logged once, and never ends the process.

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { CatalogueSettings } from './catalogue/build.ts';
 
 export interface Account {
   userName: string;
@@ -48,6 +49,8 @@ export interface ServerSettings {
       smsPerMinute?: number;
     };
   };
+  /** The module catalogue of the record forms: the file served to the app, and what `npm run catalogue` writes into it. */
+  catalogue?: CatalogueSettings;
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */
   registration?: { allowMainCrm?: boolean; accountsPerSourceHour?: number };
   standIns: {

@@ -6,12 +6,6 @@ test('an unknown address shows the sign-in screen', async ({ page }) => {
   await expect(page).toHaveURL(/#\/login$/);
 });
 
-test('a route whose screen is not built yet shows its title', async ({ page }) => {
-  await page.goto('#/app/list/');
-  await onRoute(page, 'app.list');
-  await expect(page.getByTestId('header-title')).toHaveText('List');
-});
-
 test('an address typed while the app is open opens its screen; back returns to the screen before', async ({ page }) => {
   await page.goto('#/login');
   await onRoute(page, 'login');
@@ -37,8 +31,8 @@ test('the header back button shows only the picture, and brings back the screen 
   await expect(page.getByTestId('header-back')).toHaveCount(0);
   // Mark the page: the same page, not a rebuilt one, must come back.
   await page.locator('.page[data-route="app.hospitallist"]').evaluate((el) => el.setAttribute('data-left', 'yes'));
-  await page.goto('#/app/viewItem/');
-  await onRoute(page, 'app.viewItem');
+  await page.goto('#/app/docprofile/');
+  await onRoute(page, 'app.docprofile');
   const back = page.getByTestId('header-back');
   await expect(back).toBeVisible();
   await expect(back).toHaveText('');
@@ -47,6 +41,6 @@ test('the header back button shows only the picture, and brings back the screen 
   await back.click();
   await onRoute(page, 'app.hospitallist');
   await expect(page.locator('.page[data-route="app.hospitallist"]')).toHaveAttribute('data-left', 'yes');
-  await expect(page.locator('.page[data-route="app.viewItem"]')).toHaveCount(0);
+  await expect(page.locator('.page[data-route="app.docprofile"]')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/app\/hospitallist\/$/);
 });

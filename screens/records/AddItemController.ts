@@ -1,0 +1,134 @@
+import { markRaw } from 'vue';
+import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import { relatedModuleOf, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { EMPTY_FORM_TEXT, RecordForm, listMembers, recordValue } from './recordForm.ts';
+import { NameValues, writeFields, writeTotals } from './recordValues.ts';
+
+export type RelatedItem = {
+  name: string;
+  id: string;
+};
+
+export const ADDED_TEXT = 'Entry added successfully';
+export const NO_MODULE_TEXT = 'This module is not in the app\u2019s module list, so it has no form.';
+
+interface ParentRecord {
+  id: string;
+  module_name: string;
+}
+
+/** The add record form: one record of any catalogued module, and a quote's new lines. */
+export class AddItemController extends RecordForm {
+  protected readonly inputKinds = true;
+  /**
+   * Related records per related module: each relate picker offers its own module's records, so a
+   * picker for Users never offers an Account.
+   */
+  related: Record<string, RelatedItem[]> = {};
+  private parent: ParentRecord | undefined;
+
+  constructor(ctx: ScreenContext, route: RouteDef) {
+    super(ctx, route);
+    const shared = ctx.share.getsharedata();
+    this.parent = shared && typeof shared === 'object' && typeof shared.id === 'string' && typeof shared.module_name === 'string' ? (shared as ParentRecord) : undefined;
+    const module = ctx.store.getModule();
+    this.moduleKey = typeof module === 'string' ? module : '';
+    const entry = ctx.store.getValue(this.moduleName) as ModuleEntry | undefined;
+    this.takeFields(entry);
+    if (!entry || !this.fields.length) this.notice = this.moduleKey ? NO_MODULE_TEXT : 'Choose a module to add a record to.';
+  }
+
+  get header(): HeaderSpec {
+    return { title: 'Add ' + this.titleLabel };
+  }
+
+  protected load(): void {
+    const asked = new Set<string>();
+    for (const field of this.fields) {
+      const module = relatedModuleOf(field);
+      // Two fields of one related module share its records: one call serves both.
+      if (!module || asked.has(module)) continue;
+      asked.add(module);
+      void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '5000'), (answer) => {
+        const list = Array.isArray(answer?.entry_list) ? (answer.entry_list as unknown[]) : [];
+        this.related[module] = markRaw(list.map((r) => ({ name: recordValue(r, 'name'), id: recordValue(r, 'id') })));
+      });
+    }
+    if (this.isLineItem()) this.getProductDetails();
+  }
+
+  /** The records a relate field's picker offers. */
+  relatedFor(field: FieldDef): RelatedItem[] {
+    return this.related[relatedModuleOf(field)] ?? EMPTY;
+  }
+
+  /** The record call's name/value object, and whether any field is filled. */
+  nameValues(): { values: NameValues; filled: boolean } {
+    const values = new NameValues();
+    const filled = writeFields(values, this.fields, true);
+    if (this.isLineItem()) writeTotals(values, this.newLinesTotal());
+    return { values, filled };
+  }
+
+  /** SUBMIT. */
+  addItem(): void {
+    if (this.saving || this.notice) return;
+    this.ctx.overlay.show();
+    const problem = this.isLineItem() ? this.lineProblems() : '';
+    if (problem) {
+      this.ctx.store.showErrorMessage(problem);
+      this.ctx.overlay.hide();
+      return;
+    }
+    const { values, filled } = this.nameValues();
+    if (!filled) {
+      this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
+      this.ctx.overlay.hide();
+      return;
+    }
+    this.saving = true;
+    void this.ctx.crm.call(
+      'set_entry',
+      this.recordMembers(values.record()),
+      (answer) => {
+        const id = answer?.id;
+        if (typeof id !== 'string' || id === '') {
+          this.ctx.store.showErrorMessage();
+          return;
+        }
+        if (this.isLineItem()) this.writeLines(id);
+        if (this.parent) this.linkParent(this.parent, id);
+        this.ctx.alert.show('Success!', ADDED_TEXT, () => this.ctx.nav.backBy(2));
+      },
+      () => this.ctx.store.showErrorMessage(),
+      () => {
+        this.saving = false;
+        this.ctx.overlay.hide();
+      },
+    );
+  }
+
+  /**
+   * Links the new record to the handed-over parent. Seven members: servers of PHP 7.1 and later stop
+   * on a missing `name_value_list` whether they bind by position or by name.
+   */
+  linkMembers(parent: ParentRecord, id: string): Members {
+    return [
+      ['session', this.session],
+      ['module_name', this.moduleName],
+      ['module_id', id],
+      ['link_field_name', parent.module_name.toLowerCase()],
+      ['related_ids', parent.id],
+      ['name_value_list', ''],
+      ['delete', 0],
+    ];
+  }
+
+  private linkParent(parent: ParentRecord, id: string): void {
+    void this.ctx.crm.call('set_relationship', this.linkMembers(parent, id), () => this.ctx.share.clearsharedata());
+  }
+}
+
+const EMPTY: RelatedItem[] = markRaw([]);

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { EditItemController, NO_MODULE_TEXT, NO_RECORD_TEXT, UPDATED_TEXT } from './EditItemController.ts';
+import { NO_LINES_TEXT } from './recordForm.ts';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import { routeByName } from '../../app/routes.ts';
+import { entry, fieldDef, quotes } from './testCatalogue.ts';
+import type { FieldDef, ModuleEntry } from './catalogue.ts';
+
+const STAFF = { sessionId: 'staff-session', userName: 'nurse.tembe' };
+const route = routeByName('app.editItem')!;
+const nvl = (values: Record<string, string>) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { name: k, value: v }]));
+
+function open(record: unknown, entries: ModuleEntry[]) {
+  const t = fakeContext();
+  t.state.staff = STAFF;
+  for (const e of entries) t.ctx.store.setValue(e.name, e);
+  if (record !== undefined) t.ctx.store.setValue('viewItem', record);
+  const form = new EditItemController(t.ctx, route);
+  form.enter();
+  return { ...t, form };
+}
+
+/** A quote module whose first total field is total_amount. */
+const totalFirst = () =>
+  entry('AOS_Quotes', 'Quotes', [
+    fieldDef('name', 'name'),
+    fieldDef('total_amount', 'currency'),
+    fieldDef('billing_account', 'relate', { id_name: 'billing_account_id', related_module: 'Accounts' }),
+  ]);
+const sent = (form: EditItemController) => Object.fromEntries(form.nameValues().values.record().entries);
+
+const field = (form: EditItemController, name: string): FieldDef => form.fields.find((x) => x.name === name)!;
+const quote = (values: Record<string, string>) => ({ id: 'q1', module_name: 'AOS_Quotes', label: 'Quotes', name_value_list: nvl(values) });
+const lines = (...rows: Array<[string, string]>) => ({
+  result_count: rows.length,
+  entry_list: rows.map(([id, total]) => ({ id, module_name: 'AOS_Products_Quotes', name_value_list: nvl({ id, name: 'Line ' + id, product_total_price: total }) })),
+});
+
+/** A quote form whose three opening calls (Accounts, lines, products) have been answered. */
+async function quoteForm(values: Record<string, string>, existing = lines(), module = quotes()) {
+  const t = open(quote(values), [module]);
+  await t.crm.answer({ entry_list: [] });
+  await t.crm.answer(existing);
+  await t.crm.answer({ entry_list: [] });
+  t.crm.calls.length = 0;
+  return t;
+}
+
+describe('opening the edit form', () => {
+  it('fills each field from the record, empty where the record has none, and sends its opening calls', () => {
+    const { form, crm } = open(quote({ name: 'Supplies', total_amount: '500.00' }), [quotes()]);
+    expect(form.header.title).toBe('Edit Quotes');
+    expect(form.fields.map((f) => [f.name, f.value])).toEqual([
+      ['name', 'Supplies'],
+      ['subtotal_amount', ''],
+      ['billing_account', ''],
+      ['total_amount', '500.00'],
+    ]);
+    expect(crm.calls.map((c) => c.restData)).toEqual([
+      '{"session":"staff-session","module_name":"Accounts","query":"","order_by":"","offset":"0","select_fields":"","link_name_to_fields_array":"","max_results":"30000","deleted":"0"}',
+      `{"session":"staff-session","module_name":"AOS_Products_Quotes","query":"parent_id='q1'","order_by":"","offset":"0","select_fields":"","link_name_to_fields_array":"","max_results":"30000","deleted":"0"}`,
+      '{"session":"staff-session","module_name":"AOS_Products","query":"","order_by":"","offset":"0","select_fields":"","link_name_to_fields_array":"","max_results":"30000","deleted":"0"}',
+    ]);
+  });
+
+  it('keeps every related module\u2019s records, each tagged with its module', async () => {
+    const e = entry('Cases', 'Cases', [
+      fieldDef('account_name', 'relate', { id_name: 'account_id', related_module: 'Accounts' }),
+      fieldDef('assigned_user_name', 'relate', { id_name: 'assigned_user_id', related_module: 'Users' }),
+    ]);
+    const { form, crm } = open({ id: 'c1', module_name: 'Cases', label: 'Cases', name_value_list: {} }, [e]);
+    await crm.answer({ entry_list: [{ id: 'u1', module_name: 'Users', name_value_list: nvl({ id: 'u1', name: 'Beatriz' }) }] });
+    await crm.answer({ entry_list: [{ id: 'a1', module_name: 'Accounts', name_value_list: nvl({ id: 'a1', name: 'Beira' }) }] });
+    expect(form.related).toEqual([
+      { module: 'Users', name: 'Beatriz', id: 'u1' },
+      { module: 'Accounts', name: 'Beira', id: 'a1' },
+    ]);
+  });
+
+  it.each([
+    ['no record', undefined, NO_RECORD_TEXT],
+    ['a record of a module without catalogue entry', { id: 'x', module_name: 'Cases', label: 'Cases' }, NO_MODULE_TEXT],
+  ])('says so for %s and sends nothing', (_case, record, notice) => {
+    const { form, crm } = open(record, [quotes()]);
+    expect(form.notice).toBe(notice);
+    expect(crm.calls).toEqual([]);
+  });
+
+  it('shows the default alert when the existing lines cannot be loaded', async () => {
+    const { form, crm, alert } = open(quote({ name: 'x' }), [quotes()]);
+    await crm.answer({ entry_list: [] });
+    await crm.fail();
+    expect(alert.current?.text).toBe('Something Went Wrong. Please try again Latter.');
+    expect(form.lines).toBe('failed');
+  });
+});
+
+describe('saving', () => {
+  it('sends the record id first and every field as text, then an empty deletion write', async () => {
+    const e = entry('Notes', 'Notes', [fieldDef('name', 'name'), fieldDef('hours', 'int'), fieldDef('description', 'text')]);
+    const { form, crm, alert, nav } = open({ id: 'n1', module_name: 'Notes', label: 'Notes', name_value_list: nvl({ name: 'Call', hours: '2' }) }, [e]);
+    field(form, 'hours').value = '3';
+    form.editItem();
+    expect(crm.calls[0]!.restData).toBe('{"session":"staff-session","module_name":"Notes","name_value_list":{"id":"n1","name":"Call","hours":"3","description":""}}');
+    await crm.answer({ id: 'n1' });
+    expect(crm.calls[1]).toMatchObject({ operation: 'set_entries', restData: '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[]}' });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
+    alert.dismiss();
+    expect(nav.backs).toEqual([2]);
+  });
+
+  it('saves 500.00 + 2 × 50 − a marked 200.00 as 400 in all three totals, then the line, then the mark', async () => {
+    const { form, crm } = await quoteForm({ name: 'Supplies', total_amount: '500.00' }, lines(['l1', '200.00'], ['l2', '100.00']), totalFirst());
+    form.deleteLineItems(form.lineitems[0]!);
+    form.addLineItems();
+    Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '50', quantity: 2 });
+    form.editItem();
+    expect(crm.calls[0]!.restData).toBe(
+      '{"session":"staff-session","module_name":"AOS_Quotes","name_value_list":{"id":"q1","name":"Supplies","total_amount":400,"billing_account":"","subtotal_amount":400,"total_amt":400}}',
+    );
+    await crm.answer({ id: 'q1' });
+    expect(crm.calls.slice(1).map((c) => c.restData)).toEqual([
+      '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"parent_type":"AOS_Quotes","product_id":"p1","parent_id":"q1","name":"Gloves","part_number":"GLV","product_qty":2,"product_list_price":"50","product_total_price":100}]}',
+      '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"id":"l1","deleted":"1"}]}',
+    ]);
+  });
+
+  it('takes off 150.5 for two marked lines of 100.00 and 50.50, and marks a line once', async () => {
+    const { form } = await quoteForm({ total_amount: '1000' }, lines(['l1', '100.00'], ['l2', '50.50'], ['l3', '']));
+    form.deleteLineItems(form.lineitems[0]!);
+    form.deleteLineItems(form.lineitems[1]!);
+    form.deleteLineItems(form.lineitems[1]!);
+    form.deleteLineItems(form.lineitems[2]!);
+    expect(form.totalminus).toBe(150.5);
+    expect(form.deletion).toEqual([
+      { id: 'l1', deleted: '1' },
+      { id: 'l2', deleted: '1' },
+      { id: 'l3', deleted: '1' },
+    ]);
+    expect(form.isMarked(form.lineitems[0]!)).toBe(true);
+  });
+
+  it('starts from the first total field in field order, its decimals dropped', async () => {
+    const { form } = await quoteForm({ name: 'x', subtotal_amount: '15.75', total_amount: '900' });
+    expect(sent(form)).toMatchObject({ subtotal_amount: 15, total_amount: 15, total_amt: 15 });
+  });
+
+  it.each([[''], ['abc'], ['-5']])('refuses a quote whose first total field holds %j, naming the field', async (text) => {
+    const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: text });
+    form.editItem();
+    expect(alert.current?.text).toBe("subtotal_amount: must be a number: the quote's total is worked out from it.");
+    expect(crm.calls).toEqual([]);
+  });
+
+  it('raises "No lineitems are selected" without new lines and still saves the record and the marks', async () => {
+    const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: '10' }, lines(['l1', '4']));
+    form.deleteLineItems(form.lineitems[0]!);
+    form.editItem();
+    await crm.answer({ id: 'q1' });
+    expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry', 'set_entries']);
+    expect(crm.calls[1]!.restData).toContain('[{"id":"l1","deleted":"1"}]');
+    expect(alert.current?.text).toBe(NO_LINES_TEXT);
+    alert.dismiss();
+    expect(alert.current?.text).toBe(UPDATED_TEXT);
+  });
+
+  it('keeps values and marks when the record call fails', async () => {
+    const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: '10' }, lines(['l1', '4']));
+    form.deleteLineItems(form.lineitems[0]!);
+    form.editItem();
+    await crm.fail();
+    expect(alert.current?.text).toBe('Something Went Wrong. Please try again Latter.');
+    expect(form.deletion).toHaveLength(1);
+    expect(crm.calls).toHaveLength(1);
+  });
+
+  it('sends a picked relate id, and leaves the id member out when nothing was picked', async () => {
+    const { form } = await quoteForm({ name: 'x', subtotal_amount: '1', billing_account: 'Old name' });
+    const json = () => JSON.stringify(sent(form));
+    expect(json()).not.toContain('billing_account_id');
+    Object.assign(field(form, 'billing_account'), { value: 'Beira', id: 'a1' });
+    expect(json()).toContain('"billing_account":"Beira","billing_account_id":"a1"');
+  });
+});

@@ -1,0 +1,197 @@
+import { markRaw } from 'vue';
+import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import { relatedModuleOf, type ModuleEntry } from './catalogue.ts';
+import { EMPTY_FORM_TEXT, QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, recordValue, type LoadState } from './recordForm.ts';
+import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
+
+export type TaggedRelatedItem = {
+  module: string;
+  name: string;
+  id: string;
+};
+
+/** A record handed to the edit form under "viewItem". */
+export interface ViewedRecord {
+  id: string;
+  module_name: string;
+  label?: string;
+  name_value_list?: Record<string, { name?: string; value?: unknown } | undefined>;
+}
+
+export const UPDATED_TEXT = 'Entry updated successfully';
+export const NO_RECORD_TEXT = 'No record was chosen to edit. Open one from the module list.';
+export const NO_MODULE_TEXT = 'This record\u2019s module is not in the app\u2019s module list, so it cannot be edited here.';
+
+const TOTALS = new Set<string>(TOTAL_FIELDS);
+
+/** The edit record form: one existing record, and for a quote its lines. */
+export class EditItemController extends RecordForm {
+  protected readonly inputKinds = false;
+  /** Records of every related module, each tagged with its module; each picker offers its own module's. */
+  related: TaggedRelatedItem[] = markRaw([]);
+  lineitems: Array<Record<string, unknown>> = [];
+  lines: LoadState = 'idle';
+  /** Ids of the lines marked for deletion, in marking order. */
+  deletion: Array<{ id: string; deleted: '1' }> = [];
+  totalminus = 0;
+  readonly record: ViewedRecord | undefined;
+
+  constructor(ctx: ScreenContext, route: RouteDef) {
+    super(ctx, route);
+    const held = ctx.store.getValue('viewItem') as ViewedRecord | undefined;
+    this.record = held && typeof held === 'object' && typeof held.module_name === 'string' ? held : undefined;
+    if (!this.record) {
+      this.notice = NO_RECORD_TEXT;
+      return;
+    }
+    this.moduleKey = this.record.module_name + '^' + (this.record.label ?? '');
+    const entry = ctx.store.getValue(this.moduleName) as ModuleEntry | undefined;
+    this.takeFields(entry);
+    if (!entry || !this.fields.length) {
+      this.notice = NO_MODULE_TEXT;
+      return;
+    }
+    for (const field of this.fields) field.value = recordValue(this.record, field.name);
+  }
+
+  get header(): HeaderSpec {
+    const right = this.notice ? [] : [{ image: '', text: 'SAVE', width: 56, label: 'Save', testId: 'edit-save', action: () => this.editItem() }];
+    return { title: 'Edit ' + this.titleLabel, right };
+  }
+
+  protected load(): void {
+    const asked = new Set<string>();
+    for (const field of this.fields) {
+      const module = relatedModuleOf(field);
+      if (!module || asked.has(module)) continue;
+      asked.add(module);
+      void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '30000'), (answer) => {
+        if (!Array.isArray(answer?.entry_list)) return;
+        const added = (answer.entry_list as Array<{ module_name?: unknown }>).map((r) => ({
+          module: typeof r?.module_name === 'string' ? r.module_name : '',
+          name: recordValue(r, 'name'),
+          id: recordValue(r, 'id'),
+        }));
+        this.related = markRaw(this.related.concat(added));
+      });
+    }
+    if (this.isLineItem() && this.record) {
+      this.getLineItems(this.record.id);
+      this.getProductDetails();
+    }
+  }
+
+  getLineItems(recordId: string): void {
+    this.lines = 'loading';
+    void this.ctx.crm.call(
+      'get_entry_list',
+      listMembers(this.session, QUOTE_LINES_MODULE, '30000', "parent_id='" + recordId.replace(/'/g, "''") + "'"),
+      (answer) => {
+        if (answer && typeof answer === 'object' && !Array.isArray(answer.entry_list) && 'number' in answer) {
+          // An error answer (a lost session …) is no list of lines.
+          this.lines = 'failed';
+          this.ctx.store.showErrorMessage();
+          return;
+        }
+        this.lineitems = Array.isArray(answer?.entry_list) ? answer.entry_list : [];
+        this.lines = 'ready';
+      },
+      () => {
+        this.lines = 'failed';
+        this.ctx.store.showErrorMessage();
+      },
+    );
+  }
+
+  lineValue(line: unknown, field: string): string {
+    return recordValue(line, field);
+  }
+
+  isMarked(line: Record<string, unknown>): boolean {
+    return this.deletion.some((d) => d.id === line.id);
+  }
+
+  deleteLineItems(line: Record<string, unknown>): void {
+    if (this.isMarked(line)) return;
+    this.totalminus = roundAmount(this.totalminus + decimalOrZero(recordValue(line, 'product_total_price')));
+    this.deletion.push({ id: String(line.id ?? ''), deleted: '1' });
+  }
+
+  /** The first total field in field order, whose whole number the quote's total starts from. */
+  private firstTotalField() {
+    return this.fields.find((f) => TOTALS.has(f.name));
+  }
+
+  /** The record call's object, and whether any field is filled. */
+  nameValues(): { values: NameValues; filled: boolean } {
+    const values = new NameValues();
+    values.set('id', this.record?.id ?? '');
+    const filled = writeFields(values, this.fields, false);
+    if (this.isLineItem()) {
+      const first = this.firstTotalField();
+      const start = first ? leadingWholeNumber(first.value) : 0;
+      writeTotals(values, roundAmount(start + this.newLinesTotal() - this.totalminus));
+    }
+    return { values, filled };
+  }
+
+  deletionMembers(): Members {
+    return [
+      ['session', this.session],
+      ['module_name', QUOTE_LINES_MODULE],
+      ['name_value_lists', this.deletion.map((d): OrderedRecord => rec(['id', d.id], ['deleted', d.deleted]))],
+    ];
+  }
+
+  /** Why the quote cannot be saved, or "". */
+  private totalsProblem(): string {
+    const first = this.firstTotalField();
+    if (first && Number.isNaN(leadingWholeNumber(first.value))) {
+      return `${first.label || first.name} must be a number: the quote's total is worked out from it.`;
+    }
+    return this.lineProblems();
+  }
+
+  /** SAVE and SUBMIT. */
+  editItem(): void {
+    if (this.saving || this.notice || !this.record) return;
+    this.ctx.overlay.show();
+    const problem = this.isLineItem() ? this.totalsProblem() : '';
+    if (problem) {
+      this.ctx.store.showErrorMessage(problem);
+      this.ctx.overlay.hide();
+      return;
+    }
+    const { values, filled } = this.nameValues();
+    if (!filled) {
+      this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
+      this.ctx.overlay.hide();
+      return;
+    }
+    this.saving = true;
+    void this.ctx.crm.call(
+      'set_entry',
+      this.recordMembers(values.record()),
+      (answer) => {
+        const id = answer?.id;
+        if (typeof id !== 'string' || id === '') {
+          this.ctx.store.showErrorMessage();
+          return;
+        }
+        if (this.isLineItem()) this.writeLines(id);
+        void this.ctx.crm.call('set_entries', this.deletionMembers());
+        this.ctx.alert.show('Success!', UPDATED_TEXT, () => this.ctx.nav.backBy(2));
+      },
+      () => this.ctx.store.showErrorMessage(),
+      () => {
+        this.saving = false;
+        this.ctx.overlay.hide();
+      },
+    );
+  }
+}
+
+export { linesMembers };

@@ -1,0 +1,110 @@
+import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
+import { requireStaff } from '../../app/staffSession.ts';
+import { isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { QUOTE_LINES_MODULE, listMembers, recordValue, type LoadState } from './recordForm.ts';
+import type { ViewedRecord } from './EditItemController.ts';
+
+const BOLD_FIELDS = new Set(['website', 'email1', 'email_addresses']);
+const PHONE_FIELDS = ['phone_office', 'phone_mobile', 'phone_work', 'phone_home'];
+const ADDRESS_PARTS = ['street', 'city', 'state', 'postalcode', 'country'];
+
+export interface ShownField {
+  name: string;
+  label: string;
+  value: string;
+  bold: boolean;
+}
+
+/** The record view: a record's fields with their labels, a quote's lines, and the way to its edit form. */
+export class ViewItemController implements ScreenController {
+  readonly record: ViewedRecord | undefined;
+  readonly moduleKey: string;
+  fields: ShownField[] = [];
+  lineitems: Array<Record<string, unknown>> = [];
+  lines: LoadState = 'idle';
+  private loaded = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly route: RouteDef,
+  ) {
+    const held = ctx.store.getValue('viewItem') as ViewedRecord | undefined;
+    this.record = held && typeof held === 'object' && typeof held.module_name === 'string' ? held : undefined;
+    this.moduleKey = this.record ? this.record.module_name + '^' + (this.record.label ?? '') : '';
+    const entry = ctx.store.getValue(moduleNameOf(this.moduleKey)) as ModuleEntry | undefined;
+    const labels = ctx.store.getLabels(this.moduleKey);
+    this.fields = moduleFields(entry).map((f: FieldDef) => ({
+      name: f.name,
+      label: labelFor(f, labels),
+      value: recordValue(this.record, f.name),
+      bold: BOLD_FIELDS.has(f.name),
+    }));
+  }
+
+  get header(): HeaderSpec {
+    const right = this.record && this.fields.length ? [{ image: '', text: 'EDIT', width: 56, label: 'Edit', testId: 'view-edit', action: () => this.edit() }] : [];
+    return { title: 'View ' + moduleTitleOf(this.moduleKey), right };
+  }
+
+  enter(): void {
+    if (!requireStaff(this.ctx, this.route.name)) return;
+    if (this.loaded || !this.record) return;
+    this.loaded = true;
+    if (this.isQuote()) this.getLineItems(this.record.id);
+  }
+
+  isQuote(): boolean {
+    return isQuoteModule(this.moduleKey) && this.fields.length > 0;
+  }
+
+  getLineItems(recordId: string): void {
+    this.lines = 'loading';
+    void this.ctx.crm.call(
+      'get_entry_list',
+      listMembers(this.ctx.state.staff?.sessionId ?? '', QUOTE_LINES_MODULE, '30000', "parent_id='" + recordId.replace(/'/g, "''") + "'"),
+      (answer) => {
+        if (!Array.isArray(answer?.entry_list)) {
+          this.lines = 'failed';
+          return;
+        }
+        this.lineitems = answer.entry_list;
+        this.lines = 'ready';
+      },
+      () => (this.lines = 'failed'),
+    );
+  }
+
+  lineValue(line: unknown, field: string): string {
+    return recordValue(line, field);
+  }
+
+  get phone(): string {
+    for (const f of PHONE_FIELDS) {
+      const v = recordValue(this.record, f).trim();
+      if (v) return v;
+    }
+    return '';
+  }
+
+  get email(): string {
+    return recordValue(this.record, 'email1').trim();
+  }
+
+  /** The first address of the record, as one line for a map. */
+  get mapText(): string {
+    for (const prefix of ['billing_address', 'primary_address', 'shipping_address', 'alt_address']) {
+      const parts = ADDRESS_PARTS.map((p) => recordValue(this.record, `${prefix}_${p}`).trim()).filter(Boolean);
+      if (parts.length) return parts.join(', ');
+    }
+    return '';
+  }
+
+  /** Hands the record to the edit form, with its label, and opens it. */
+  edit(): void {
+    if (!this.record) return;
+    this.ctx.store.setValue('viewItem', this.record);
+    this.ctx.nav.openRoute('app.editItem');
+  }
+}

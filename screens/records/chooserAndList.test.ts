@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { AddController } from './AddController.ts';
+import { ItemListController, recordName } from './ItemListController.ts';
+import { ViewItemController } from './ViewItemController.ts';
+import { AddItemController } from './AddItemController.ts';
+import { fakeContext } from '../../test/unit/fakeContext.ts';
+import { routeByName } from '../../app/routes.ts';
+import { MenuController } from '../../app/MenuController.ts';
+import { accounts, entry, fieldDef, quotes } from './testCatalogue.ts';
+
+const STAFF = { sessionId: 'staff-session', userName: 'nurse.tembe' };
+
+function staffContext(modules: unknown[]) {
+  const t = fakeContext();
+  t.state.staff = STAFF;
+  t.ctx.store.setAllModules(modules);
+  new MenuController(t.ctx).start();
+  return t;
+}
+
+describe('the module chooser', () => {
+  it('lists nothing for an empty catalogue', () => {
+    const { ctx } = staffContext([]);
+    expect(new AddController(ctx, routeByName('app.addModule')!).modules).toEqual([]);
+  });
+
+  it.each([
+    ['its language table', { LBL_MODULE_NAME: 'Hospitals' }, 'Hospitals'],
+    ['its label without a table', null, 'Accounts'],
+    ['its label when the table is the text "null"', 'null', 'Accounts'],
+    ['its label when the table lacks the module name', { LBL_NAME: 'Name' }, 'Accounts'],
+  ])('shows an entry under %s', (_case, language, title) => {
+    const { ctx } = staffContext([{ name: 'Accounts', label: 'Accounts', Language: language }]);
+    const chooser = new AddController(ctx, routeByName('app.addModule')!);
+    expect(chooser.modules.map((k) => chooser.title(k))).toEqual([title]);
+  });
+
+  it('opens the add form of the tapped module, titled by its display label', () => {
+    const { ctx, nav } = staffContext([entry('Notes', 'Notes', [fieldDef('name', 'name')]), quotes()]);
+    const chooser = new AddController(ctx, routeByName('app.addModule')!);
+    expect(chooser.modules).toEqual(['Notes^Notes', 'AOS_Quotes^Quotes']);
+    chooser.itemClick(chooser.modules[1]!);
+    expect(nav.routes).toEqual(['app.addItem']);
+    expect(new AddItemController(ctx, routeByName('app.addItem')!).header.title).toBe('Add Quotes');
+  });
+
+  it('lists two entries of one name both, and both open the later one', () => {
+    const later = entry('Notes', 'Later', [fieldDef('subject', 'varchar')]);
+    const { ctx } = staffContext([entry('Notes', 'Earlier', [fieldDef('name', 'name')]), later]);
+    const chooser = new AddController(ctx, routeByName('app.addModule')!);
+    expect(chooser.modules).toEqual(['Notes^Earlier', 'Notes^Later']);
+    for (const key of chooser.modules) {
+      chooser.itemClick(key);
+      expect(new AddItemController(ctx, routeByName('app.addItem')!).fields.map((f) => f.name)).toEqual(['subject']);
+    }
+  });
+
+  it('sends a visitor without staff session to the staff sign-in, to come back here', () => {
+    const t = fakeContext();
+    new AddController(t.ctx, routeByName('app.addModule')!).enter();
+    expect(t.nav.routes).toEqual(['staff']);
+    expect(t.state.staffNext).toBe('app.addModule');
+  });
+});
+
+describe('the module list', () => {
+  const answer = {
+    result_count: 2,
+    entry_list: [
+      { id: 'a1', module_name: 'Accounts', name_value_list: { id: { name: 'id', value: 'a1' }, name: { name: 'name', value: 'Beira Central' } } },
+      { id: 'a2', module_name: 'Accounts', name_value_list: { id: { name: 'id', value: 'a2' }, name: { name: 'name', value: 'Maputo Central' } } },
+    ],
+  };
+
+  it('asks to choose a module at first, then lists the records of the chosen one by name', async () => {
+    const { ctx, crm } = staffContext([accounts()]);
+    const list = new ItemListController(ctx, routeByName('app.list')!);
+    list.enter();
+    expect(list.state).toBe('choose');
+    list.itemClick('Accounts');
+    expect(list.state).toBe('loading');
+    await crm.answer(answer);
+    expect(list.state).toBe('ready');
+    expect(list.records.map((r) => r.name)).toEqual(['Beira Central', 'Maputo Central']);
+  });
+
+  it.each([
+    ['a failed call', (crm: ReturnType<typeof fakeContext>['crm']) => crm.fail()],
+    ['an error answer', (crm: ReturnType<typeof fakeContext>['crm']) => crm.answer({ name: 'Invalid Session ID', number: 11, description: '' })],
+  ])('shows the failure with Retry after %s, never an empty list', async (_case, settle) => {
+    const { ctx, crm } = staffContext([accounts()]);
+    const list = new ItemListController(ctx, routeByName('app.list')!);
+    list.itemClick('Accounts');
+    await settle(crm);
+    expect(list.state).toBe('failed');
+    list.retry();
+    await crm.answer(answer);
+    expect(list.state).toBe('ready');
+  });
+
+  it('lists afresh each time it is shown again, so an edited record shows as saved', async () => {
+    const { ctx, crm } = staffContext([accounts()]);
+    ctx.store.setModule('Accounts');
+    const list = new ItemListController(ctx, routeByName('app.list')!);
+    list.enter();
+    await crm.answer(answer);
+    list.enter();
+    expect(crm.calls).toHaveLength(2);
+  });
+
+  it('hands a tapped record to the view with its label, and the view hands it to the edit form', async () => {
+    const { ctx, crm, nav } = staffContext([accounts()]);
+    const list = new ItemListController(ctx, routeByName('app.list')!);
+    list.itemClick('Accounts');
+    await crm.answer(answer);
+    list.open(list.records[1]!);
+    expect(nav.routes).toEqual(['app.list', 'app.viewItem']);
+    const view = new ViewItemController(ctx, routeByName('app.viewItem')!);
+    expect(view.header.title).toBe('View Hospitals');
+    expect(view.fields.find((f) => f.name === 'name')).toMatchObject({ label: 'Hospital name', value: 'Maputo Central' });
+    view.edit();
+    expect(nav.routes.at(-1)).toBe('app.editItem');
+    expect(ctx.store.getValue('viewItem')).toMatchObject({ id: 'a2', module_name: 'Accounts', label: 'Hospitals' });
+  });
+
+  it.each([
+    [{ name: { value: 'Beira' } }, 'Beira'],
+    [{ name: { value: ' ' }, first_name: { value: 'Ana' }, last_name: { value: 'Tembe' } }, 'Ana Tembe'],
+    [{}, 'r1'],
+  ])('names a record %j as %s', (values, name) => {
+    expect(recordName({ id: 'r1', name_value_list: values })).toBe(name);
+  });
+});

@@ -1,0 +1,225 @@
+// What the add and edit forms share: the module's fields, the product list and the new quote lines.
+import { markRaw } from 'vue';
+import type { ScreenContext, ScreenController } from '../../app/context.ts';
+import type { RouteDef } from '../../app/routes.ts';
+import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
+import { requireStaff } from '../../app/staffSession.ts';
+import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
+import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type ProductLine } from './recordValues.ts';
+
+export type ProductItem = {
+  id: string;
+  name: string;
+  prodcode: string;
+  cost: string;
+  price: string;
+};
+
+export type LoadState = 'idle' | 'loading' | 'failed' | 'ready';
+
+export const NO_LINES_TEXT = 'No lineitems are selected';
+export const EMPTY_FORM_TEXT = 'All Fields can not be empty. Please enter value in one field';
+export const QUOTE_LINES_MODULE = 'AOS_Products_Quotes';
+
+/** The value of a field in a CRM record's name/value list, as text. */
+export function recordValue(record: unknown, field: string): string {
+  const pair = (record as { name_value_list?: Record<string, { value?: unknown } | undefined> } | undefined)?.name_value_list?.[field];
+  const v = pair?.value;
+  return v == null ? '' : String(v);
+}
+
+/** The nine members of a get_entry_list for a whole module (or a condition on it). */
+export function listMembers(session: string, moduleName: string, maxResults: string, query = ''): Members {
+  return [
+    ['session', session],
+    ['module_name', moduleName],
+    ['query', query],
+    ['order_by', ''],
+    ['offset', '0'],
+    ['select_fields', ''],
+    ['link_name_to_fields_array', ''],
+    ['max_results', maxResults],
+    ['deleted', '0'],
+  ];
+}
+
+export abstract class RecordForm implements ScreenController {
+  moduleKey = '';
+  fields: FieldDef[] = [];
+  /** Shown instead of the fields when the form has nothing to show. */
+  notice = '';
+  choiceset: { choices: number[]; products: ProductItem[] } = { choices: [], products: markRaw([]) };
+  selectedpro: Record<number, ProductLine> = {};
+  linecount = 0;
+  products: LoadState = 'idle';
+  saving = false;
+  /** The input kinds follow the field types (add form), or every text input is plain text (edit form). */
+  protected abstract readonly inputKinds: boolean;
+  private loaded = false;
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    protected readonly route: RouteDef,
+  ) {}
+
+  get moduleName(): string {
+    return moduleNameOf(this.moduleKey);
+  }
+
+  get titleLabel(): string {
+    return moduleTitleOf(this.moduleKey);
+  }
+
+  protected get session(): string {
+    return this.ctx.state.staff?.sessionId ?? '';
+  }
+
+  /** Each time the form is shown: a staff member must be signed in; the CRM is asked once, on that member's session. */
+  enter(): void {
+    if (!requireStaff(this.ctx, this.route.name)) return;
+    if (this.loaded || this.notice) return;
+    this.loaded = true;
+    this.load();
+  }
+
+  protected abstract load(): void;
+
+  /** Takes the module's fields from its catalogue entry, each with its label and nothing carried over. */
+  protected takeFields(entry: ModuleEntry | undefined): void {
+    const labels = this.ctx.store.getLabels(this.moduleKey);
+    // Copies: the working value and picked id belong to this form, not to the catalogue.
+    this.fields = moduleFields(entry).map((f) => {
+      const field: FieldDef = { ...f, label: labelFor(f, labels), value: '' };
+      delete field.id;
+      return field;
+    });
+  }
+
+  control(field: FieldDef): ControlKind {
+    return controlFor(field, this.inputKinds);
+  }
+
+  options(field: FieldDef): FieldOption[] {
+    return fieldOptions(field);
+  }
+
+  isLineItem(): boolean {
+    return isQuoteModule(this.moduleKey) && this.fields.length > 0;
+  }
+
+  goToHome(): void {
+    this.ctx.nav.backBy(4);
+  }
+
+  getProductDetails(): void {
+    this.products = 'loading';
+    void this.ctx.crm.call(
+      'get_entry_list',
+      listMembers(this.session, 'AOS_Products', '30000'),
+      (answer) => {
+        const list = Array.isArray(answer?.entry_list) ? (answer.entry_list as unknown[]) : null;
+        if (!list) {
+          this.products = 'failed';
+          this.ctx.store.showErrorMessage();
+          return;
+        }
+        const added = list.map((r) => ({
+          id: recordValue(r, 'id'),
+          name: recordValue(r, 'name'),
+          prodcode: recordValue(r, 'part_number'),
+          cost: recordValue(r, 'cost'),
+          price: recordValue(r, 'price'),
+        }));
+        // A new list, not pushed into the old one: the pickers rank a list once and keep that order.
+        this.choiceset.products = markRaw(this.choiceset.products.concat(added));
+        this.products = 'ready';
+      },
+      () => {
+        this.products = 'failed';
+        this.ctx.store.showErrorMessage();
+      },
+    );
+  }
+
+  addLineItems(): void {
+    this.choiceset.choices.push(this.linecount);
+    this.linecount += 1;
+  }
+
+  removeLineItems(): void {
+    if (this.linecount === 0) return;
+    const last = this.linecount - 1;
+    this.choiceset.choices = this.choiceset.choices.filter((n) => n !== last);
+    delete this.selectedpro[last];
+    this.linecount -= 1;
+  }
+
+  /** A line's record, made on its picker's first change. */
+  line(n: number): ProductLine {
+    // Read back after writing: through the screen's reactive proxy, so the page follows the picker's changes.
+    if (!this.selectedpro[n]) this.selectedpro[n] = {};
+    return this.selectedpro[n]!;
+  }
+
+  /** The new lines that take part in the total and the save, in line order. */
+  protected newLines(): ProductLine[] {
+    const out: ProductLine[] = [];
+    for (const n of this.choiceset.choices) {
+      const line = this.selectedpro[n];
+      if (line && !isBlankLine(line)) out.push(line);
+    }
+    return out;
+  }
+
+  /** The first line that cannot be saved, as a message naming it; "" when all can. */
+  protected lineProblems(): string {
+    let position = 0;
+    for (const n of this.choiceset.choices) {
+      position += 1;
+      const line = this.selectedpro[n];
+      if (!line || isBlankLine(line)) continue;
+      const problem = lineProblem(line, position);
+      if (problem) return problem;
+    }
+    return '';
+  }
+
+  protected newLinesTotal(): number {
+    return roundAmount(this.newLines().reduce((sum, line) => sum + lineTotal(line), 0));
+  }
+
+  /** Writes the new lines under the saved quote; without a named line it says so and writes none. */
+  protected writeLines(quoteId: string): void {
+    const lines = this.newLines();
+    if (!lines.some((l) => l.name)) {
+      this.ctx.store.showErrorMessage(NO_LINES_TEXT);
+      this.ctx.overlay.hide();
+      return;
+    }
+    void this.ctx.crm.call('set_entries', linesMembers(this.session, lines.map((l) => lineObject(l, quoteId))));
+  }
+
+  protected recordMembers(nameValues: OrderedRecord): Members {
+    return [
+      ['session', this.session],
+      ['module_name', this.moduleName],
+      ['name_value_list', nameValues],
+    ];
+  }
+}
+
+/**
+ * set_entries' list travels under `name_value_lists`, the parameter's own name: servers that bind by
+ * position ignore the name, and those that bind by name (PHP 8) refuse any other.
+ */
+export function linesMembers(session: string, records: OrderedRecord[]): Members {
+  return [
+    ['session', session],
+    ['module_name', QUOTE_LINES_MODULE],
+    ['name_value_lists', records],
+  ];
+}
+
+export { rec };

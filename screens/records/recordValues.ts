@@ -1,0 +1,137 @@
+// What the forms send: the record's name/value object, the quote lines and their totals.
+import type { JsonIn } from '../../crm/jsonWriter.ts';
+import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import { controlFor, isRelateField, type FieldDef } from './catalogue.ts';
+
+/** One new quote line as its picker fills it. */
+export interface ProductLine {
+  name?: string;
+  prodcode?: string;
+  id?: string;
+  /** Absent when the quantity input is empty or below 0. */
+  quantity?: number;
+  price?: string;
+}
+
+export const TOTAL_FIELDS = ['subtotal_amount', 'total_amount', 'total_amt'] as const;
+
+// The e-mail rule of HTML's own e-mail input, so the form agrees with what the input calls valid.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isWellFormedEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+/** Members in first-write order; a later write of a member changes its value, not its place. */
+export class NameValues {
+  private readonly members = new Map<string, JsonIn>();
+
+  set(name: string, value: JsonIn): void {
+    this.members.set(name, value);
+  }
+
+  has(name: string): boolean {
+    return this.members.has(name);
+  }
+
+  record(): OrderedRecord {
+    return rec(...this.members.entries());
+  }
+}
+
+/** A value counts as filled unless it is empty: "", null, absent, or the number 0. */
+export function isFilled(value: unknown): boolean {
+  return value !== '' && value !== null && value !== undefined && value !== 0;
+}
+
+const DATETIME_TYPES = new Set(['datetime', 'datetimecombo']);
+
+/**
+ * The value a field's control gives, or undefined to leave the member out. `inputKinds` is true in the
+ * add form, whose inputs follow the field type; the edit form edits every text field as plain text.
+ */
+export function controlValue(field: FieldDef, inputKinds: boolean): JsonIn {
+  const value = field.value;
+  if (value === undefined || value === '') return '';
+  switch (controlFor(field, inputKinds)) {
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value) ? value : null;
+    case 'email':
+      return typeof value === 'string' && isWellFormedEmail(value) ? value : undefined;
+    case 'date':
+      // A date input holds YYYY-MM-DD; the CRM keeps date-and-time fields as "YYYY-MM-DD HH:MM:SS".
+      return DATETIME_TYPES.has(field.type) && /^\d{4}-\d{2}-\d{2}$/.test(String(value)) ? `${value} 00:00:00` : String(value);
+    default:
+      return typeof value === 'number' ? value : value === null ? '' : String(value);
+  }
+}
+
+/** Writes every field's member in field order; a relate field also writes its picked id. Returns whether any field is filled. */
+export function writeFields(into: NameValues, fields: readonly FieldDef[], inputKinds: boolean): boolean {
+  let filled = false;
+  for (const field of fields) {
+    const value = controlValue(field, inputKinds);
+    if (value !== undefined) into.set(field.name, value);
+    if (isRelateField(field) && field.id_name && typeof field.id === 'string' && field.id !== '') into.set(field.id_name, field.id);
+    if (value !== undefined && isFilled(value)) filled = true;
+  }
+  return filled;
+}
+
+/** The three quote totals, each the same number; members a field wrote keep their place. */
+export function writeTotals(into: NameValues, total: number): void {
+  for (const name of TOTAL_FIELDS) into.set(name, total);
+}
+
+/** Float sums of prices pick up noise (0.1 × 3); currency is kept to six places by the CRM. */
+export function roundAmount(n: number): number {
+  return Math.round(n * 1e6) / 1e6;
+}
+
+export function lineTotal(line: ProductLine): number {
+  return roundAmount((line.quantity ?? NaN) * Number.parseFloat(line.price ?? ''));
+}
+
+/** A line the user never really filled (its picker touched and emptied again) takes no part. */
+export function isBlankLine(line: ProductLine | undefined): boolean {
+  return !line || (!line.name && !line.prodcode && !line.id);
+}
+
+/**
+ * Why a line cannot be saved, or "" when it can: a line without a picked product, a quantity or a price
+ * would make the quote's totals travel as null.
+ */
+export function lineProblem(line: ProductLine, position: number): string {
+  const which = `Line ${position}` + (line.name ? ` (${line.name})` : '');
+  if (!line.id) return `${which}: choose a product from the list.`;
+  if (line.quantity === undefined || !Number.isFinite(line.quantity)) return `${which}: enter a quantity.`;
+  if (!Number.isFinite(Number.parseFloat(line.price ?? ''))) return `${which}: the product has no price.`;
+  return '';
+}
+
+/** One line object of the quote-lines call; members the line lacks are left out. */
+export function lineObject(line: ProductLine, quoteId: string): OrderedRecord {
+  const total = lineTotal(line);
+  return rec(
+    ['parent_type', 'AOS_Quotes'],
+    ['product_id', line.id],
+    ['parent_id', quoteId],
+    ['name', line.name],
+    ['part_number', line.prodcode],
+    ['product_qty', line.quantity],
+    ['product_list_price', line.price],
+    ['product_total_price', Number.isFinite(total) ? total : undefined],
+  );
+}
+
+/** The whole number at the start of a total field's text ("15.75" gives 15), or NaN when there is none. */
+export function leadingWholeNumber(text: unknown): number {
+  const m = /^\d+/.exec(String(text ?? ''));
+  return m ? Number(m[0]) : NaN;
+}
+
+/** A line total as the CRM sends it back, as a decimal; empty counts as 0. */
+export function decimalOrZero(text: unknown): number {
+  const n = Number.parseFloat(String(text ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}

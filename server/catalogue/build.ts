@@ -1,0 +1,88 @@
+// Builds the module catalogue document from a CRM's own field definitions (get_module_fields).
+import { md5Hex } from '../../crm/md5.ts';
+import { orderedEntries, parseOrderedJson } from '../../screens/records/orderedJson.ts';
+
+export interface CatalogueModuleSetting {
+  name: string;
+  /** Display label; the module name when left out. */
+  label?: string;
+  /** The fields to describe, asked of the CRM; all of the module's fields when left out. */
+  fields?: string[];
+}
+
+export interface CatalogueSettings {
+  /** Where the document is written and served from (relative to the working folder). */
+  file: string;
+  modules: Array<string | CatalogueModuleSetting>;
+}
+
+type Call = (method: string, restData: unknown) => Promise<unknown>;
+
+/** A rest.php caller for a CRM base address ("http://host/path"); answers are read in document order. */
+export function restCaller(base: string, fetchFn: typeof fetch = fetch): Call {
+  return async (method, restData) => {
+    const body = new URLSearchParams({ method, input_type: 'JSON', response_type: 'JSON', rest_data: JSON.stringify(restData) });
+    const res = await fetchFn(base + '/service/v4_1/rest.php', { method: 'POST', body });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} answered HTTP ${res.status}`);
+    return parseOrderedJson(text);
+  };
+}
+
+/** A field label as a language table holds it: "Name:" reads "Name". */
+function labelText(label: unknown): string {
+  return String(label ?? '').replace(/\s*:\s*$/, '');
+}
+
+function moduleSetting(m: string | CatalogueModuleSetting): CatalogueModuleSetting {
+  return typeof m === 'string' ? { name: m } : m;
+}
+
+/**
+ * The catalogue: one entry per listed module, its `fields` the CRM's own answer, and a language table
+ * made from the field labels (`LBL_` and the upper-case field name, the form the label rules read back).
+ * No user names are published: the document is served to every phone.
+ */
+export async function buildCatalogue(call: Call, account: { userName: string; password: string }, modules: CatalogueSettings['modules']): Promise<object> {
+  const login = (await call('login', [{ user_name: account.userName, password: md5Hex(account.password) }, 'SugarCRM'])) as { id?: unknown; description?: unknown };
+  if (typeof login?.id !== 'string') throw new Error(`the CRM refused the login: ${String(login?.description ?? 'no session')}`);
+  const session = login.id;
+  const entries: object[] = [];
+  for (const m of modules.map(moduleSetting)) {
+    const fields = (await call('get_module_fields', [session, m.name, m.fields ?? []])) as { module_fields?: unknown; number?: unknown; description?: unknown };
+    if (!fields || typeof fields !== 'object' || !('module_fields' in fields)) {
+      throw new Error(`get_module_fields for ${m.name} failed: ${String(fields?.description ?? 'no answer')}`);
+    }
+    const label = m.label ?? m.name;
+    const language: Record<string, string> = { LBL_MODULE_NAME: label };
+    const moduleFields = fields.module_fields && typeof fields.module_fields === 'object' ? orderedEntries(fields.module_fields) : [];
+    for (const [name, def] of moduleFields) language['LBL_' + name.toUpperCase()] = labelText((def as { label?: unknown })?.label);
+    entries.push({
+      name: m.name,
+      label,
+      fields,
+      // The REST API gives no layouts or search definitions: they are carried empty.
+      views: { Edit: { templateMeta: {}, panels: {} }, Detail: { templateMeta: {}, panels: {} }, List: {}, cstm_list: [], cstm_search: [] },
+      SearchFields: {},
+      SearchDefs: {},
+      Language: language,
+    });
+  }
+  await call('logout', [session]).catch(() => undefined);
+  return { modules_and_fields: entries, modules_count: entries.length, cstm_users: [] };
+}
+
+/** JSON text with every object's members in document order (numeric-looking option keys included); compact when `step` is "". */
+export function orderedJsonText(value: unknown, indent = '', step = '  '): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
+  const inner = indent + step;
+  const nl = step ? '\n' : '';
+  const colon = step ? ': ' : ':';
+  if (Array.isArray(value)) {
+    if (!value.length) return '[]';
+    return '[' + nl + value.map((v) => inner + orderedJsonText(v, inner, step)).join(',' + nl) + nl + indent + ']';
+  }
+  const members = orderedEntries(value);
+  if (!members.length) return '{}';
+  return '{' + nl + members.map(([k, v]) => inner + JSON.stringify(k) + colon + orderedJsonText(v, inner, step)).join(',' + nl) + nl + indent + '}';
+}

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCrmStandIn, type RunningCrm } from '../crm/testServer.ts';
+import { buildCatalogue, orderedJsonText, restCaller } from './build.ts';
+import { loadCatalogueText, withCatalogue } from './serve.ts';
+import { moduleFields, fieldOptions, readCatalogue } from '../../screens/records/catalogue.ts';
+import { parseOrderedJson } from '../../screens/records/orderedJson.ts';
+import { moduleKey } from '../../app/labels.ts';
+import type { ServerSettings } from '../settings.ts';
+
+describe('building the catalogue from a CRM', () => {
+  let crm: RunningCrm;
+  beforeAll(async () => {
+    crm = await startCrmStandIn();
+  });
+  afterAll(() => crm.close());
+
+  it('describes the listed modules with the CRM\u2019s own fields and a language table made of their labels', async () => {
+    const doc = await buildCatalogue(restCaller(crm.url), { userName: 'guest', password: 'guest-pass' }, [
+      { name: 'AOS_Quotes', label: 'Quotes', fields: ['name', 'stage', 'billing_account'] },
+      'Accounts',
+    ]);
+    const read = readCatalogue(orderedJsonText(doc));
+    expect(read.modules_count).toBe(2);
+    expect(read.cstm_users).toEqual([]);
+    const [quotes, accounts] = read.modules_and_fields;
+    expect(read.modules_and_fields.map(moduleKey)).toEqual(['AOS_Quotes^Quotes', 'Accounts^Accounts']);
+    expect(moduleFields(quotes).map((f) => [f.name, f.type, f.related_module])).toEqual([
+      ['name', 'name', ''],
+      ['stage', 'enum', ''],
+      ['billing_account', 'relate', 'Accounts'],
+    ]);
+    expect(fieldOptions(moduleFields(quotes)[1]!)[0]).toEqual({ name: 'Draft', value: 'Draft' });
+    expect(quotes!.Language).toMatchObject({ LBL_MODULE_NAME: 'Quotes', LBL_NAME: 'Title', LBL_BILLING_ACCOUNT: 'Account' });
+    expect(moduleFields(accounts).length).toBeGreaterThan(10);
+  });
+
+  it('refuses a module the CRM does not know', async () => {
+    await expect(buildCatalogue(restCaller(crm.url), { userName: 'guest', password: 'guest-pass' }, ['NoSuchModule'])).rejects.toThrow(/NoSuchModule/);
+  });
+
+  it('refuses a wrong account', async () => {
+    await expect(buildCatalogue(restCaller(crm.url), { userName: 'guest', password: 'wrong' }, ['Accounts'])).rejects.toThrow(/login/);
+  });
+});
+
+describe('the catalogue the server hands out', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const settingsFor = (file: string | undefined) => ({ catalogue: file === undefined ? undefined : { file, modules: [] } }) as unknown as ServerSettings;
+
+  it('keeps option keys that look like numbers in their order, compact, in a block no text can end', () => {
+    const file = join(dir, 'c.json');
+    writeFileSync(file, '{\n "modules_and_fields": [{"name": "M", "label": "</script>", "fields": {"module_fields": {"p": {"name": "p", "type": "enum", "options": {"10": {"name": "10", "value": "a"}, "2": {"name": "2", "value": "b"}}}}}}]\n}');
+    const text = loadCatalogueText(settingsFor(file))!;
+    expect(text).toBe('{"modules_and_fields":[{"name":"M","label":"</script>","fields":{"module_fields":{"p":{"name":"p","type":"enum","options":{"10":{"name":"10","value":"a"},"2":{"name":"2","value":"b"}}}}}}]}');
+    const html = withCatalogue('<head></head>', text);
+    expect(html).not.toContain('</script>"');
+    const inline = /id="app-catalogue">(.*)<\/script><\/head>/.exec(html)![1]!;
+    const doc = readCatalogue(inline);
+    expect(doc.modules_and_fields[0]!.label).toBe('</script>');
+    expect(fieldOptions(moduleFields(doc.modules_and_fields[0])[0]!).map((o) => o.name)).toEqual(['10', '2']);
+  });
+
+  it.each([
+    ['no catalogue setting', undefined],
+    ['a missing file', 'nowhere.json'],
+  ])('hands out none with %s', (_case, file) => {
+    expect(loadCatalogueText(settingsFor(file === undefined ? undefined : join(dir, file)))).toBeUndefined();
+    expect(withCatalogue('<head></head>', undefined)).toBe('<head></head>');
+  });
+
+  it('ships a demo catalogue of the six demo modules', async () => {
+    const { readFileSync } = await import('node:fs');
+    const doc = readCatalogue(readFileSync('config/demo-catalogue.json', 'utf8'));
+    expect(doc.modules_and_fields.map((m) => m.name)).toEqual(['Accounts', 'Contacts', 'Leads', 'Meetings', 'AOS_Products', 'AOS_Quotes']);
+    expect(parseOrderedJson(readFileSync('config/demo-catalogue.json', 'utf8'))).toEqual(JSON.parse(readFileSync('config/demo-catalogue.json', 'utf8')));
+  });
+});

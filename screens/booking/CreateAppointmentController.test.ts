@@ -7,6 +7,7 @@ import {
   LOGIN_FIRST_TEXT,
   NO_SLOT_TEXT,
   TAKEN_TEXT,
+  offerableSlotsQuery,
 } from './CreateAppointmentController.ts';
 import { entry, meeting, patientDetail } from './testFixtures.ts';
 import { selectionText } from './bookingDates.ts';
@@ -65,18 +66,44 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('building the screen', () => {
-  it('asks for the doctor\'s meetings with an empty text as the link-fields member, under the overlay', async () => {
+  it('asks for the free slots from today on, the fields it reads, a page of 100, under the overlay', async () => {
     const { c, crm, ctx } = setup();
     c.start();
     expect(ctx.overlay.visible).toBe(true);
     expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships']);
+    const query = JSON.stringify(offerableSlotsQuery(ctx.clock.now()));
     expect(crm.calls[0]!.restData).toBe(
-      '{"session":"guest-session","module_name":"Contacts","module_id":"doc-1","link_field_name":"contacts_meetings_1","related_module_query":"",' +
-        '"related_fields":["id","leads_meetings_1_name","contacts_meetings_1_name","accounts_meetings_1_name","date_start","date_end","datestart_c","dateend_c","duration","status","pelmar_work_schedule_meetings_1_name","onday_c"],' +
-        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"","offset":"","limit":""}',
+      `{"session":"guest-session","module_name":"Contacts","module_id":"doc-1","link_field_name":"contacts_meetings_1","related_module_query":${query},` +
+        '"related_fields":["id","status","datestart_c","dateend_c","onday_c","accounts_meetings_1_name"],' +
+        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"date_start","offset":"0","limit":"100"}',
     );
     await crm.answer({ entry_list: MEETINGS });
     expect(ctx.overlay.visible).toBe(false);
+  });
+
+  it('a full page asks for the next ones and offers the slots of all of them; the overlay stays until the last', async () => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    const page = Array.from({ length: 100 }, (_, i) => meeting(`p${i}`, '03/20/2026 09:00'));
+    await crm.answer({ entry_list: page });
+    const offsets = crm.calls.slice(1).map((x) => JSON.parse(x.restData) as { offset: string; limit: string });
+    expect(offsets.map((o) => [o.offset, o.limit])).toEqual([['100', '100'], ['200', '100'], ['300', '100'], ['400', '100']]);
+    expect(ctx.overlay.visible).toBe(true);
+    await crm.answer({ entry_list: [meeting('q1', '04/02/2026 09:00', 'Available', 'Thursday')] });
+    for (let i = 0; i < 3; i++) await crm.answer({ entry_list: [] });
+    expect(ctx.overlay.visible).toBe(false);
+    expect(c.datesshow.map((d) => d.yyyymmdd)).toEqual(['03/20/2026', '04/02/2026']);
+    c.selectdate('id_03/20/2026');
+    expect(c.timeslotss).toHaveLength(100);
+  });
+
+  it('a later page that fails leaves no dates rather than some', async () => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    await crm.answer({ entry_list: Array.from({ length: 100 }, (_, i) => meeting(`p${i}`, '03/20/2026 09:00')) });
+    await crm.fail();
+    for (let i = 0; i < 3; i++) await crm.answer({ entry_list: [] });
+    expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
   });
 
   it('reads the doctor, the speciality and the hospital lines from the store', () => {
@@ -104,6 +131,20 @@ describe('building the screen', () => {
     c.start();
     await answer(crm);
     expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
+  });
+});
+
+describe('offerableSlotsQuery', () => {
+  // Local times on any zone the tests run in: the bound is always that day's local midnight.
+  it.each([
+    [new Date(2026, 2, 10, 9, 30), new Date(2026, 2, 10)],
+    [new Date(2026, 2, 10, 0, 0), new Date(2026, 2, 10)],
+    [new Date(2026, 2, 31, 23, 59), new Date(2026, 2, 31)],
+    [new Date(2026, 11, 31, 23, 59), new Date(2026, 11, 31)],
+  ])('at %s: free slots starting from that local day on', (now, midnight) => {
+    const m = /^meetings\.status = 'Available' AND meetings\.date_start >= '(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)'$/.exec(offerableSlotsQuery(now));
+    expect(m).not.toBeNull();
+    expect(new Date(m![1]!.replace(' ', 'T') + 'Z').getTime()).toBe(midnight.getTime());
   });
 });
 

@@ -6,6 +6,7 @@ import { quoteSqlText } from '../../crm/quoteSqlText.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
+import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import {
   buildDateList,
   buildSlotList,
@@ -16,20 +17,19 @@ import {
   type SlotEntry,
 } from './bookingDates.ts';
 
-export const MEETING_FIELDS = [
-  'id',
-  'leads_meetings_1_name',
-  'contacts_meetings_1_name',
-  'accounts_meetings_1_name',
-  'date_start',
-  'date_end',
-  'datestart_c',
-  'dateend_c',
-  'duration',
-  'status',
-  'pelmar_work_schedule_meetings_1_name',
-  'onday_c',
-];
+/** The meeting fields the screen reads (the hospital's name picks the slots of the tapped schedule). */
+export const MEETING_FIELDS = ['id', 'status', 'datestart_c', 'dateend_c', 'onday_c', 'accounts_meetings_1_name'];
+
+/**
+ * Only slots that can still be offered: free ones that start today or later. `date_start` is the
+ * CRM's own datetime (UTC), which real servers and the stand-in compare alike; the day starts at the
+ * phone's local midnight.
+ */
+export function offerableSlotsQuery(now: Date): string {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const utc = midnight.toISOString().slice(0, 19).replace('T', ' ');
+  return `meetings.status = 'Available' AND meetings.date_start >= '${utc}'`;
+}
 
 export const LOGIN_FIRST_TEXT = 'please login first';
 export const CONFIRMED_TEXT = 'your booking is confirmed';
@@ -110,40 +110,36 @@ export class CreateAppointmentController implements ScreenController {
     return this.ctx.state.sessionId;
   }
 
-  meetingsMembers(): Members {
+  meetingsMembers(offset = 0, limit = PAGE_LIMIT): Members {
     return [
       ['session', this.session()],
       ['module_name', 'Contacts'],
       ['module_id', this.doctorText('id')],
       ['link_field_name', 'contacts_meetings_1'],
-      ['related_module_query', ''],
+      ['related_module_query', offerableSlotsQuery(this.ctx.clock.now())],
       ['related_fields', MEETING_FIELDS],
       ['related_module_link_name_to_fields_array', ''],
       ['deleted', '0'],
-      ['order_by', ''],
-      ['offset', ''],
-      ['limit', ''],
+      // A fixed order keeps the pages from overlapping.
+      ['order_by', 'date_start'],
+      ['offset', String(offset)],
+      ['limit', String(limit)],
     ];
   }
 
   private loadMeetings(): void {
     this.ctx.overlay.show();
-    void this.ctx.crm.call(
-      'get_relationships',
-      this.meetingsMembers(),
-      (answer) => {
-        const list = entryList(answer);
-        if (!list) {
+    void readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.meetingsMembers(offset, limit))))
+      .then(
+        (list) => {
+          if (!list) this.loadState = 'failed';
+          else this.takeMeetings(list);
+        },
+        () => {
           this.loadState = 'failed';
-          return;
-        }
-        this.takeMeetings(list);
-      },
-      () => {
-        this.loadState = 'failed';
-      },
-      () => this.ctx.overlay.hide(),
-    );
+        },
+      )
+      .finally(() => this.ctx.overlay.hide());
   }
 
   private takeMeetings(list: CrmEntry[]): void {

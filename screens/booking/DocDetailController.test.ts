@@ -53,10 +53,10 @@ describe('DocDetailController', () => {
     vi.useRealTimers();
   });
 
-  it('sends the schedules call and then the reviews call together, members in order', () => {
+  it('sends the schedules, the first page of reviews and the ratings together, members in order', () => {
     const { crm, ctx } = build();
     expect(ctx.overlay.visible).toBe(true);
-    expect(crm.calls.map((c) => c.operation)).toEqual(['get_relationships', 'get_relationships']);
+    expect(crm.calls.map((c) => c.operation)).toEqual(['get_relationships', 'get_relationships', 'get_relationships']);
     expect(crm.calls[0]!.restData).toBe(
       '{"session":"guest-session","module_name":"Contacts","module_id":"d3","link_field_name":"contacts_opportunities_1",' +
         '"related_module_query":"status_c=\'Active\'",' +
@@ -64,11 +64,16 @@ describe('DocDetailController', () => {
         '"account_name","aos_products_fp_event_locations_1_name"],' +
         '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"","offset":"0","limit":"500"}',
     );
-    // Eight members: current servers refuse the call without the link list before `deleted`.
+    // The link list before `deleted`: current servers refuse the call without it.
     expect(crm.calls[1]!.restData).toBe(
       '{"session":"guest-session","module_name":"Contacts","module_id":"d3","link_field_name":"contacts_fp_event_locations_1",' +
         '"related_module_query":"","related_fields":["id","ratings_c","description","leads_fp_event_locations_1_name","date_entered"],' +
-        '"related_module_link_name_to_fields_array":[],"deleted":"0"}',
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"date_entered DESC","offset":"0","limit":"20"}',
+    );
+    expect(crm.calls[2]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts","module_id":"d3","link_field_name":"contacts_fp_event_locations_1",' +
+        '"related_module_query":"","related_fields":["ratings_c"],' +
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"id","offset":"0","limit":"100"}',
     );
   });
 
@@ -88,6 +93,7 @@ describe('DocDetailController', () => {
     const { c, crm } = build();
     await crm.answer(rows([]));
     await crm.answer(rows([review('4', 'Good'), review('5', 'Great')]));
+    await crm.answer(rows([{ ratings_c: '4' }, { ratings_c: '5' }]));
     expect(c.summary!.average).toBe(4.5);
     expect(c.goldStars).toBe('\u2605'.repeat(5));
     expect(c.greyStars).toBe('');
@@ -103,6 +109,7 @@ describe('DocDetailController', () => {
     const { c, crm } = build();
     await crm.answer(rows([]));
     await crm.answer(rows([]));
+    await crm.answer(rows([]));
     expect(c.reviews.map((r) => [r.patient, r.description, r.stars, r.date])).toEqual([['-', NO_REVIEWS_TEXT, '', '-']]);
     expect(c.goldStars).toBe('');
     expect(c.greyStars).toBe('\u2605'.repeat(5));
@@ -114,8 +121,8 @@ describe('DocDetailController', () => {
     const waiting = new Map<string, (r: Response) => void>();
     const fetchFn = ((url: string) =>
       new Promise<Response>((resolve) => {
-        const link = JSON.parse(new URL(url).searchParams.get('rest_data')!).link_field_name as string;
-        waiting.set(link, resolve);
+        const data = JSON.parse(new URL(url).searchParams.get('rest_data')!) as { link_field_name: string; related_fields: string[] };
+        waiting.set(data.link_field_name + (data.related_fields.length === 1 ? ':ratings' : ''), resolve);
       })) as unknown as typeof fetch;
     const base = fakeContext();
     const crmClient = new CrmRestClient({ session: base.state, crmBaseAddress: 'crm.example.org', allowPlainHttpOnLoopback: false, fetchFn });
@@ -124,11 +131,15 @@ describe('DocDetailController', () => {
     const c = new DocDetailController(f.ctx);
     c.start();
     const settle = async () => {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+      for (let i = 0; i < 50; i++) await Promise.resolve();
     };
-    waiting.get('contacts_fp_event_locations_1')!(new Response(JSON.stringify(rows([review('3')]))));
+    waiting.get('contacts_fp_event_locations_1:ratings')!(new Response(JSON.stringify(rows([{ ratings_c: '3' }]))));
     await settle();
     expect(c.patientsText).toBe('1 patients');
+    expect(c.reviews).toEqual([]);
+    waiting.get('contacts_fp_event_locations_1')!(new Response(JSON.stringify(rows([review('3')]))));
+    await settle();
+    expect(c.reviews.map((r) => r.stars)).toEqual(['\u2605\u2605\u2605']);
     expect(c.hospitals).toEqual([]);
     waiting.get('contacts_opportunities_1')!(new Response(JSON.stringify(rows([schedule('Alpha', 'Monday')]))));
     await settle();
@@ -141,10 +152,12 @@ describe('DocDetailController', () => {
     ['fail', async (crm: ReturnType<typeof build>['crm']) => crm.fail()],
     ['answer a refusal', async (crm: ReturnType<typeof build>['crm']) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
     ['answer HTTP 500', async (crm: ReturnType<typeof build>['crm']) => crm.answer('', 500)],
-  ])('when both requests %s: no cards, empty star rows, no message, overlay gone', async (_case, settle) => {
+  ])('when every request does %s: no cards, empty star rows, reviews failed, no popup, overlay gone', async (_case, settle) => {
     const { c, crm, ctx, alert } = build();
     await settle(crm);
     await settle(crm);
+    await settle(crm);
+    expect(c.reviewsFailed).toBe(true);
     expect(c.hospitals).toEqual([]);
     expect(c.reviews).toEqual([]);
     expect(c.goldStars + c.greyStars + c.patientsText).toBe('');
@@ -156,7 +169,56 @@ describe('DocDetailController', () => {
     const { crm, ctx } = build();
     await crm.answer(rows([]));
     expect(ctx.overlay.visible).toBe(false);
-    expect(crm.pending()).toBe(1);
+    expect(crm.pending()).toBe(2);
+  });
+
+  const page = (n: number, from = 0) => rows(Array.from({ length: n }, (_, i) => review('4', 'Review ' + (from + i))));
+  const offsetOf = (call: { restData: string }) => (JSON.parse(call.restData) as { offset: string }).offset;
+
+  it('reviews come a page of 20 at a time as the patient scrolls, until a short page', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(page(20));
+    expect([c.reviews.length, c.reviewsMore]).toEqual([20, true]);
+    c.morereviews();
+    c.morereviews();
+    await crm.answer(rows([{ ratings_c: '4' }]));
+    expect(crm.calls.slice(3).map(offsetOf)).toEqual(['20']);
+    await crm.answer(page(5, 20));
+    expect(c.reviews.map((r) => r.description).slice(18)).toEqual(['Review 18', 'Review 19', 'Review 20', 'Review 21', 'Review 22', 'Review 23', 'Review 24']);
+    expect(c.reviewsMore).toBe(false);
+    c.morereviews();
+    expect(crm.pending()).toBe(0);
+  });
+
+  it('a page of reviews that fails keeps those shown; retry asks for the same page', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(page(20));
+    await crm.answer(rows([]));
+    c.morereviews();
+    await crm.fail();
+    expect([c.reviews.length, c.reviewsFailed, c.reviewsLoading]).toEqual([20, true, false]);
+    c.morereviews();
+    expect(crm.pending()).toBe(0);
+    c.retryreviews();
+    expect(offsetOf(crm.calls.at(-1)!)).toBe('20');
+    await crm.answer(page(3, 20));
+    expect([c.reviews.length, c.reviewsFailed]).toEqual([23, false]);
+  });
+
+  it('the histogram counts every rating, read 100 at a time, once all have come', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(page(2));
+    await crm.answer(rows(Array.from({ length: 100 }, () => ({ ratings_c: '5' }))));
+    expect(c.summary).toBeUndefined();
+    expect(crm.calls.slice(3).map(offsetOf)).toEqual(['100', '200', '300', '400']);
+    await crm.answer(rows(Array.from({ length: 50 }, () => ({ ratings_c: '1' }))));
+    for (let i = 0; i < 3; i++) await crm.answer(rows([]));
+    expect(c.patientsText).toBe('150 patients');
+    expect(c.shares.map(Math.round)).toEqual([67, 5, 5, 5, 33]);
+    expect(c.reviews).toHaveLength(2);
   });
 
   it('similar doctors: the third of seven leaves the first, second, fourth and fifth', () => {

@@ -5,6 +5,8 @@ import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
 import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry } from './ratingSummary.ts';
 import { similarDoctors } from './similarDoctors.ts';
+import { readAllPages } from './pagedRead.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
 import { SCHEDULE_FIELDS, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
@@ -17,6 +19,11 @@ export interface HospitalCard extends WorkschedParts {
 export interface ReviewLine extends ReviewEntry {
   stars: string;
 }
+
+/** Reviews shown at first and added per scroll. */
+export const REVIEWS_PAGE = 20;
+/** What the histogram reads of each review. */
+export const RATING_FIELDS = ['ratings_c'] as const;
 
 /** The bar rows of the histogram, top to bottom. */
 export const HISTOGRAM_LABELS = ['5', '4', '3', '2', '1'] as const;
@@ -35,6 +42,13 @@ export class DocDetailController implements ScreenController {
   /** Undefined until the reviews answer came (and after a failed request). */
   summary: RatingSummary | undefined = undefined;
   reviews: readonly ReviewLine[] = markRaw([]);
+  /** Reviews read so far (the apology line is none). */
+  private reviewsRead = 0;
+  /** A further page of reviews may follow. */
+  reviewsMore = false;
+  reviewsLoading = false;
+  /** A page of reviews did not come; the list offers a retry. */
+  reviewsFailed = false;
   similar: readonly DoctorRecord[] = markRaw([]);
   /** True once the similar-doctors carousel may be set up. */
   carouselReady = false;
@@ -89,7 +103,9 @@ export class DocDetailController implements ScreenController {
     }, CAROUSEL_DELAY_MS);
 
     this.schedules.run((attempt) => this.loadSchedules(attempt, doctorId));
-    this.loadReviews(doctorId);
+    this.ctx.overlay.show();
+    this.loadReviews();
+    this.loadRatings();
   }
 
   private loadSchedules(attempt: LoadAttempt, doctorId: string): void {
@@ -124,33 +140,76 @@ export class DocDetailController implements ScreenController {
     );
   }
 
-  private loadReviews(doctorId: string): void {
-    const session = this.ctx.state.sessionId;
-    this.ctx.overlay.show();
-    // Servers on PHP 7.1 and later refuse get_relationships without its eighth parameter, so the
-    // empty link list goes in seventh place and `deleted` stays where positional servers look for it.
+  private loadRatings(): void {
+    // The histogram counts every rating, read on its own: a few bytes per review.
+    void readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.reviewMembers(RATING_FIELDS, 'id', offset, limit)))).then(
+      (entries) => {
+        if (entries) this.summary = markRaw(summarizeReviews(entries));
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * A read of the doctor's reviews. Servers on PHP 7.1 and later refuse get_relationships without its
+   * eighth parameter, so the empty link list goes in seventh place and `deleted` stays where positional
+   * servers look for it.
+   */
+  reviewMembers(fields: readonly string[], orderBy: string, offset: number, limit: number): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Contacts'],
+      ['module_id', this.text('id')],
+      ['link_field_name', 'contacts_fp_event_locations_1'],
+      ['related_module_query', ''],
+      ['related_fields', [...fields]],
+      ['related_module_link_name_to_fields_array', []],
+      ['deleted', '0'],
+      ['order_by', orderBy],
+      ['offset', String(offset)],
+      ['limit', String(limit)],
+    ];
+  }
+
+  /** The next page of reviews, newest first; the first page goes under the overlay. */
+  private loadReviews(): void {
+    const first = this.reviewsRead === 0;
+    this.reviewsLoading = true;
+    this.reviewsFailed = false;
     void this.ctx.crm.call(
       'get_relationships',
-      [
-        ['session', session],
-        ['module_name', 'Contacts'],
-        ['module_id', doctorId],
-        ['link_field_name', 'contacts_fp_event_locations_1'],
-        ['related_module_query', ''],
-        ['related_fields', [...REVIEW_FIELDS]],
-        ['related_module_link_name_to_fields_array', []],
-        ['deleted', '0'],
-      ],
+      this.reviewMembers(REVIEW_FIELDS, 'date_entered DESC', this.reviewsRead, REVIEWS_PAGE),
       (answer) => {
         const entries = entryList(answer);
-        if (!entries) return;
-        const summary = summarizeReviews(entries);
-        this.summary = markRaw(summary);
-        this.reviews = markRaw(summary.reviews.map((r) => ({ ...r, stars: starText(this.getrate(r.rating)) })));
+        if (!entries) {
+          this.reviewsFailed = true;
+          return;
+        }
+        this.reviewsRead += entries.length;
+        this.reviewsMore = entries.length >= REVIEWS_PAGE;
+        // An empty first page gives the apology line.
+        if (entries.length === 0 && !first) return;
+        const lines = summarizeReviews(entries).reviews.map((r) => ({ ...r, stars: starText(this.getrate(r.rating)) }));
+        this.reviews = markRaw([...this.reviews, ...lines]);
       },
-      undefined,
-      () => this.ctx.overlay.hide(),
+      () => {
+        this.reviewsFailed = true;
+      },
+      () => {
+        this.reviewsLoading = false;
+        if (first) this.ctx.overlay.hide();
+      },
     );
+  }
+
+  /** The patient scrolled near the end of the reviews: the next page, when there is one. */
+  morereviews(): void {
+    if (this.reviewsMore && !this.reviewsLoading && !this.reviewsFailed) this.loadReviews();
+  }
+
+  /** Retry after a page of reviews did not come. */
+  retryreviews(): void {
+    if (!this.reviewsLoading) this.loadReviews();
   }
 
   private setWorkscheds(list: Worksched[]): void {

@@ -42,7 +42,7 @@ describe('DocListController', () => {
         '"link_field_name":"aos_product_categories_contacts_1","related_module_query":"",' +
         '"related_fields":["id","name","photo","educationcompleted_c","primary_address_street","primary_address_city",' +
         '"primary_address_state","primary_address_country","avrg_ratings_c","experience_c"],' +
-        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"","offset":"0","limit":"500"}',
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"","offset":"0","limit":"50"}',
     );
     expect(c.header.title).toBe('Doctors for Cardiology');
   });
@@ -129,6 +129,60 @@ describe('DocListController', () => {
     expect(ctx.store.getdoctorlist()).toBe(before);
     expect(ctx.overlay.visible).toBe(false);
     expect(alert.current).toBeNull();
+  });
+
+  const page = (n: number, from = 0) => ({ entry_list: Array.from({ length: n }, (_, i) => contact('d' + (from + i), 'Doctor ' + (from + i))) });
+  const offsetOf = (call: { restData: string }) => (JSON.parse(call.restData) as { offset: string }).offset;
+
+  it('a speciality lists its doctors 50 at a time as the patient scrolls, with no cap, until a short page', async () => {
+    const { c, crm, ctx } = build({ id: 'cat-9', title: 'Cardiology' });
+    await crm.answer(page(50));
+    expect([c.doctorcards.length, c.more]).toEqual([50, true]);
+    for (let from = 50; from < 600; from += 50) {
+      c.moredoctors();
+      c.moredoctors();
+      expect(crm.pending()).toBe(1);
+      expect(ctx.overlay.visible).toBe(false);
+      await crm.answer(page(50, from));
+    }
+    c.moredoctors();
+    await crm.answer(page(7, 600));
+    expect(crm.calls.map(offsetOf)).toEqual(Array.from({ length: 13 }, (_, i) => String(i * 50)));
+    expect(c.doctorslist).toHaveLength(607);
+    expect(c.doctorslist.at(-1)!.name).toBe('Doctor 606');
+    expect(ctx.store.getdoctorlist()).toBe(c.doctorslist);
+    expect(c.more).toBe(false);
+    c.moredoctors();
+    expect(crm.pending()).toBe(0);
+  });
+
+  it('a further page that fails keeps the doctors shown; retry asks for the same page', async () => {
+    const { c, crm, alert } = build({ id: 'cat-9', title: 'Cardiology' });
+    await crm.answer(page(50));
+    c.moredoctors();
+    await crm.fail();
+    expect([c.doctorcards.length, c.moreFailed, alert.current]).toEqual([50, true, null]);
+    c.moredoctors();
+    expect(crm.pending()).toBe(0);
+    c.retrymore();
+    expect(offsetOf(crm.calls.at(-1)!)).toBe('50');
+    await crm.answer(page(3, 50));
+    expect([c.doctorcards.length, c.moreFailed, c.more]).toEqual([53, false, false]);
+  });
+
+  it('a doctor a shifting list hands out again is listed once', async () => {
+    const { c, crm } = build({ id: 'cat-9', title: 'Cardiology' });
+    await crm.answer(page(50));
+    c.moredoctors();
+    await crm.answer(page(10, 45));
+    expect(c.doctorslist.map((d) => d.id).slice(44)).toEqual(['d44', 'd45', 'd46', 'd47', 'd48', 'd49', 'd50', 'd51', 'd52', 'd53', 'd54']);
+  });
+
+  it('a name search is one read of at most five: nothing more on scroll', async () => {
+    const { c, crm } = build({ title: 'search', id: 'Ana' });
+    await crm.answer(page(5));
+    c.moredoctors();
+    expect([c.more, crm.pending()]).toEqual([false, 0]);
   });
 
   it('with no speciality chosen sends an empty id rather than leaving the member out', () => {

@@ -14,6 +14,9 @@ export interface DoctorCard {
   stars: string;
 }
 
+/** Doctors per page of a speciality's list. */
+export const DOCTORS_PAGE = 50;
+
 /** The condition of the doctor name search: first or last name contains the typed text. */
 export function nameSearchQuery(typed: string): string {
   const q = quoteSqlText(typed);
@@ -29,6 +32,13 @@ export class DocListController implements ScreenController {
   /** The cards drawn for `doctorslist`, with their stars worked out once. */
   doctorcards: readonly DoctorCard[] = markRaw([]);
   readonly list: ListLoad;
+  /** A further page of doctors may follow (a speciality's list comes in pages). */
+  more = false;
+  loadingMore = false;
+  /** A further page did not come; the end of the list offers a retry. */
+  moreFailed = false;
+  private read = 0;
+  private byNameSearch = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.list = new ListLoad(ctx.timers);
@@ -48,37 +58,67 @@ export class DocListController implements ScreenController {
     const bodpart = this.ctx.store.getbodpart();
     this.title = typeof bodpart?.title === 'string' ? bodpart.title : '';
     this.id = typeof bodpart?.id === 'string' ? bodpart.id : '';
-    const search = isSearchMarker(bodpart);
-    const [operation, members] = search ? this.byName(this.id) : this.bySpeciality(this.id);
-    this.list.run((attempt) => this.load(attempt, operation, members, search));
+    this.byNameSearch = isSearchMarker(bodpart);
+    this.list.run((attempt) => this.loadPage(attempt));
   }
 
-  private load(attempt: LoadAttempt, operation: string, members: Members, search: boolean): void {
-    this.ctx.overlay.show();
+  /**
+   * A page of doctors: the first under the overlay and the list's own load state (loading, failed
+   * with Retry), later ones below the list as the patient scrolls.
+   */
+  private loadPage(attempt?: LoadAttempt): void {
+    const first = this.read === 0;
+    const [operation, members] = this.byNameSearch ? this.byName(this.id) : this.bySpeciality(this.id, this.read);
+    if (first) this.ctx.overlay.show();
+    this.loadingMore = true;
+    this.moreFailed = false;
     void this.ctx.crm.call(
       operation,
       members,
       (answer) => {
-        if (!attempt.current()) return;
+        if (attempt && !attempt.current()) return;
         const entries = entryList(answer);
-        if (!entries) return;
-        const records = entries.map((e) => doctorRecord(e, (id, module) => this.ctx.crm.photoAddress(id, module)));
-        // A name search comes newest first, as asked; a speciality's doctors come in no set order.
-        const list = search ? records : sortedByName(records, (d) => d.name);
+        if (!entries) {
+          if (!first) this.moreFailed = true;
+          return;
+        }
+        this.read += entries.length;
+        this.more = !this.byNameSearch && entries.length >= DOCTORS_PAGE;
+        // Rows a shifting list hands out twice are listed once.
+        const known = new Set(this.doctorslist.map((d) => d.id));
+        const records = entries.map((e) => doctorRecord(e, (id, module) => this.ctx.crm.photoAddress(id, module))).filter((d) => !known.has(d.id) && known.add(d.id));
+        // A name search comes newest first, as asked; a speciality's pages come by first name, each
+        // page put in the app's own name order.
+        const fresh = this.byNameSearch ? records : sortedByName(records, (d) => d.name);
+        const list = [...this.doctorslist, ...fresh];
         this.doctorslist = markRaw(list);
-        this.doctorcards = markRaw(list.map((doctor) => ({ doctor, stars: starText(this.getrate(doctor.rating)) })));
+        this.doctorcards = markRaw([...this.doctorcards, ...fresh.map((doctor) => ({ doctor, stars: starText(this.getrate(doctor.rating)) }))]);
         this.ctx.store.setdoctorlist(list);
-        attempt.done();
+        attempt?.done();
       },
-      undefined,
       () => {
+        if (!first) this.moreFailed = true;
+      },
+      () => {
+        this.loadingMore = false;
+        if (!first) return;
         this.ctx.overlay.hide();
-        attempt.failed();
+        attempt?.failed();
       },
     );
   }
 
-  private bySpeciality(categoryId: string): [string, Members] {
+  /** The patient scrolled near the end of the list: the next page, when there is one. */
+  moredoctors(): void {
+    if (this.more && !this.loadingMore && !this.moreFailed) this.loadPage();
+  }
+
+  /** Retry after a further page did not come. */
+  retrymore(): void {
+    if (this.more && !this.loadingMore) this.loadPage();
+  }
+
+  private bySpeciality(categoryId: string, offset: number): [string, Members] {
     return [
       'get_relationships',
       [
@@ -90,9 +130,10 @@ export class DocListController implements ScreenController {
         ['related_fields', [...DOCTOR_FIELDS]],
         ['related_module_link_name_to_fields_array', []],
         ['deleted', '0'],
-        ['order_by', ''],
-        ['offset', '0'],
-        ['limit', '500'],
+        // A fixed order, so that pages neither overlap nor skip.
+        ['order_by', 'first_name'],
+        ['offset', String(offset)],
+        ['limit', String(DOCTORS_PAGE)],
       ],
     ];
   }

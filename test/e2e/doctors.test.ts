@@ -151,47 +151,62 @@ test('the home picture returns home in one move from each screen', async ({ page
   await onRoute(page, 'app.home');
 });
 
-test('a speciality of 500 doctors draws only the photos near the screen, and the rest as they scroll in', async ({ page }) => {
+test('a speciality of 500 doctors comes 50 at a time as the patient scrolls, built and drawn only near the screen', async ({ page }) => {
   const photoRequests = new Set<string>();
   page.on('request', (req) => {
     const url = new URL(req.url());
     if (url.searchParams.get('entryPoint') === 'download') photoRequests.add(url.searchParams.get('id') ?? '');
   });
   const field = (name: string, value: string) => [name, { name, value }];
+  const pages: Array<[string, string]> = [];
   await page.route('**/rest.php?method=get_relationships**', async (route) => {
     const data = JSON.parse(new URL(route.request().url()).searchParams.get('rest_data')!);
     if (data.link_field_name !== 'aos_product_categories_contacts_1') return route.continue();
-    const entry_list = Array.from({ length: 500 }, (_, i) => ({
-      id: `doc-${i}`,
-      module_name: 'Contacts',
-      name_value_list: Object.fromEntries([
-        field('id', `doc-${i}`),
-        field('name', `Doctor ${i}`),
-        field('photo', 'p.png'),
-        field('educationcompleted_c', 'MBBS'),
-        field('primary_address_street', 'Rua 1'),
-        field('primary_address_city', 'Maputo'),
-        field('primary_address_state', 'Maputo'),
-        field('primary_address_country', 'Mozambique'),
-        field('avrg_ratings_c', String((i % 5) + 1)),
-        field('experience_c', '5'),
-      ]),
-    }));
+    pages.push([data.offset, data.limit]);
+    const offset = Number(data.offset);
+    const entry_list = Array.from({ length: Math.max(0, Math.min(Number(data.limit), 500 - offset)) }, (_, k) => {
+      const i = offset + k;
+      return {
+        id: `doc-${i}`,
+        module_name: 'Contacts',
+        name_value_list: Object.fromEntries([
+          field('id', `doc-${i}`),
+          field('name', `Doctor ${i}`),
+          field('photo', 'p.png'),
+          field('educationcompleted_c', 'MBBS'),
+          field('primary_address_street', 'Rua 1'),
+          field('primary_address_city', 'Maputo'),
+          field('primary_address_state', 'Maputo'),
+          field('primary_address_country', 'Mozambique'),
+          field('avrg_ratings_c', String((i % 5) + 1)),
+          field('experience_c', '5'),
+        ]),
+      };
+    });
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ entry_list, relationship_list: [] }) });
   });
   await openSpecialities(page);
   await screen(page, 'app.bodpart').getByTestId('bodpart-card').first().getByRole('button').first().click();
   await onRoute(page, 'app.docList');
   const cards = screen(page, 'app.docList').getByTestId('doclist-card');
-  await expect(cards).toHaveCount(500);
+  await expect(cards.first()).toContainText('Dr. Doctor 0');
   await expect(cards.first().locator('img.photo')).toHaveJSProperty('complete', true);
-  expect(photoRequests.size).toBeGreaterThan(0);
-  expect(photoRequests.size).toBeLessThan(60);
+  expect(await cards.count()).toBeLessThan(30);
+  expect(pages).toEqual([['0', '50']]);
 
-  await cards.last().scrollIntoViewIfNeeded();
-  await expect(cards.last()).toContainText('Dr. Doctor 499');
+  // Down to the end of the list: each page comes as its end nears, with no cap.
+  const scroller = page.locator('.page[data-route="app.docList"]');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      return screen(page, 'app.docList').getByTestId('doclist-name').filter({ hasText: /^Dr\. Doctor 499$/ }).count();
+    })
+    .toBe(1);
+  expect(pages.slice(0, 11)).toEqual(Array.from({ length: 11 }, (_, i) => [String(i * 50), '50']));
+  expect(await cards.count()).toBeLessThan(30);
   await expect.poll(() => photoRequests.has('doc-499_photo')).toBe(true);
   expect(photoRequests.size).toBeLessThan(500);
+  await expect(screen(page, 'app.docList').getByTestId('doclist-more')).toBeHidden();
 });
 
 test('on a 320 px phone a long stored rating keeps the rating block and histogram on screen', async ({ page }) => {

@@ -45,7 +45,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
     return new Promise<Response>((resolve, reject) => pending.push({ resolve, reject }));
   }) as unknown as typeof fetch;
   const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    for (let i = 0; i < 50; i++) await Promise.resolve();
   };
   const crmFake: FakeCrm = {
     calls,

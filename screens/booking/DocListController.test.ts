@@ -42,7 +42,7 @@ describe('DocListController', () => {
         '"link_field_name":"aos_product_categories_contacts_1","related_module_query":"",' +
         '"related_fields":["id","name","photo","educationcompleted_c","primary_address_street","primary_address_city",' +
         '"primary_address_state","primary_address_country","avrg_ratings_c","experience_c"],' +
-        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"","offset":"0","limit":"50"}',
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"first_name","offset":"0","limit":"50"}',
     );
     expect(c.header.title).toBe('Doctors for Cardiology');
   });

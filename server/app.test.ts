@@ -189,6 +189,19 @@ describe('compression', () => {
     if (expected) expect(raw.body.length).toBeLessThan(text.length / 2);
   });
 
+  it.each([['br'], ['gzip']])('compresses the CRM answers the phone gets through the gateway (%s)', async (accept) => {
+    const { md5Hex } = await import('../crm/md5.ts');
+    const rest = (method: string, data: unknown) =>
+      `${app.origin}/gw/service/v4_1/rest.php?method=${method}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(data))}`;
+    const login = await fetch(rest('login', { user_auth: { user_name: settings.accounts.guest.userName, password: md5Hex(settings.accounts.guest.password) } }));
+    const session = (await login.json()).id as string;
+    expect(session).toBeTruthy();
+    const raw = await rawGet(rest('get_entry_list', { session, module_name: 'Contacts', query: '', order_by: '', offset: 0, select_fields: ['id', 'first_name', 'last_name', 'description'], link_name_to_fields_array: [], max_results: 20 }), accept);
+    expect(raw.headers['content-encoding']).toBe(accept);
+    const text = (accept === 'br' ? brotliDecompressSync(raw.body) : gunzipSync(raw.body)).toString('utf8');
+    expect(JSON.parse(text).entry_list.length).toBeGreaterThan(0);
+  });
+
   it('serves the compressed copy the build made when the client takes it', async () => {
     const br = await rawGet(app.origin + '/assets/index-abc123.js', 'gzip, br');
     expect(br.headers['content-encoding']).toBe('br');

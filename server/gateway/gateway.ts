@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { readParams, sendText } from '../http.ts';
+import { readParams, sendCompressible, sendText } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../crm/errors.ts';
 import type { Account } from '../settings.ts';
@@ -84,8 +84,7 @@ function cookieOf(req: IncomingMessage, name: string): string | undefined {
 }
 
 function sendAnswer(res: ServerResponse, body: string, headers: Record<string, string> = {}): void {
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', ...headers });
-  res.end(body);
+  sendCompressible(res, 200, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', ...headers }, body);
 }
 
 const json = (a: ErrorAnswer | unknown) => JSON.stringify(a);
@@ -179,8 +178,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   function pass(res: ServerResponse, answer: UpstreamAnswer): void {
-    res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
-    res.end(answer.body);
+    sendCompressible(res, answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' }, answer.body);
   }
 
   async function staffCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
@@ -295,8 +293,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     params.delete('session');
     const answer = await upstream.delRelationship(params.toString());
     audit('write', session, `delRelationship ${clean(params.get('relationship_name') ?? '')}`);
-    res.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' });
-    res.end(await answer.text());
+    sendCompressible(res, answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' }, await answer.text());
   }
 
   const handle: Handler = async (req, res, subPath, url) => {

@@ -81,6 +81,23 @@ describe('AppRuntime', () => {
     expect(r.nav.current?.route).toBe(after);
   });
 
+  it.each([
+    ['goes past the staff screen that opened it', ['app.list', 'app.timeattend', 'staff'], 'app.timeattend', 'back', 'app.list'],
+    ['leaves the app when only that staff screen lies behind', ['app.timeattend', 'staff'], 'app.timeattend', 'exit', 'staff'],
+    ['goes back one screen when opened by its address', ['app.list', 'staff'], undefined, 'back', 'app.list'],
+  ])('on the staff sign-in, the phone back button %s', (_name, routes, staffNext, outcome, after) => {
+    slowScreen('app.timeattend');
+    slowScreen('staff');
+    const r = runtime();
+    for (const route of routes) r.open(route);
+    r.ctx.state.staffNext = staffNext;
+    const exitApp = vi.fn();
+    r.hardwareBack(exitApp);
+    expect(exitApp).toHaveBeenCalledTimes(outcome === 'exit' ? 1 : 0);
+    expect(r.nav.current?.route).toBe(after);
+    if (outcome === 'back') expect(r.ctx.state.staffNext).toBeUndefined();
+  });
+
   it('lets a screen whose code is loaded already move on from its start', async () => {
     const r = new AppRuntime();
     r.ctx = { ...fakeContext().ctx, nav: r.navigator() };

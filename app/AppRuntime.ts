@@ -6,6 +6,7 @@ import type { Navigator, ScreenContext, ScreenController } from './context.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
 import placeholderTemplate from '../templates/placeholder.vue';
 import { MenuController } from './MenuController.ts';
+import { STAFF_SIGNIN_ROUTE } from './staffSession.ts';
 
 export interface LiveScreen {
   key: number;
@@ -127,7 +128,27 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   /** The phone's back button: leaves the app on the sign-in screen and where nothing lies behind. */
   hardwareBack(exitApp: () => void): void {
     if (this.nav.current?.route === 'login' || !this.nav.canGoBack) exitApp();
-    else this.nav.backBy(1);
+    else if (this.backPastStaffGate() && this.nav.history.length <= 2) exitApp();
+    else this.back();
+  }
+
+  /**
+   * On the staff sign-in that a staff screen opened, the screen behind would only open it again:
+   * back goes past that screen too.
+   */
+  private backPastStaffGate(): boolean {
+    const history = this.nav.history;
+    const next = this.ctx.state.staffNext;
+    return this.nav.current?.route === STAFF_SIGNIN_ROUTE && next !== undefined && history[history.length - 2]?.route === next;
+  }
+
+  private back(): void {
+    if (this.backPastStaffGate()) {
+      this.ctx.state.staffNext = undefined;
+      this.nav.backBy(2);
+    } else {
+      this.nav.backBy(1);
+    }
   }
 
   /** The browser's back button and typed addresses go through the history. */
@@ -139,7 +160,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       const ours = (event.state as { veridane?: string } | null)?.veridane;
       if (ours) {
         // Back from our guard entry: one screen back (the sign-in screen stays where it is).
-        if (this.nav.current?.route !== 'login') this.nav.backBy(1);
+        if (this.nav.current?.route !== 'login') this.back();
         this.syncAddress();
       } else {
         // A typed or linked address made a new entry of its own: open what it names.

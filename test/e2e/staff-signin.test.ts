@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { test, expect, onRoute, crmCall } from './fixtures.ts';
 import { DEMO_STAFF, signInAsStaff } from './staffSignin.ts';
+import { enterAsGuest } from './signin.ts';
 import { expectAccessible } from './a11y.ts';
 
 test('the demo staff member signs in at /staff/ with their own CRM account, a wrong pair is told so', async ({ page }) => {
@@ -33,4 +34,15 @@ test('"Cancel" leaves for the patient sign-in', async ({ page }) => {
   await onRoute(page, 'staff');
   await page.getByTestId('staff-cancel').click();
   await onRoute(page, 'login');
+});
+
+test('back from the staff sign-in that a staff screen opened returns to the screen before that one', async ({ page }) => {
+  await enterAsGuest(page);
+  await page.evaluate(() => (location.hash = '#/app/timeattend/'));
+  await onRoute(page, 'staff');
+  await page.goBack();
+  await onRoute(page, 'app.home');
+  // The punch clock did not open the sign-in again on the way.
+  await expect(page.locator('.page[data-route="staff"]')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/home$/);
 });

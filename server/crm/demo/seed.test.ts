@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -277,6 +277,9 @@ describe.each(DATES.map((d) => [d.toISOString(), d] as const))('demo data seeded
       expect(p.fields.date_entered).toBe(p.fields.pin_datetime);
     }
     expect(w.all('pelmar_timesheet').some((p) => p.fields.user_name_c !== DEMO_PUNCH_USER_NAME)).toBe(true);
+    // The member who signs in on the demo sees them.
+    const demo = JSON.parse(readFileSync(new URL('../../../config/demo-settings.json', import.meta.url), 'utf8'));
+    expect(demo.accounts.demoStaff.userName).toBe(DEMO_PUNCH_USER_NAME);
   });
 });
 

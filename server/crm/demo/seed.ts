@@ -24,10 +24,10 @@ export const DEMO_DOCTOR_IDS: Readonly<Record<string, string>> = Object.fromEntr
 export const DEMO_SLOT_DAYS = 21;
 
 /**
- * The staff member whose punch records are seeded: the demo guest account at the demo CRM address as
- * a phone sees it (host and path), both as the printed address opens it and by loopback number.
+ * The staff member whose punch records are seeded: the demo staff member of the demo settings, at the
+ * demo CRM address as a phone sees it (host and path), both as the printed address opens it and by loopback number.
  */
-export const DEMO_PUNCH_USER_NAME = 'guest';
+export const DEMO_PUNCH_USER_NAME = 'nurse.maria';
 export const DEMO_PUNCH_URLS: readonly string[] = ['localhost:8080/crm', '127.0.0.1:8080/crm'];
 export const DEMO_PUNCH_URL = DEMO_PUNCH_URLS[0];
 
@@ -491,7 +491,7 @@ function seedPunches(w: CrmWriter, day0: number): void {
       ],
     },
     {
-      user: 'nurse.maria',
+      user: 'nurse.joana',
       shifts: [
         { daysAgo: 3, from: '06:58', to: '15:03' },
         { daysAgo: 2, from: '19:00', to: '07:00', nextDay: true },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../test/unit/fakeContext.ts';
-import { requireStaff, signOutStaff, staffLogoutButton } from './staffSession.ts';
+import { requireStaff, signOutStaff, staffLogoutButton, staffSessionExpired, STAFF_EXPIRED_TEXT } from './staffSession.ts';
 
 describe('staff gate', () => {
   it('lets a signed-in staff member through', () => {
@@ -22,10 +22,23 @@ describe('staff gate', () => {
     f.state.staff = { sessionId: 's', userName: 'nurse.maria' };
     f.nav.current = 'app.timeattend';
     staffLogoutButton(f.ctx).action();
+    expect(f.crm.calls.map((c) => [c.operation, c.restData])).toEqual([['logout', '{"session":"s"}']]);
     expect(f.state.staff).toBeUndefined();
     expect(f.state.staffNext).toBe('app.timeattend');
     expect(f.nav.clearBackHistory).toHaveBeenCalled();
     expect(f.nav.clearRetainedScreens).toHaveBeenCalled();
+    expect(f.nav.routes).toEqual(['staff']);
+  });
+
+  it('an expired staff session says so and opens the staff sign-in, sending nothing for the dead session', () => {
+    const f = fakeContext();
+    f.state.staff = { sessionId: 's', userName: 'nurse.maria' };
+    f.nav.current = 'app.timeattend';
+    staffSessionExpired(f.ctx);
+    expect(f.alert.current?.text).toBe(STAFF_EXPIRED_TEXT);
+    expect(f.crm.calls).toEqual([]);
+    expect(f.state.staff).toBeUndefined();
+    expect(f.state.staffNext).toBe('app.timeattend');
     expect(f.nav.routes).toEqual(['staff']);
   });
 

@@ -25,7 +25,10 @@ export function requireStaff(ctx: ScreenContext, route: string): boolean {
 export function signOutStaff(ctx: ScreenContext): void {
   const nav = ctx.nav;
   const route = nav.currentRoute();
+  const staff = ctx.state.staff;
   ctx.state.staff = undefined;
+  // The session ends on the server too, so that it cannot be used from elsewhere; the answer is not waited for.
+  if (staff) void ctx.crm.call('logout', [['session', staff.sessionId]]).catch(() => undefined);
   // The next member who signs in on this device comes back to the same screen.
   ctx.state.staffNext = route && route !== STAFF_SIGNIN_ROUTE ? route : undefined;
   nav.clearBackHistory();
@@ -42,5 +45,7 @@ export const STAFF_EXPIRED_TEXT = 'Your staff sign-in has expired. Please sign i
 /** A staff call was answered that the member's CRM session is gone: say so and open the staff sign-in. */
 export function staffSessionExpired(ctx: ScreenContext): void {
   ctx.store.showErrorMessage(STAFF_EXPIRED_TEXT);
+  // Already gone on the server: nothing to end there.
+  ctx.state.staff = undefined;
   signOutStaff(ctx);
 }

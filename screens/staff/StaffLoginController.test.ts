@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { MISSING_TEXT, STAFF_SIGNIN_FAILED_TEXT, StaffLoginController, WRONG_PAIR_TEXT } from './StaffLoginController.ts';
+import { MISSING_TEXT, NOT_STAFF_TEXT, STAFF_SIGNIN_FAILED_TEXT, StaffLoginController, WRONG_PAIR_TEXT } from './StaffLoginController.ts';
 
 const INVALID_LOGIN = { name: 'Invalid Login', number: 10, description: 'Login attempt failed please check the username and password' };
 const loginAnswer = (id: string, userName: string) => ({ id, module_name: 'Users', name_value_list: { user_name: { name: 'user_name', value: userName } } });
@@ -89,6 +89,14 @@ describe('staff sign-in', () => {
     t.c.signin();
     expect(t.c.error).toBe(MISSING_TEXT);
     expect(t.crm.calls).toHaveLength(0);
+  });
+
+  it.each(['guest', ' Guest '])('refuses the app\'s guest account (%j) without sending it', (userName) => {
+    const t = typed(userName, 'guest-pass');
+    t.c.signin();
+    expect(t.c.error).toBe(NOT_STAFF_TEXT);
+    expect(t.crm.calls).toHaveLength(0);
+    expect(t.state.staff).toBeUndefined();
   });
 
   it('sets the CRM address when opened before the patient sign-in, and keeps one already in use', () => {

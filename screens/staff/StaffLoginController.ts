@@ -6,6 +6,7 @@ import { md5Hex } from '../../crm/md5.ts';
 
 export const MISSING_TEXT = 'Please enter your CRM user name and password.';
 export const WRONG_PAIR_TEXT = 'The user name or password is wrong. Please check both and try again.';
+export const NOT_STAFF_TEXT = 'This is the app\'s guest account. Please sign in with your own CRM user name and password.';
 export const STAFF_SIGNIN_FAILED_TEXT = 'We could not sign you in just now. Please check your connection and try again.';
 
 /** The CRM's answer to a login with a wrong user name or password. */
@@ -41,6 +42,11 @@ export class StaffLoginController implements ScreenController {
     const userName = this.userName.trim();
     if (userName === '' || this.password === '') {
       this.error = MISSING_TEXT;
+      return;
+    }
+    // The guest account opens a guest session, which never runs staff screens.
+    if (userName.toLowerCase() === this.ctx.settings.guestAccount.userName.toLowerCase()) {
+      this.error = NOT_STAFF_TEXT;
       return;
     }
     this.error = '';

@@ -68,7 +68,8 @@ test('punch in and out with the phone\'s position: the state, the new row and it
   expect(open).toMatchObject({
     user_name_c: DEMO_STAFF.userName,
     name: DEMO_STAFF.userName,
-    url_c: new URL(server.origin).host + '/gw', // the app's CRM address: the gateway's
+    // The CRM address the app is given, so the records follow the staff member on any phone.
+    url_c: ((await (await fetch(server.origin + '/settings.json')).json()) as { crmBaseAddress: string }).crmBaseAddress,
     pin_location_c: 'Polana Cimento A Maputo KaMpfumo',
     pout_datetime: '',
   });
@@ -137,10 +138,16 @@ test('offline at opening, the screen stays inert', async ({ page, context }) => 
   expect(reads).toEqual([]);
 });
 
-test('the staff sign-out control hands the device to the next member, who comes back to the punch clock', async ({ page }) => {
+test('the staff sign-out control ends the session and hands the device to the next member, who comes back to the punch clock', async ({ page, server }) => {
+  const login = page.waitForResponse((r) => /[?&]method=login(&|$)/.test(r.url()) && r.url().includes(DEMO_STAFF.userName));
   await openAsStaff(page, ADDRESS, 'app.timeattend');
+  const { id } = (await (await login).json()) as { id: string };
+  const base = new URL('http://' + ((await (await fetch(server.origin + '/settings.json')).json()) as { crmBaseAddress: string }).crmBaseAddress).pathname;
+  const read = () => crmCall(server, 'get_entry_list', { session: id, module_name: 'pelmar_timesheet', query: '', order_by: '', offset: '', select_fields: '', link_name_to_fields_array: '', max_results: '1' }, base) as Promise<{ number?: number; entry_list?: unknown }>;
+  expect((await read()).entry_list).toEqual(expect.any(Array));
   await page.getByTestId('staff-logout').click();
   await onRoute(page, 'staff');
+  await expect.poll(async () => (await read()).number).toBe(11);
   await expect(page.getByTestId('staff-user')).toHaveValue('');
   await signInAsStaff(page);
   await onRoute(page, 'app.timeattend');

@@ -28,7 +28,8 @@ export const DEMO_SLOT_DAYS = 21;
  * demo CRM address as a phone sees it (host and path), both as the printed address opens it and by loopback number.
  */
 export const DEMO_PUNCH_USER_NAME = 'nurse.maria';
-export const DEMO_PUNCH_URLS: readonly string[] = ['localhost:8080/crm', '127.0.0.1:8080/crm'];
+// The phone's CRM address: the gateway's, or the CRM stand-in's where the gateway is off.
+export const DEMO_PUNCH_URLS: readonly string[] = ['localhost:8080/gw', '127.0.0.1:8080/gw', 'localhost:8080/crm', '127.0.0.1:8080/crm'];
 export const DEMO_PUNCH_URL = DEMO_PUNCH_URLS[0];
 
 export const DEMO_QUOTE_ID = demoId('quote:beira-supplies');

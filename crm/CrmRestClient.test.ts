@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CrmRestClient } from './CrmRestClient.ts';
+import { CrmRestClient, MAX_GET_ADDRESS } from './CrmRestClient.ts';
 import { rec } from './jsonWriter.ts';
 
 /** A tiny local HTTP server whose answers the test scripts per request. */
@@ -115,6 +115,46 @@ describe('CrmRestClient and the browser cache', () => {
     await c.call('set_entry', [['session', 's']]);
     await c.delRelationship('r', '1', 'm');
     expect(inits.map((i) => i?.cache)).toEqual(['no-store', 'no-store']);
+  });
+});
+
+describe('a call whose address would be too long', () => {
+  const sent: Array<{ url: string; init?: RequestInit }> = [];
+  const fetchFn = (async (url: string, init?: RequestInit) => {
+    sent.push({ url, init });
+    return new Response('{"ids":[]}');
+  }) as unknown as typeof fetch;
+  const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn });
+  const padded = (length: number) => {
+    const members = (pad: string) => [['session', 's'], ['module_name', 'AOS_Products_Quotes'], ['name_value_lists', [rec(['name', pad + 'é'])]]] as const;
+    const base = c.address('set_entries', members('')).length;
+    return members('a'.repeat(length - base));
+  };
+
+  it.each([
+    [MAX_GET_ADDRESS, 'GET'],
+    [MAX_GET_ADDRESS + 1, 'POST'],
+  ])('an address of %i characters goes as a %s', async (length, method) => {
+    sent.length = 0;
+    const members = padded(length);
+    expect(c.address('set_entries', members)).toHaveLength(length);
+    let answer: unknown;
+    await c.call('set_entries', members, (a) => (answer = a));
+    expect(answer).toEqual({ ids: [] });
+    expect(sent[0]!.init?.method ?? 'GET').toBe(method);
+  });
+
+  it('posts the same four keys, form-encoded, to the rest.php address', async () => {
+    sent.length = 0;
+    const members = padded(MAX_GET_ADDRESS + 500);
+    await c.call('set_entries', members);
+    const { url, init } = sent[0]!;
+    expect(url).toBe('https://crm.example.org/vh/service/v4_1/rest.php');
+    expect(init).toMatchObject({ method: 'POST', cache: 'no-store', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const keys = new URLSearchParams(String(init!.body));
+    expect([...keys.keys()]).toEqual(['method', 'input_type', 'response_type', 'rest_data']);
+    expect(JSON.parse(keys.get('rest_data')!).name_value_lists[0].name).toMatch(/^a+é$/);
+    expect(c.address('set_entries', members)).toBe(url + '?' + String(init!.body));
   });
 });
 

@@ -39,6 +39,16 @@ const READ_OPERATIONS = new Set(['get_entry_list', 'get_relationships', 'get_ent
 const KEPT_RENEWALS = 5;
 // Writes travel as GETs too: the browser must neither answer one from its cache nor keep the answer.
 const NO_CACHE: RequestInit = { cache: 'no-store' };
+// Common web servers refuse a longer address (a quote with many lines); such a call goes as a form
+// POST with the same four keys, which the CRM reads alike.
+export const MAX_GET_ADDRESS = 8000;
+
+/** The request of a call's address: a GET, or a form POST of its query when the address is too long. */
+function requestOf(url: string): [string, RequestInit] {
+  const query = url.indexOf('?');
+  if (url.length <= MAX_GET_ADDRESS || query < 0) return [url, NO_CACHE];
+  return [url.slice(0, query), { ...NO_CACHE, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: url.slice(query + 1) }];
+}
 
 /** The one way to the CRM: one GET per call, no time-out, no retry, no cache. */
 export class CrmRestClient {
@@ -140,7 +150,7 @@ export class CrmRestClient {
 
   private async send(url: string, decode: boolean): Promise<Outcome> {
     try {
-      const res = await this.fetchFn(url, NO_CACHE);
+      const res = await this.fetchFn(...requestOf(url));
       const body = await res.text().catch(() => '');
       if (res.status < 200 || res.status > 299) return { ok: false, status: res.status, body };
       try {

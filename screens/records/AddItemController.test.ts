@@ -231,6 +231,18 @@ describe('quote lines', () => {
     expect(JSON.parse(crm.calls[1]!.restData).name_value_lists).toHaveLength(1);
   });
 
+  it('sends a quote of many lines as a form POST, every line in it', async () => {
+    const { form, crm } = await quoteForm();
+    for (let i = 0; i < 60; i++) {
+      form.addLineItems();
+      Object.assign(form.line(i), { name: 'Examination gloves (box of 100) size ' + i, id: 'product-' + i, prodcode: 'CON-' + i, price: '420.00', quantity: 1 });
+    }
+    form.addItem();
+    await crm.answer({ id: 'q1' });
+    expect(crm.calls[1]).toMatchObject({ operation: 'set_entries', method: 'POST' });
+    expect(JSON.parse(crm.calls[1]!.restData).name_value_lists).toHaveLength(60);
+  });
+
   it('removes the last line only, does nothing with none left, and numbers a new line 0 again', () => {
     const t = open('AOS_Quotes^Quotes', [quotes()]);
     const form = t.form;

@@ -14,6 +14,8 @@ export interface RecordedCall {
   /** rest_data exactly as sent. */
   restData: string;
   url: string;
+  /** Present for a call sent as a form POST. */
+  method?: 'POST';
 }
 
 export interface FakeCrm {
@@ -38,10 +40,11 @@ export const TEST_SETTINGS: AppSettings = {
 export function fakeContext(overrides: Partial<ScreenContext> = {}) {
   const pending: Array<{ resolve: (r: Response) => void; reject: (e: unknown) => void }> = [];
   const calls: RecordedCall[] = [];
-  const fetchFn = vi.fn((input: RequestInfo | URL) => {
+  const fetchFn = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    const u = new URL(url);
-    calls.push({ operation: u.searchParams.get('method') ?? '', restData: u.searchParams.get('rest_data') ?? '', url });
+    // A long call travels as a form POST: its keys are in the body.
+    const keys = init?.method === 'POST' ? new URLSearchParams(String(init.body)) : new URL(url).searchParams;
+    calls.push({ operation: keys.get('method') ?? '', restData: keys.get('rest_data') ?? '', url, ...(init?.method === 'POST' ? { method: 'POST' } : {}) });
     return new Promise<Response>((resolve, reject) => pending.push({ resolve, reject }));
   }) as unknown as typeof fetch;
   const settle = async () => {

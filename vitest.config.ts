@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  // As in the build: picture addresses in templates stay plain addresses, not module imports.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: ['app/**/*.test.ts', 'crm/**/*.test.ts', 'screens/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'node',

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRuntime, loadScreen } from './AppRuntime.ts';
 import { SCREENS, type ScreenModule } from './screens.ts';
 import { fakeContext } from '../test/unit/fakeContext.ts';
@@ -31,6 +31,12 @@ function runtime() {
 }
 
 describe('AppRuntime', () => {
+  // The routes these tests walk through stand for any screen: bare ones, so no real screen's code loads here.
+  beforeAll(() => {
+    class Bare {}
+    for (const route of ['app.list', 'app.viewItem']) SCREENS[route] = async () => ({ template: {}, Controller: Bare as unknown as ScreenModule['Controller'] });
+  });
+
   // Every route of the app has its screen now, so the placeholder is checked with one taken out.
   it('shows a route whose screen is not part of the build as a page of its title', async () => {
     const saved = SCREENS['app.docprofile'];

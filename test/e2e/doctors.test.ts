@@ -196,11 +196,12 @@ test('a speciality of 500 doctors comes 50 at a time as the patient scrolls, bui
 
   // Down to the end of the list: each page comes as its end nears, with no cap.
   const scroller = page.locator('.page[data-route="app.docList"]');
+  // Ten pages one after another: a busy machine needs longer than one expectation's default.
   await expect
     .poll(async () => {
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       return screen(page, 'app.docList').getByTestId('doclist-name').filter({ hasText: /^Dr\. Doctor 499$/ }).count();
-    })
+    }, { timeout: 40_000 })
     .toBe(1);
   expect(pages.slice(0, 11)).toEqual(Array.from({ length: 11 }, (_, i) => [String(i * 50), '50']));
   expect(await cards.count()).toBeLessThan(30);

@@ -51,6 +51,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       currentRoute: () => this.nav.current?.route,
       canGoBack: () => this.nav.canGoBack,
       previousRoute: () => this.nav.history[this.nav.history.length - 2]?.route,
+      stepsBackTo: (route) => this.nav.stepsBackTo(route),
     };
   }
 

@@ -176,3 +176,22 @@ describe('NavigationHistory', () => {
     expect(nav.history).toHaveLength(1);
   });
 });
+
+describe('back to the nearest home', () => {
+  it('home opened twice: the steps lead to the latest home, where a fixed back-by-4 would land on the specialities', () => {
+    const { nav, stack } = harness();
+    for (const r of ['app.home', 'app.bodpart', 'app.home', 'app.bodpart', 'app.docList', 'app.docDetail', 'app.createappointment']) nav.openRoute(r);
+    expect(stack()).toEqual(['app.home', 'app.bodpart', 'app.home', 'app.bodpart', 'app.docList', 'app.docDetail', 'app.createappointment']);
+    expect(nav.stepsBackTo('app.home')).toBe(4);
+    nav.backBy(nav.stepsBackTo('app.home')!);
+    expect(nav.current!.route).toBe('app.home');
+  });
+
+  it('counts nothing for a route not behind the current screen, nor for the current screen itself', () => {
+    const { nav } = harness();
+    nav.openRoute('app.home');
+    expect(nav.stepsBackTo('app.home')).toBeUndefined();
+    nav.openRoute('app.bodpart');
+    expect([nav.stepsBackTo('app.home'), nav.stepsBackTo('app.docList')]).toEqual([1, undefined]);
+  });
+});

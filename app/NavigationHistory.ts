@@ -65,6 +65,12 @@ export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
     this.host.enter(entry, current ? 'forward' : 'none');
   }
 
+  /** How many steps back the nearest earlier screen of `route` lies, undefined when none does. */
+  stepsBackTo(route: string): number | undefined {
+    for (let i = this.history.length - 2; i >= 0; i--) if (this.history[i]!.route === route) return this.history.length - 1 - i;
+    return undefined;
+  }
+
   /** Goes back n screens in one move; the screens passed over are dropped. */
   backBy(n: number): void {
     if (this.history.length <= 1) return;

@@ -19,6 +19,8 @@ export interface Navigator {
   canGoBack(): boolean;
   /** Name of the route of the screen right behind the current one, if any. */
   previousRoute(): string | undefined;
+  /** Steps back to the nearest earlier screen of a route, undefined when none lies behind. */
+  stepsBackTo(route: string): number | undefined;
 }
 
 export interface Timers {

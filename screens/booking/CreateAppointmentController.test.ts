@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import {
   BOOKING_FAILED_TEXT,
-  CONFIRMED_TEXT,
+  NO_HOSPITAL_SLOTS_TEXT,
   CreateAppointmentController,
   LOGIN_FIRST_TEXT,
   NO_SLOT_TEXT,
@@ -232,9 +232,32 @@ describe('confirm', () => {
     expect([alert.current, nav.backs, ctx.overlay.visible]).toEqual([null, [], true]);
     await crm.answer(LINKED);
     await done;
-    expect([alert.current?.text, nav.backs, ctx.overlay.visible]).toEqual([CONFIRMED_TEXT, [4], false]);
+    expect([alert.current, nav.backs, ctx.overlay.visible]).toEqual([null, [], false]);
+    expect(c.confirmationText).toBe('your booking is confirmed: Friday 20 March 2026 at 09:30, Dr. Ana Silva, Hospital Central.');
     expect(c.timeslotss.map((s) => s.id)).toEqual(['m1']);
     expect(c.chosen).toBeUndefined();
+    // OK: back to the nearest home in the history.
+    nav.current = 'app.createappointment';
+    nav.stepsBackTo = (route) => (route === 'app.home' ? 2 : undefined);
+    c.donebooking();
+    expect([c.booked, nav.backs]).toEqual([undefined, [2]]);
+  });
+
+  it('the calendar file holds the booked visit as one event', async () => {
+    const { c, crm } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await free(crm);
+    await booked(crm);
+    await crm.answer(LINKED);
+    await done;
+    const file = c.calendarFile()!;
+    expect(file.name).toBe('appointment.ics');
+    expect(file.text.split('\r\n')).toEqual([
+      'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Veridane Health//Patient app//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH',
+      'BEGIN:VEVENT', 'UID:m2@veridane-patient-app', expect.stringMatching(/^DTSTAMP:\d{8}T\d{6}Z$/), 'DTSTART:20260320T093000', 'DURATION:PT30M',
+      'SUMMARY:Appointment with Dr. Ana Silva', 'LOCATION:Hospital Central', 'END:VEVENT', 'END:VCALENDAR', '',
+    ]);
   });
 
   it('a second tap while one Confirm runs sends nothing more', async () => {
@@ -291,9 +314,6 @@ describe('confirm', () => {
     ['the write fails', [free, (crm) => crm.answer('', 500)]],
     ['the write is refused', [free, (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
     ['the write answers another id', [free, (crm) => crm.answer({ id: 'm9', entry_list: { id: { name: 'id', value: 'm9' } } })]],
-    ['the link fails', [free, booked, (crm) => crm.answer('', 500)]],
-    ['the link reports failed', [free, booked, (crm) => crm.answer({ created: 0, failed: 1, deleted: 0 })]],
-    ['the link answer is no report', [free, booked, (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
   ])('when %s: a clear message, the screen and the choice stay', async (_n, steps) => {
     const { c, crm, alert, nav, ctx } = await loaded();
     await chooseM2(c);
@@ -305,12 +325,51 @@ describe('confirm', () => {
     expect(c.confirming).toBe(false);
   });
 
-  it('after a link failure a retry goes on with the meeting already confirmed for this patient', async () => {
+  const MINE = entry('Meetings', { id: 'm2', status: 'Confirmed', jjwg_maps_geocode_status_c: 'lead-1' });
+  const FREE_AGAIN = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Available"}}';
+
+  it.each<[string, Step]>([
+    ['fails', (crm) => crm.answer('', 500)],
+    ['reports failed', (crm) => crm.answer({ created: 0, failed: 1, deleted: 0 })],
+    ['answers no report', (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+  ])('when the link %s: the slot still naming this patient is set Available again, then the failure is told', async (_n, link) => {
+    const { c, crm, alert, nav, ctx } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await free(crm);
+    await booked(crm);
+    await link(crm);
+    expect([crm.calls.at(-1)!.operation, crm.calls.at(-1)!.restData, alert.current]).toEqual(['get_entry_list', REREAD, null]);
+    await crm.answer({ result_count: 1, entry_list: [MINE] });
+    expect([crm.calls.at(-1)!.operation, crm.calls.at(-1)!.restData, alert.current]).toEqual(['set_entry', FREE_AGAIN, null]);
+    await crm.answer({ id: 'm2', entry_list: {} });
+    await done;
+    expect([alert.current?.text, nav.backs, ctx.overlay.visible, c.meetingId, c.booked]).toEqual([BOOKING_FAILED_TEXT, [], false, 'm2', undefined]);
+  });
+
+  it.each([
+    ['taken by another patient since', entry('Meetings', { id: 'm2', status: 'Confirmed', jjwg_maps_geocode_status_c: 'lead-2' })],
+    ['freed already', entry('Meetings', { id: 'm2', status: 'Available', jjwg_maps_geocode_status_c: 'lead-1' })],
+  ])('after a failed link a slot %s is left alone', async (_n, now) => {
+    const { c, crm, alert } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await free(crm);
+    await booked(crm);
+    await crm.fail();
+    await crm.answer({ result_count: 1, entry_list: [now] });
+    await done;
+    expect(crm.calls.filter((x) => x.operation === 'set_entry')).toHaveLength(1);
+    expect(alert.current?.text).toBe(BOOKING_FAILED_TEXT);
+  });
+
+  it('after a link failure whose undo also failed, a retry goes on with the meeting already confirmed for this patient', async () => {
     const { c, crm, alert, nav } = await loaded();
     await chooseM2(c);
     let done = c.confirm();
     await free(crm);
     await booked(crm);
+    await crm.fail();
     await crm.fail();
     await done;
     alert.dismiss();
@@ -320,7 +379,44 @@ describe('confirm', () => {
     expect(crm.calls.at(-1)!.restData).toBe(LINK);
     await crm.answer(LINKED);
     await done;
-    expect([alert.current?.text, nav.backs]).toEqual([CONFIRMED_TEXT, [4]]);
+    expect([alert.current, nav.backs, c.booked?.meetingId]).toEqual([null, [], 'm2']);
+  });
+});
+
+describe('the hospital of the tapped schedule', () => {
+  it('offers only the dates and slots of that hospital, though the doctor has slots at others', async () => {
+    const { c, crm } = setup();
+    c.start();
+    await crm.answer({
+      entry_list: [
+        meeting('a1', '03/20/2026 09:00', 'Available', 'Friday', 'Hospital Beira'),
+        meeting('c1', '03/20/2026 10:00', 'Available', 'Friday', ' Hospital Central '),
+        meeting('a2', '03/21/2026 09:00', 'Available', 'Saturday', 'Hospital Beira'),
+      ],
+    });
+    expect(c.datesshow.map((d) => d.yyyymmdd)).toEqual(['03/20/2026']);
+    c.selectdate('id_03/20/2026');
+    expect(c.timeslotss.map((s) => s.id)).toEqual(['c1']);
+    expect(c.noFreeSlots).toBe(false);
+  });
+
+  it.each([
+    ['only other hospitals have slots', [meeting('a1', '03/20/2026 09:00', 'Available', 'Friday', 'Hospital Beira')]],
+    ['its slots are all taken', [meeting('c1', '03/20/2026 09:00', 'Confirmed')]],
+    ['its free slots have begun already', [meeting('c1', '03/10/2026 09:00')]],
+  ])('says there is nothing free when %s', async (_n, list) => {
+    const { c, crm } = setup();
+    c.start();
+    await crm.answer({ entry_list: list });
+    expect(c.noFreeSlots).toBe(true);
+    expect(NO_HOSPITAL_SLOTS_TEXT).toBe('No free slots at this hospital.');
+  });
+});
+
+describe('the patient box', () => {
+  it('shows the signed-in patient\'s own number', async () => {
+    const { c } = await loaded();
+    expect(c.patientPhone).toBe('841234567');
   });
 });
 
@@ -344,6 +440,7 @@ describe('opened straight from sign-in', () => {
     await booked(crm);
     await crm.answer(LINKED);
     await done;
+    c.donebooking();
     expect([nav.routes, nav.backs]).toEqual([['app.home'], []]);
     expect(nav.clearRetainedScreens).toHaveBeenCalledTimes(1);
   });
@@ -354,5 +451,13 @@ describe('opened straight from sign-in', () => {
     c.goToHome();
     expect(nav.backs).toEqual([1, 4]);
     expect(nav.clearRetainedScreens).not.toHaveBeenCalled();
+  });
+
+  it('home goes to the nearest home behind, fewer than four screens back when home was opened again', async () => {
+    const { c, nav } = await loaded();
+    nav.current = 'app.createappointment';
+    nav.stepsBackTo = (route) => (route === 'app.home' ? 3 : undefined);
+    c.goToHome();
+    expect(nav.backs).toEqual([3]);
   });
 });

@@ -7,6 +7,9 @@ import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
+import { backToHome } from '../../app/backToHome.ts';
+import { confirmationText, visitEvent, type VisitEvent } from './bookedVisit.ts';
+import { calendarFile } from './calendarFile.ts';
 import {
   buildDateList,
   buildSlotList,
@@ -32,12 +35,11 @@ export function offerableSlotsQuery(now: Date): string {
 }
 
 export const LOGIN_FIRST_TEXT = 'please login first';
-export const CONFIRMED_TEXT = 'your booking is confirmed';
+export { CONFIRMED_TEXT } from './confirmedText.ts';
+export const NO_HOSPITAL_SLOTS_TEXT = 'No free slots at this hospital.';
 export const NO_SLOT_TEXT = 'Please choose a date and a time slot first.';
 export const TAKEN_TEXT = 'Sorry, this slot has just been taken by another patient. Please choose another slot.';
 export const BOOKING_FAILED_TEXT = 'Your booking could not be completed. Please check your connection and try again.';
-/** A sample number: the patient box is not sent anywhere. */
-export const SAMPLE_PHONE = '+258 84 123 4567';
 export const RELATIONS = ['', 'friend', 'sibling', 'relative'];
 /** Date cells in one view of the carousel. */
 export const CELLS_PER_VIEW = 5;
@@ -70,11 +72,12 @@ export class CreateAppointmentController implements ScreenController {
 
   patientName = '';
   relation = '';
-  readonly samplePhone = SAMPLE_PHONE;
   readonly relations = RELATIONS;
 
   /** A Confirm is under way: further taps wait for it. */
   confirming = false;
+  /** The visit just booked, shown in the confirmation until the patient leaves for home. */
+  booked: VisitEvent | undefined = undefined;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -104,6 +107,16 @@ export class CreateAppointmentController implements ScreenController {
 
   doctorText(member: keyof DoctorRecord): string {
     return doctorText(this.doctor, member);
+  }
+
+  /** The signed-in patient's own mobile number, as the lead holds it. */
+  get patientPhone(): string {
+    return fieldText(this.ctx.state.patient as CrmEntry | undefined, 'phone_mobile');
+  }
+
+  /** Loaded, and no slot at this hospital is free from now on. */
+  get noFreeSlots(): boolean {
+    return this.loadState === 'ready' && !this.datesshow.some((d) => buildSlotList(this.meetings, d.yyyymmdd, this.ctx.clock.now()).length > 0);
   }
 
   private session(): string {
@@ -143,13 +156,17 @@ export class CreateAppointmentController implements ScreenController {
   }
 
   private takeMeetings(list: CrmEntry[]): void {
-    this.meetings = list.map((e) => ({
-      id: fieldText(e, 'id') || entryId(e),
-      status: fieldText(e, 'status'),
-      datestart_c: fieldText(e, 'datestart_c'),
-      dateend_c: fieldText(e, 'dateend_c'),
-      onday_c: fieldText(e, 'onday_c'),
-    }));
+    // Only the slots of the hospital whose schedule was tapped: its fee and medical aid are the ones shown.
+    const hospital = this.hospital.trim();
+    this.meetings = list
+      .filter((e) => fieldText(e, 'accounts_meetings_1_name').trim() === hospital)
+      .map((e) => ({
+        id: fieldText(e, 'id') || entryId(e),
+        status: fieldText(e, 'status'),
+        datestart_c: fieldText(e, 'datestart_c'),
+        dateend_c: fieldText(e, 'dateend_c'),
+        onday_c: fieldText(e, 'onday_c'),
+      }));
     this.loadState = 'ready';
     this.datesshow = buildDateList(this.meetings, this.ctx.clock.now());
     if (this.chosenDate && !this.datesshow.some((d) => d.yyyymmdd === this.chosenDate)) this.chosenDate = '';
@@ -276,11 +293,17 @@ export class CreateAppointmentController implements ScreenController {
     this.confirming = false;
     this.ctx.overlay.hide();
     if (outcome === 'booked') {
+      const chosen = this.meetings.find((m) => m.id === meetingId);
+      this.booked = visitEvent({
+        meetingId,
+        start: chosen?.datestart_c ?? '',
+        end: chosen?.dateend_c ?? '',
+        doctor: this.doctorText('name'),
+        hospital: this.hospital,
+      });
       this.timeslotss = this.timeslotss.filter((s) => s.id !== meetingId);
-      for (const m of this.meetings) if (m.id === meetingId) m.status = 'Confirmed';
+      if (chosen) chosen.status = 'Confirmed';
       this.clearChoice();
-      this.ctx.store.showErrorMessage(CONFIRMED_TEXT);
-      this.backOrHome(4);
     } else if (outcome === 'taken') {
       this.clearChoice();
       this.ctx.store.showErrorMessage(TAKEN_TEXT);
@@ -308,9 +331,57 @@ export class CreateAppointmentController implements ScreenController {
     if (isAccessDenied(written)) return 'taken';
     const writtenId = written?.entry_list?.id?.value;
     if (typeof writtenId !== 'string' || writtenId !== meetingId) throw new BookingFailed();
-    const linked = await this.ctx.crm.request('set_relationship', this.linkMembers(writtenId));
-    if (!linked || typeof linked !== 'object' || !('failed' in linked) || Number(linked.failed) !== 0) throw new BookingFailed();
+    let linked: unknown;
+    try {
+      linked = await this.ctx.crm.request('set_relationship', this.linkMembers(writtenId));
+    } catch {
+      linked = undefined;
+    }
+    if (!linked || typeof linked !== 'object' || !('failed' in linked) || Number(linked.failed) !== 0) {
+      await this.undoBooking(meetingId);
+      throw new BookingFailed();
+    }
     return 'booked';
+  }
+
+  freeMembers(meetingId: string): Members {
+    return [
+      ['session', this.session()],
+      ['module_name', 'Meetings'],
+      ['name_value_list', { id: meetingId, status: 'Available' }],
+    ];
+  }
+
+  /**
+   * Written Confirmed but not linked to the patient: the slot would be held for nobody's list. Set it
+   * free again, but only while it still names this patient (someone may have taken it since).
+   * A failure here is left as it is: the next Confirm of this slot by this patient finishes the booking.
+   */
+  private async undoBooking(meetingId: string): Promise<void> {
+    try {
+      const answer = await this.ctx.crm.request('get_entry_list', this.rereadMembers(meetingId));
+      const record = entryList(answer)?.[0];
+      if (!record || fieldText(record, 'status') !== 'Confirmed' || fieldText(record, 'jjwg_maps_geocode_status_c') !== this.patientId()) return;
+      await this.ctx.crm.request('set_entry', this.freeMembers(meetingId));
+    } catch {
+      // Reported as a failed booking all the same.
+    }
+  }
+
+  /** The booked visit as a calendar file. */
+  calendarFile(): { name: string; text: string } | undefined {
+    return this.booked ? calendarFile(this.booked, this.ctx.clock.now()) : undefined;
+  }
+
+  get confirmationText(): string {
+    return this.booked ? confirmationText(this.booked) : '';
+  }
+
+  /** Leaves the confirmation for home: back to the nearest home screen in the history. */
+  donebooking(): void {
+    this.booked = undefined;
+    if (this.ctx.nav.stepsBackTo('app.home') !== undefined) backToHome(this.ctx.nav);
+    else this.backOrHome(4);
   }
 
   private clearChoice(): void {
@@ -338,7 +409,9 @@ export class CreateAppointmentController implements ScreenController {
   }
 
   goToHome(): void {
-    this.backOrHome(4);
+    // Home opened more than once lies fewer than four screens back: go to the nearest one.
+    if (this.ctx.nav.stepsBackTo('app.home') !== undefined) backToHome(this.ctx.nav);
+    else this.backOrHome(4);
   }
 }
 

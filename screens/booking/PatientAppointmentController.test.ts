@@ -230,3 +230,17 @@ it('back is one screen, home opens the home route', async () => {
   c.header.right![0]!.action();
   expect([nav.backs, nav.routes]).toEqual([[1], ['app.home']]);
 });
+
+describe('asking before a reschedule', () => {
+  it('Reschedule only asks; Cancel frees nothing, and the answer Reschedule frees the slot', async () => {
+    const f = await loaded();
+    const a = first(f.c, 'm1');
+    f.c.askreschedule(a);
+    expect([f.c.asking?.id, f.crm.calls.length]).toEqual(['m1', 1]);
+    f.c.cancelreschedule();
+    expect([f.c.asking, f.crm.calls.length]).toEqual([undefined, 1]);
+    f.c.askreschedule(a);
+    f.c.confirmreschedule();
+    expect([f.c.asking, f.crm.calls.map((x) => x.operation)]).toEqual([undefined, ['get_relationships', 'set_entry']]);
+  });
+});

@@ -13,6 +13,7 @@ export const FREE_FAILED_TEXT = 'Your appointment could not be canceled. Please 
 export const UNLINK_FAILED_TEXT =
   'Your appointment was freed but could not be removed from your list. Please check your connection and tap Reschedule again.';
 export const REVIEW_MAX = 255;
+export const RESCHEDULE_QUESTION = 'Reschedule this appointment? Your current slot will be released.';
 export const RATING_SAVED_TEXT = 'Saved';
 export const RATING_FAILED_TEXT = 'Your rating could not be saved. Please check your connection and try again.';
 
@@ -57,6 +58,8 @@ export class PatientAppointmentController implements ScreenController {
   private shown = false;
   /** A reschedule is under way for this appointment id. */
   rescheduling = '';
+  /** The appointment whose Reschedule waits for the patient's answer to the question. */
+  asking: Appointment | undefined = undefined;
   /** Appointments whose slot was freed but not yet unlinked from the patient. */
   private freed: string[] = [];
 
@@ -183,6 +186,22 @@ export class PatientAppointmentController implements ScreenController {
       ['module_name', 'Meetings'],
       ['name_value_list', { id: a.id, rating_c: a.rating, review_c: a.review.slice(0, REVIEW_MAX) }],
     ];
+  }
+
+  /** Reschedule tapped: ask first, for the slot is given up at once and may be taken by another. */
+  askreschedule(a: Appointment): void {
+    if (this.rescheduling) return;
+    this.asking = a;
+  }
+
+  cancelreschedule(): void {
+    this.asking = undefined;
+  }
+
+  confirmreschedule(): void {
+    const a = this.asking;
+    this.asking = undefined;
+    if (a) this.reschedule(a);
   }
 
   /** Gives up a confirmed appointment: frees the slot, unlinks it, and opens the doctor to book anew. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDateList, buildSlotList, ordinalSuffix, readSelection, selectionText, type MeetingSlot } from './bookingDates.ts';
+import { buildDateList, buildSlotList, ordinalSuffix, readSelection, selectionText, shortDateText, type MeetingSlot } from './bookingDates.ts';
 
 // Built from local fields, so "now" is the same wall-clock time in every time zone.
 const NOW = new Date(2026, 2, 10, 9, 30); // 03/10/2026 09:30 local
@@ -60,7 +60,22 @@ describe('buildDateList', () => {
 
   it('keeps answer order for equal dates and uses the first meeting of a date for its weekday', () => {
     const list = buildDateList([m('a', '03/23/2026 09:00', 'Available', 'Monday'), m('b', '03/23/2026 10:00', 'Available', 'Xday')], NOW);
-    expect(list).toEqual([{ date: '23', superscript: 'rd', day: 'Mon', yyyymmdd: '03/23/2026' }]);
+    expect(list).toEqual([{ date: '23', superscript: 'rd', day: 'Mon', dayNumber: '23', month: 'Mar', yyyymmdd: '03/23/2026' }]);
+  });
+
+  it('shows the day without its leading zero and the month', () => {
+    const [cell] = buildDateList([m('a', '12/06/2026 09:00', 'Available', 'Sunday')], NOW);
+    expect([cell!.dayNumber + cell!.superscript, cell!.month]).toEqual(['6th', 'Dec']);
+  });
+});
+
+describe('shortDateText', () => {
+  it.each([
+    ['12/24/2026', '24 Dec 2026'],
+    ['05/02/2026', '2 May 2026'],
+    ['soon', 'soon'],
+  ])('%j reads %j', (text, shown) => {
+    expect(shortDateText(text)).toBe(shown);
   });
 });
 

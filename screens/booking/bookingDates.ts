@@ -16,6 +16,10 @@ export interface DateEntry {
   superscript: string;
   /** First three letters of the weekday ("Mon"). */
   day: string;
+  /** The day of the month without a leading zero ("5"). */
+  dayNumber: string;
+  /** The month's short name ("Dec"). */
+  month: string;
   /** The full date as stored, MM/DD/YYYY: what identifies, sorts and matches the cell. */
   yyyymmdd: string;
 }
@@ -33,6 +37,14 @@ export interface LocalStamp {
   day: number;
   hour: number;
   minute: number;
+}
+
+export const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "MM/DD/YYYY" as "24 Dec 2026"; a text not of that form as it is. */
+export function shortDateText(text: string): string {
+  const s = readStamp(text);
+  return s ? `${s.day} ${SHORT_MONTHS[s.month - 1]} ${s.year}` : text;
 }
 
 /** English ordinal suffix of a two-digit day text. */
@@ -115,7 +127,8 @@ export function buildDateList(meetings: readonly MeetingSlot[], now: Date): Date
     const key = dayNumber(stamp);
     if (key < today) continue;
     const dd = text.split('/')[1]!;
-    cells.push({ entry: { date: dd, superscript: ordinalSuffix(dd), day: m.onday_c.slice(0, 3), yyyymmdd: text }, key });
+    const entry = { date: dd, superscript: ordinalSuffix(dd), day: m.onday_c.slice(0, 3), dayNumber: String(stamp.day), month: SHORT_MONTHS[stamp.month - 1]!, yyyymmdd: text };
+    cells.push({ entry, key });
   }
   // Array.prototype.sort is stable.
   return cells.sort((a, b) => a.key - b.key).map((c) => c.entry);

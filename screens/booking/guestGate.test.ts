@@ -12,17 +12,21 @@ const SCREENS: Array<[string, new (ctx: ScreenContext) => ScreenController]> = [
 ];
 
 describe.each(SCREENS)('%s', (_name, Screen) => {
-  it('a guest is told to sign in and sent home each time the screen is shown, with no CRM call', () => {
+  it('a guest is told to sign in and sent back home each time the screen is shown, with no CRM call', () => {
     const f = fakeContext();
     const c = new Screen(f.ctx);
     c.start?.();
     expect([f.alert.current, f.nav.routes]).toEqual([null, []]);
+    // Opened from home: back to it, so this screen leaves the history.
+    f.nav.current = 'app.patientprofile';
+    f.nav.stepsBackTo = (route) => (route === 'app.home' ? 1 : undefined);
     c.enter?.();
-    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home'], 0]);
+    expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, [1], [], 0]);
     f.alert.dismiss();
-    // Shown again while kept: no new start.
+    // Shown again while kept, from an address with no home behind: home opens with nothing behind it.
+    f.nav.stepsBackTo = () => undefined;
     c.enter?.();
-    expect([f.alert.current?.text, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, ['app.home', 'app.home'], 0]);
+    expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, [1], ['app.home'], 0]);
   });
 
   it('a signed-in patient stays when the screen is shown', () => {

@@ -1,9 +1,13 @@
 import type { ScreenContext } from '../../app/context.ts';
+import { backToHome } from '../../app/backToHome.ts';
 
 export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
 
-/** A patient-only screen shown to a guest: say so and go home. */
+/**
+ * A patient-only screen shown to a guest: say so and go back home, leaving this screen out of the
+ * history, so back from home does not show it (and this notice) again.
+ */
 export function sendGuestHome(ctx: ScreenContext): void {
   ctx.store.showErrorMessage(SIGN_IN_TEXT);
-  ctx.nav.openRoute('app.home');
+  backToHome(ctx.nav);
 }

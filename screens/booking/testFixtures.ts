@@ -30,6 +30,6 @@ export function patientDetail(values: Record<string, string> = {}) {
   };
 }
 
-export function meeting(id: string, start: string, status = 'Available', onday = 'Friday') {
-  return entry('Meetings', { id, status, datestart_c: start, dateend_c: start, onday_c: onday });
+export function meeting(id: string, start: string, status = 'Available', onday = 'Friday', hospital = 'Hospital Central') {
+  return entry('Meetings', { id, status, datestart_c: start, dateend_c: start, onday_c: onday, accounts_meetings_1_name: hospital });
 }

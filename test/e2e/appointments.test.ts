@@ -77,6 +77,7 @@ test('reschedule frees the slot, unlinks it, opens the doctor, and the card leav
   const meetingId = (await card.getAttribute('data-id'))!;
   const doctor = (await card.locator('.docname').textContent())!.trim();
   await card.getByTestId('reschedule').click();
+  await page.getByTestId('reschedule-confirm').click();
   await onRoute(page, 'app.docDetail');
   await expectAlert(page, 'Your old appointment has been canceled, Please select choose new appointment');
   await expect(screenOf(page, 'app.docDetail').getByTestId('docdetail-name')).toHaveText(`Dr. ${doctor}`);
@@ -97,6 +98,7 @@ test('a failed reschedule says so and keeps the appointment', async ({ page, ser
   const meetingId = (await card.getAttribute('data-id'))!;
   await page.route((url) => url.pathname.endsWith('/rest.php') && url.searchParams.get('method') === 'set_entry', (r) => r.abort());
   await card.getByTestId('reschedule').click();
+  await page.getByTestId('reschedule-confirm').click();
   await expectAlert(page, 'Your appointment could not be canceled. Please check your connection and try again.');
   await onRoute(page, 'app.patientappointment');
   await expect(list.locator(`[data-id="${meetingId}"]`).getByTestId('appointment-status')).toHaveText('Confirmed');

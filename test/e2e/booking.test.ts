@@ -1,7 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
-import { crmSession, expectAlert, linkedMeetings, meetingRecord, openBooking, pickSlot, screenOf } from './bookingHelpers.ts';
+import { crmSession, expectAlert, expectBooked, linkedMeetings, meetingRecord, openBooking, pickSlot, screenOf } from './bookingHelpers.ts';
 import { expectAccessible } from './a11y.ts';
 
 const BOOKING_FAILED = 'Your booking could not be completed. Please check your connection and try again.';
@@ -37,7 +37,7 @@ for (const way of ['the back picture', 'the return after a booking'] as const) {
     } else {
       await pickSlot(page);
       await booking.getByTestId('confirm').click();
-      await expectAlert(page, 'your booking is confirmed');
+      await expectBooked(page);
     }
     await onRoute(page, 'app.home');
     await openBooking(page, 'Dentist');
@@ -53,7 +53,7 @@ test('a signed-in patient books a slot and finds it Confirmed under MY APPOINTME
   const meetingId = await pickSlot(page);
   await expectAccessible(page);
   await booking.getByTestId('confirm').click();
-  await expectAlert(page, 'your booking is confirmed');
+  await expectBooked(page);
   await onRoute(page, 'app.home');
 
   await page.getByTestId('home-myappointment').click();
@@ -100,7 +100,7 @@ test('a failing CRM shows an error, not a confirmation, and the choice stays for
 
   await page.unroute(failWrites);
   await booking.getByTestId('confirm').click();
-  await expectAlert(page, 'your booking is confirmed');
+  await expectBooked(page);
   expect((await meetingRecord(server, session, meetingId)).status).toBe('Confirmed');
 });
 
@@ -118,7 +118,7 @@ test('two patients choose the same slot: the first to confirm gets it, the secon
     await pickSlot(b, meetingId);
 
     await screenOf(a, 'app.createappointment').getByTestId('confirm').click();
-    await expectAlert(a, 'your booking is confirmed');
+    await expectBooked(a);
 
     await screenOf(b, 'app.createappointment').getByTestId('confirm').click();
     await expectAlert(b, 'Sorry, this slot has just been taken by another patient. Please choose another slot.');

@@ -46,6 +46,15 @@ export async function pickSlot(page: Page, meetingId?: string): Promise<string> 
   throw new Error('no free slot on offer');
 }
 
+/** Checks the booking confirmation's text and leaves it with OK (for home). */
+export async function expectBooked(page: Page, ...parts: Array<string | RegExp>): Promise<void> {
+  const text = page.getByTestId('booking-confirmation-text');
+  await expect(text).toContainText('your booking is confirmed: ');
+  for (const part of parts) await expect(text).toContainText(part);
+  await page.getByTestId('booking-done').click();
+  await expect(page.getByTestId('booking-confirmation')).toBeHidden();
+}
+
 /** Dismisses the alert after checking its text. */
 export async function expectAlert(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('alert-text')).toHaveText(text);

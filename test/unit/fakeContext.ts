@@ -89,6 +89,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
     },
     canGoBack: () => true,
     previousRoute: () => undefined,
+    stepsBackTo: vi.fn((_route: string): number | undefined => undefined),
   };
   const device: Device = {
     isOffline: vi.fn(async () => false),

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext } from '../test/unit/fakeContext.ts';
+import { backToHome } from './backToHome.ts';
+
+describe('backToHome', () => {
+  it.each([
+    ['home lies 3 back', 'app.bodpart', 3, { backs: [3], routes: [], cleared: 0 }],
+    ['no home behind (opened from an address)', 'app.patientprofile', undefined, { backs: [], routes: ['app.home'], cleared: 1 }],
+    ['already home', 'app.home', undefined, { backs: [], routes: [], cleared: 0 }],
+  ])('%s', (_n, current, steps, expected) => {
+    const { nav } = fakeContext();
+    nav.current = current;
+    nav.stepsBackTo = () => steps;
+    backToHome(nav);
+    expect({ backs: nav.backs, routes: nav.routes, cleared: (nav.clearBackHistory as unknown as { mock: { calls: unknown[] } }).mock.calls.length }).toEqual(expected);
+  });
+});

@@ -1,0 +1,1 @@
+export const CONFIRMED_TEXT = 'your booking is confirmed';

@@ -1,11 +1,12 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
+import { displayLabel, moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { QUOTE_LINES_MODULE, listMembers, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
 
+const BOOKING_MODULE = 'Meetings';
 const BOLD_FIELDS = new Set(['website', 'email1', 'email_addresses']);
 const PHONE_FIELDS = ['phone_office', 'phone_mobile', 'phone_work', 'phone_home'];
 const ADDRESS_PARTS = ['street', 'city', 'state', 'postalcode', 'country'];
@@ -99,6 +100,28 @@ export class ViewItemController implements ScreenController {
       if (parts.length) return parts.join(', ');
     }
     return '';
+  }
+
+  /**
+   * "Book " and the Meetings module's label: offered when the catalogue's Meetings entry has a link to
+   * this record's module, the link the add form's parent link call names.
+   */
+  get booking(): { label: string; key: string } | undefined {
+    const meetings = this.ctx.store.getValue(BOOKING_MODULE) as ModuleEntry | undefined;
+    const links = meetings?.fields?.link_fields;
+    const link = this.record?.module_name.toLowerCase();
+    if (!meetings || !link || this.record?.module_name === BOOKING_MODULE || !links || typeof links !== 'object' || !(link in links)) return undefined;
+    const label = displayLabel(meetings) || BOOKING_MODULE;
+    return { label, key: BOOKING_MODULE + '^' + label };
+  }
+
+  /** Opens the add form of the booking module with this record handed over as the new record's parent. */
+  book(): void {
+    const booking = this.booking;
+    if (!booking || !this.record) return;
+    this.ctx.share.addsharedata(this.record);
+    this.ctx.store.setModule(booking.key);
+    this.ctx.nav.openRoute('app.addItem');
   }
 
   /** Hands the record to the edit form, with its label, and opens it. */

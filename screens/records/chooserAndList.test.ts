@@ -130,4 +130,21 @@ describe('the module list', () => {
   ])('names a record %j as %s', (values, name) => {
     expect(recordName({ id: 'r1', name_value_list: values })).toBe(name);
   });
+
+  it('offers "Book" with the Meetings label where Meetings links to the record’s module, handing the record over as parent', () => {
+    const meetings = { ...entry('Meetings', 'Meetings', [fieldDef('name', 'name')], { LBL_MODULE_NAME: 'Appointments' }) };
+    meetings.fields.link_fields = { accounts: { name: 'accounts', type: 'link', relationship: 'account_meetings', module: 'Accounts' } };
+    const { ctx, nav } = staffContext([accounts(), quotes(), meetings]);
+    const record = { id: 'a1', module_name: 'Accounts', label: 'Hospitals', name_value_list: {} };
+    ctx.store.setValue('viewItem', record);
+    const view = new ViewItemController(ctx, routeByName('app.viewItem')!);
+    expect(view.booking).toEqual({ label: 'Appointments', key: 'Meetings^Appointments' });
+    view.book();
+    expect(ctx.share.getsharedata()).toBe(record);
+    expect(nav.routes).toEqual(['app.addItem']);
+    expect(new AddItemController(ctx, routeByName('app.addItem')!).header.title).toBe('Add Appointments');
+
+    ctx.store.setValue('viewItem', { id: 'q1', module_name: 'AOS_Quotes', label: 'Quotes', name_value_list: {} });
+    expect(new ViewItemController(ctx, routeByName('app.viewItem')!).booking).toBeUndefined();
+  });
 });

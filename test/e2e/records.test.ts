@@ -2,7 +2,7 @@ import { test, expect, onRoute } from './fixtures.ts';
 import { openAsStaff } from './staffSignin.ts';
 import { expectAccessible } from './a11y.ts';
 import { DEMO_QUOTE_ID } from '../../server/crm/demo/seed.ts';
-import { addQuoteWithTwoLines, closeSuccess, crmList, pickByName, syringe, value } from './recordsHelpers.ts';
+import { addQuoteWithTwoLines, closeSuccess, crmList, crmRelated, pickByName, syringe, value } from './recordsHelpers.ts';
 
 test('the chooser lists the catalogue\u2019s modules, and an Account is added as the staff member', async ({ page, server }) => {
   await openAsStaff(page, '/app/addModule/', 'app.addModule');
@@ -43,6 +43,8 @@ test('the demo quote, opened from the module list, loses a marked line and gains
   await openAsStaff(page, '/app/list/', 'app.list');
   await expect(page.getByTestId('list-choose')).toBeVisible();
   await page.getByTestId('menu-module').filter({ hasText: 'Quotes' }).click();
+  await expect(page.getByTestId('list-record').first()).toBeVisible();
+  await expectAccessible(page);
   await page.getByTestId('list-record').filter({ hasText: value(quoteBefore, 'name')! }).getByRole('button').first().click();
   await onRoute(page, 'app.viewItem');
   await expect(page.getByTestId('header-title')).toHaveText('View Quotes');
@@ -72,4 +74,27 @@ test('the demo quote, opened from the module list, loses a marked line and gains
   expect(after).toHaveLength(before.length);
   expect(after.some((l) => l.id === marked.id)).toBe(false);
   expect(names).toContain(syringe.name);
+});
+
+test('an appointment booked from a hospital’s view is saved and linked to the hospital', async ({ page, server }) => {
+  await openAsStaff(page, '/app/list/', 'app.list');
+  await page.getByTestId('menu-module').filter({ hasText: 'Hospitals' }).click();
+  const hospital = page.getByTestId('list-record').first();
+  const hospitalName = (await hospital.textContent())!.trim();
+  await hospital.getByRole('button').first().click();
+  await onRoute(page, 'app.viewItem');
+  await page.getByTestId('view-book').click();
+  await onRoute(page, 'app.addItem');
+  await expect(page.getByTestId('header-title')).toHaveText('Add Appointments');
+  await page.getByTestId('input-name').fill('Equipment check');
+  await page.getByTestId('input-date_start').fill('2027-02-03');
+  await page.getByTestId('form-submit').click();
+  await closeSuccess(page, 'Entry added successfully');
+  await onRoute(page, 'app.list');
+
+  const [meeting] = await crmList(server, 'Meetings', "meetings.name = 'Equipment check'");
+  expect(value(meeting, 'date_start')).toBe('2027-02-03 00:00:00');
+  const [account] = await crmList(server, 'Accounts', `accounts.name = '${hospitalName.replace(/'/g, "''")}'`);
+  const linked = await crmRelated(server, 'Accounts', account!.id, 'meetings');
+  expect(linked).toContain(meeting!.id);
 });

@@ -8,14 +8,24 @@ import type { Page } from '@playwright/test';
 
 export type Entry = { id: string; name_value_list: Record<string, { value: string }> };
 
-/** Reads the CRM as the demo staff member, to check what the forms wrote. */
-export async function crmList(server: TestServer, module: string, query: string): Promise<Entry[]> {
+async function staffSession(server: TestServer): Promise<string> {
   const login = (await crmCall(server, 'login', {
     user_auth: { user_name: DEMO_STAFF.userName, password: createHash('md5').update(DEMO_STAFF.password).digest('hex') },
     application: 'SugarCRM',
   })) as { id: string };
-  const answer = (await crmCall(server, 'get_entry_list', [login.id, module, query, '', '0', [], [], '100', '0'])) as { entry_list: Entry[] };
+  return login.id;
+}
+
+/** Reads the CRM as the demo staff member, to check what the forms wrote. */
+export async function crmList(server: TestServer, module: string, query: string): Promise<Entry[]> {
+  const answer = (await crmCall(server, 'get_entry_list', [await staffSession(server), module, query, '', '0', [], [], '100', '0'])) as { entry_list: Entry[] };
   return answer.entry_list;
+}
+
+/** The ids of the records linked to a record through one of its links. */
+export async function crmRelated(server: TestServer, module: string, id: string, link: string): Promise<string[]> {
+  const answer = (await crmCall(server, 'get_relationships', [await staffSession(server), module, id, link, '', ['id'], [], '0'])) as { entry_list: Entry[] };
+  return answer.entry_list.map((e) => e.id);
 }
 export const value = (e: Entry | undefined, field: string) => e?.name_value_list[field]?.value;
 

@@ -47,8 +47,11 @@ export function openDatabase(dataDir: string, schema: Schema): Sql {
       CREATE TABLE IF NOT EXISTS crm_relationships (
         id TEXT PRIMARY KEY, relationship TEXT NOT NULL, lhs_id TEXT NOT NULL, rhs_id TEXT NOT NULL,
         deleted INTEGER NOT NULL DEFAULT 0, date_modified TEXT);
-      CREATE INDEX IF NOT EXISTS crm_relationships_lhs ON crm_relationships (relationship, lhs_id);
-      CREATE INDEX IF NOT EXISTS crm_relationships_rhs ON crm_relationships (relationship, rhs_id);
+      DROP INDEX IF EXISTS crm_relationships_lhs;
+      DROP INDEX IF EXISTS crm_relationships_rhs;
+      -- Both ends in each index: a speciality's 500 doctors are 500 look-ups, not 500 scans of its links.
+      CREATE INDEX IF NOT EXISTS crm_relationships_lhs_rhs ON crm_relationships (relationship, lhs_id, rhs_id);
+      CREATE INDEX IF NOT EXISTS crm_relationships_rhs_lhs ON crm_relationships (relationship, rhs_id, lhs_id);
       CREATE TABLE IF NOT EXISTS crm_sessions (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, created INTEGER NOT NULL, last_used INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS crm_photos (module TEXT NOT NULL, record_id TEXT NOT NULL, content_type TEXT NOT NULL, bytes BLOB NOT NULL, PRIMARY KEY (module, record_id));
       CREATE TABLE IF NOT EXISTS crm_meta (key TEXT PRIMARY KEY, value TEXT);

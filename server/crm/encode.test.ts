@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purifyHtml } from './encode.ts';
+import { jsonText, OrderedRecord, purifyHtml } from './encode.ts';
 
 describe('purifyHtml', () => {
   it.each([
@@ -19,5 +19,16 @@ describe('purifyHtml', () => {
     ['a comment', 'a<!-- hidden -->b', 'ab'],
   ])('%s', (_what, typed, stored) => {
     expect(purifyHtml(typed)).toBe(stored);
+  });
+});
+
+describe('jsonText', () => {
+  it.each([
+    ['a plain answer', { entry_list: [{ id: '1', name_value_list: { name: { name: 'name', value: 'a "b" \u0000c' } } }], n: 0 }, '{"entry_list":[{"id":"1","name_value_list":{"name":{"name":"name","value":"a \\"b\\" \\u0000c"}}}],"n":0}'],
+    ['ordered members inside a plain answer', { f: { options: new OrderedRecord([['', 'none'], ['2', 'b'], ['1', 'a']]) }, g: [new OrderedRecord([['10', 1], ['9', new OrderedRecord([['3', 'x'], ['1', 'y']])]])] }, '{"f":{"options":{"":"none","2":"b","1":"a"}},"g":[{"10":1,"9":{"3":"x","1":"y"}}]}'],
+    ['absent members and list items', { a: undefined, b: [undefined, 1] }, '{"b":[null,1]}'],
+    ['nothing', undefined, 'null'],
+  ])('writes %s', (_what, value, text) => {
+    expect(jsonText(value)).toBe(text);
   });
 });

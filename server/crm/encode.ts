@@ -1,6 +1,9 @@
 /** Values read out are HTML-encoded as the real server does; `&` is left as it is. */
+const HTML: Record<string, string> = { "'": '&#039;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+const NEEDS_HTML = /['"<>]/;
+
 export function htmlEncode(value: string): string {
-  return value.replace(/['"<>]/g, (c) => (c === "'" ? '&#039;' : c === '"' ? '&quot;' : c === '<' ? '&lt;' : '&gt;'));
+  return NEEDS_HTML.test(value) ? value.replace(/['"<>]/g, (c) => HTML[c]!) : value;
 }
 
 // Inline markup survives a save, as the server's purifier keeps it; other tags go, their text stays.
@@ -110,17 +113,42 @@ export function dbNow(now: Date = new Date()): string {
  */
 export class OrderedRecord {
   constructor(readonly entries: Array<[string, unknown]>) {}
+
+  /** Inside jsonText: a marker that the record's own text replaces. */
+  toJSON(): unknown {
+    if (!ordered) return Object.fromEntries(this.entries);
+    ordered.texts.push(orderedJsonText(this));
+    return ordered.mark + String(ordered.texts.length - 1);
+  }
 }
+
+// While jsonText runs: the texts of the OrderedRecords met, which the engine's writer leaves as markers.
+let ordered: { texts: string[]; mark: string } | undefined;
 
 /** JSON text of an answer, with OrderedRecord members written in their order. */
 export function jsonText(value: unknown): string {
-  if (value instanceof OrderedRecord) {
-    return `{${value.entries.map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`).join(',')}}`;
+  // The engine's own writer is many times faster than building the text here; only OrderedRecords
+  // (rare: field options) are written by hand and put in afterwards.
+  const outer = ordered;
+  const run = (ordered = { texts: [], mark: `\u0000${Math.random().toString(36).slice(2)}:` });
+  try {
+    const text = JSON.stringify(value) ?? 'null';
+    if (run.texts.length === 0) return text;
+    const marker = new RegExp(`"${JSON.stringify(run.mark).slice(1, -1).replace(/\\/g, '\\\\')}(\\d+)"`, 'g');
+    return text.replace(marker, (_, i: string) => run.texts[Number(i)]!);
+  } finally {
+    ordered = outer;
   }
-  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonText(v))).join(',')}]`;
+}
+
+function orderedJsonText(value: unknown): string {
+  if (value instanceof OrderedRecord) {
+    return `{${value.entries.map(([k, v]) => `${JSON.stringify(k)}:${orderedJsonText(v)}`).join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : orderedJsonText(v))).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const members = Object.entries(value).filter(([, v]) => v !== undefined);
-    return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`).join(',')}}`;
+    return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${orderedJsonText(v)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }

@@ -80,4 +80,19 @@ export class Links {
       | Record<string, string | null>
       | undefined;
   }
+
+  /** The first live record linked through the link for each of the records: one query for them all. */
+  firstLinkedOfEach(module: ModuleDef, ids: string[], link: LinkDef): Map<string, Record<string, string | null>> {
+    const related = this.schema.module(link.module)!;
+    const mine = this.schema.side(module, link) === 'lhs' ? 'lhs_id' : 'rhs_id';
+    const theirs = mine === 'lhs_id' ? 'rhs_id' : 'lhs_id';
+    const rows = stmt(
+      this.sql,
+      `SELECT rel.${mine} AS crm_owner_id, r.* FROM crm_relationships AS rel JOIN ${q(related.table)} AS r ON r."id" = rel.${theirs} ` +
+        `WHERE rel.relationship = ? AND rel.deleted = 0 AND rel.${mine} IN (SELECT value FROM json_each(?)) AND r."deleted" = '0' ORDER BY rel.rowid`,
+    ).all(link.relationship, JSON.stringify(ids)) as Array<Record<string, string | null>>;
+    const first = new Map<string, Record<string, string | null>>();
+    for (const { crm_owner_id: owner, ...row } of rows) if (owner !== null && !first.has(owner)) first.set(owner, row);
+    return first;
+  }
 }

@@ -105,16 +105,33 @@ export type ReadMode = 'list' | 'full';
 // Custom links are named after their modules with a number (`leads_meetings_1`).
 const CUSTOM_LINK = /_\d+$/;
 
-function readValue(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode): unknown {
+/** Values taken from linked records, read beforehand for all rows of an answer (`Records.linkedValues`). */
+type Linked = Map<string, Map<string, string>>;
+
+function readValue(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode, linked?: Linked): unknown {
   if (f.source === 'flag') return ctx.records.value(module, row, f) === '1';
   if (mode === 'list' && f.link && CUSTOM_LINK.test(f.link) && (f.source === 'relate' || f.source === 'linkId')) {
     return ' '.repeat(f.source === 'relate' ? 254 : 36);
   }
-  return htmlEncode(ctx.records.value(module, row, f));
+  const known = linked?.get(f.name);
+  return htmlEncode(known ? (known.get(row.id ?? '') ?? '') : ctx.records.value(module, row, f));
 }
 
-function readPairs(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full'): Array<[string, unknown]> {
-  return fields.map((f) => [f.name, readValue(ctx, module, row, f, mode)]);
+function readPairs(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full', linked?: Linked): Array<[string, unknown]> {
+  return fields.map((f) => [f.name, readValue(ctx, module, row, f, mode, linked)]);
+}
+
+/** The name_value_lists of many rows, with the values from linked records read once for them all. */
+function readLists(ctx: OperationContext, module: ModuleDef, rows: Row[], fields: FieldDef[], mode: ReadMode = 'full') {
+  const wanted = mode === 'list' ? fields.filter((f) => !(f.link && CUSTOM_LINK.test(f.link))) : fields;
+  const linked = ctx.records.linkedValues(module, rows, wanted);
+  if (fields.length === 0) return rows.map((): [] => []);
+  // Built straight into the answer's records: these loops run for every value of a long list.
+  return rows.map((row) => {
+    const nvl: Record<string, NameValue> = {};
+    for (const f of fields) nvl[f.name] = { name: f.name, value: readValue(ctx, module, row, f, mode, linked) };
+    return nvl;
+  });
 }
 
 function entry(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full') {
@@ -136,7 +153,7 @@ function linkLists(ctx: OperationContext, module: ModuleDef, row: Row, spec: unk
     const { related, from } = ctx.records.links.relatedFrom(module, link);
     const fields = selectFields(ctx, related, value, `${what}.value`);
     const rows = stmt(ctx.sql, `SELECT r.* FROM ${from} WHERE r."deleted" = '0' ORDER BY r.rowid`).all(row.id) as Row[];
-    out.push({ name: linkName, records: rows.map((r) => ({ link_value: nameValueList(readPairs(ctx, related, r, fields)) })) });
+    out.push({ name: linkName, records: readLists(ctx, related, rows, fields).map((nvl) => ({ link_value: nvl })) });
   }
   return out;
 }
@@ -215,7 +232,7 @@ const getEntryList: Operation = (ctx, [session, moduleName, query, orderBy, offs
   const whereSql = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
   const params = where?.params ?? [];
   const total = (stmt(ctx.sql, `SELECT COUNT(*) AS n FROM ${q(module.table)} AS t ${whereSql}`).get(...params) as { n: number }).n;
-  const rows = stmt(ctx.sql, `SELECT t.* FROM ${q(module.table)} AS t ${whereSql} ORDER BY ${order.sql ? order.sql + ', ' : ''}t.rowid LIMIT ? OFFSET ?`).all(
+  const rows = stmt(ctx.sql, `SELECT ${ctx.records.columnsFor(module, fields, 't')} FROM ${q(module.table)} AS t ${whereSql} ORDER BY ${order.sql ? order.sql + ', ' : ''}t.rowid LIMIT ? OFFSET ?`).all(
     ...params,
     limit,
     start,
@@ -225,7 +242,7 @@ const getEntryList: Operation = (ctx, [session, moduleName, query, orderBy, offs
     result_count: rows.length,
     total_count: total > 0 ? String(total) : 0,
     next_offset: start + rows.length,
-    entry_list: rows.map((row) => entry(ctx, module, row, fields, 'list')),
+    entry_list: readLists(ctx, module, rows, fields, 'list').map((nvl, i) => ({ id: rows[i]!.id ?? '', module_name: module.name, name_value_list: nvl })),
     relationship_list: withLinks ? rows.map((row) => ({ link_list: linkLists(ctx, module, row, linkSpec, 'link_name_to_fields_array') })) : [],
   };
 };
@@ -275,19 +292,19 @@ const getRelationships: Operation = (ctx, [session, moduleName, moduleId, linkNa
   const order = refusedAsAccessDenied('order_by', () => compileOrderBy(text(orderBy, 'order_by'), cctx));
   const names = list(relatedFields, 'related_fields').map((n) => text(n, 'related_fields'));
   if (!ctx.records.find(module, id)) return empty;
+  const fields = selectFields(ctx, related, names, 'related_fields');
 
   const n = phpInt(limit);
   const page = n > 0 ? ` LIMIT ${n} OFFSET ${Math.max(0, phpInt(offset))}` : '';
   const rows = stmt(
     ctx.sql,
-    `SELECT r.* FROM ${from} WHERE r."deleted" = '0'${where ? ` AND ${where.sql}` : ''} ORDER BY ${order.sql ? order.sql + ', ' : ''}r.rowid${page}`,
+    `SELECT ${ctx.records.columnsFor(related, fields, 'r')} FROM ${from} WHERE r."deleted" = '0'${where ? ` AND ${where.sql}` : ''} ORDER BY ${order.sql ? order.sql + ', ' : ''}r.rowid${page}`,
   ).all(id, ...(where?.params ?? [])) as Row[];
 
-  const fields = selectFields(ctx, related, names, 'related_fields');
-  const entries = rows.map((row) => ({
-    id: names.length === 0 || names.includes('id') ? row.id : null,
+  const entries = readLists(ctx, related, rows, fields).map((nvl, i) => ({
+    id: names.length === 0 || names.includes('id') ? rows[i]!.id : null,
     module_name: related.name,
-    name_value_list: nameValueList(readPairs(ctx, related, row, fields)),
+    name_value_list: nvl,
   }));
   return {
     entry_list: entries,

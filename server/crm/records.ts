@@ -99,6 +99,66 @@ export class Records {
     }
   }
 
+  /**
+   * The values of the fields that come from other records (relate names, link-held ids) for many rows,
+   * each field with one query for all rows rather than one per row: field name → row id → text.
+   */
+  linkedValues(module: ModuleDef, rows: Row[], fields: FieldDef[]): Map<string, Map<string, string>> {
+    const out = new Map<string, Map<string, string>>();
+    const ids = rows.map((r) => r.id).filter((id): id is string => !!id);
+    if (ids.length < 2) return out;
+    const byLink = new Map<string, Map<string, Row>>();
+    const linked = (link: string) => {
+      let found = byLink.get(link);
+      if (!found) byLink.set(link, (found = this.links.firstLinkedOfEach(module, ids, this.schema.link(module, link)!)));
+      return found;
+    };
+    for (const field of fields) {
+      if (field.source === 'linkId' && field.link) {
+        const found = linked(field.link);
+        out.set(field.name, new Map(ids.map((id) => [id, found.get(id)?.id ?? ''])));
+      } else if (field.source === 'relate' && field.link) {
+        const related = this.schema.module(field.relatedModule!)!;
+        const found = linked(field.link);
+        out.set(field.name, new Map(ids.map((id) => { const r = found.get(id); return [id, r ? this.displayName(related, r) : '']; })));
+      } else if (field.source === 'relate' && field.idName) {
+        const related = this.schema.module(field.relatedModule!)!;
+        const wanted = [...new Set(rows.map((r) => r[field.idName!]).filter((v): v is string => !!v))];
+        const others = stmt(this.sql, `SELECT * FROM ${q(related.table)} WHERE "id" IN (SELECT value FROM json_each(?)) AND "deleted" = '0'`).all(JSON.stringify(wanted)) as Row[];
+        const names = new Map(others.map((o) => [String(o.id).toLowerCase(), this.displayName(related, o)]));
+        out.set(field.name, new Map(rows.filter((r) => r.id).map((r) => [r.id!, names.get(String(r[field.idName!] ?? '').toLowerCase()) ?? ''])));
+      }
+    }
+    return out;
+  }
+
+  /**
+   * The columns (as `alias."name", …`) that reading these fields needs, for a SELECT of only those:
+   * rows of wide modules cost far more to build than the few values an answer holds.
+   */
+  columnsFor(module: ModuleDef, fields: FieldDef[], alias: string): string {
+    const names = new Set(['id', 'deleted']);
+    for (const f of fields) {
+      switch (f.source ?? 'db') {
+        case 'db':
+          names.add(f.name);
+          break;
+        case 'fullname':
+          for (const part of ['salutation', 'first_name', 'last_name', 'name']) if (this.schema.field(module, part)?.source === undefined) names.add(part);
+          break;
+        case 'alias':
+        case 'flag':
+          names.add(f.aliasOf!);
+          break;
+        case 'relate':
+          if (!f.link && f.idName) names.add(f.idName);
+          break;
+      }
+    }
+    const columns = new Set(this.schema.columns(module).map((f) => f.name));
+    return [...names].filter((n) => columns.has(n)).map((n) => `${alias}.${q(n)}`).join(', ');
+  }
+
   /** Fields answered for a module: every field but hidden ones, in definition order. */
   visibleFields(module: ModuleDef): FieldDef[] {
     return module.fields.filter((f) => !f.hidden);

@@ -288,6 +288,24 @@ describe('get_relationships', () => {
     expect(e.name_value_list.contacts_meetings_1_name.value).toBe('Dr. Ana O&#039;Neil');
   });
 
+  it('fills the linked names of every record of a long answer, each from its own links', async () => {
+    const other = crm.standIn.write((w) => {
+      const id = w.insert('Accounts', { name: 'Other "Clinic"' });
+      for (const slot of slotIds.slice(0, 3)) w.link('Meetings', slot, 'accounts_meetings_1', id);
+      return id;
+    });
+    const fields = ['id', 'contacts_meetings_1_name', 'accounts_meetings_1_name', 'accounts_meetings_1accounts_ida', 'assigned_user_name'];
+    const r = await restCall(crm.url, 'get_relationships', [guest, 'Contacts', doctorId, 'contacts_meetings_1', '', fields, [], '0', '', '0', '']);
+    const byId = new Map(r.json.entry_list.map((e: any) => [e.id, e.name_value_list]));
+    for (const slot of slotIds.slice(0, 24)) {
+      const single = await restCall(crm.url, 'get_entry', [guest, 'Meetings', slot, fields, []]);
+      expect(byId.get(slot)).toEqual(single.json.entry_list[0].name_value_list);
+    }
+    expect((byId.get(slotIds[0]!) as any).accounts_meetings_1_name.value).toBe('Other &quot;Clinic&quot;');
+    expect((byId.get(slotIds[0]!) as any).accounts_meetings_1accounts_ida.value).toBe(other);
+    expect((byId.get(slotIds[5]!) as any).accounts_meetings_1_name.value).toBe('Hospital &quot;Central&quot; 3 &gt; 2 &lt; 4');
+  });
+
   it('answers a null id when id is not among the related fields', async () => {
     const r = await restCall(crm.url, 'get_relationships', [guest, 'Contacts', doctorId, 'contacts_meetings_1', '', ['name'], '', '0', '', '', '']);
     expect(r.json.entry_list).toHaveLength(25);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +75,27 @@ describe('hostile Host headers', () => {
     const answer = await rawRequest(head + 'Connection: close\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 \d{3} /);
     expect((await fetch(app.origin + '/settings.json')).status).toBe(200);
+  });
+});
+
+describe('the error guard', () => {
+  it('answers a failing handler with 500, logs it once, and keeps serving', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // The SMS stand-in does not catch a body it cannot read: the guard does.
+      const res = await fetch(app.origin + '/sms/cmd/system/api/sendsms.cgi', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'tar_msg=' + 'a'.repeat(1024 * 1024 + 10),
+      });
+      expect(res.status).toBe(500);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(String(logged.mock.calls[0]![0])).toMatch(/^\[server\] POST \/sms\/cmd\/system\/api\/sendsms\.cgi: Error: request body too large/);
+      expect((await fetch(app.origin + '/settings.json')).status).toBe(200);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

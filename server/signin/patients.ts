@@ -56,7 +56,15 @@ export async function findOrCreatePatient(caller: CrmCaller, baseUrl: string, ad
   ]);
   const session = login?.id;
   if (typeof session !== 'string' || session === '') throw new PatientLookupFailure('administrator login refused', login);
+  try {
+    return await findOrCreate(crm, session, phone);
+  } finally {
+    // No administrator session is left open on the CRM once the sign-in is answered.
+    await crm.call('logout', [['session', session]]).catch(() => undefined);
+  }
+}
 
+async function findOrCreate(crm: BoundCrm, session: string, phone: string): Promise<FoundPatient> {
   const found = await lookup(crm, session, phoneCondition(phone));
   if (found.result_count >= 1) return { userDetail: found };
 

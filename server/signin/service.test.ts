@@ -101,6 +101,7 @@ function fakeOutside() {
         },
       });
     }
+    if (method === 'logout') return Response.json(null);
     throw new Error('unexpected CRM method ' + method);
   });
 
@@ -420,6 +421,7 @@ describe('finding the patient', () => {
     expect(outside.crm).toEqual([
       { method: 'login', restData: LOGIN },
       { method: 'get_entry_list', restData: lookup("leads.phone_mobile = '841234567'") },
+      { method: 'logout', restData: '{"session":"adm-1"}' },
     ]);
     expect(Object.keys(r.body)).toEqual(['userDetail']);
     expect(r.body.userDetail.result_count).toBe(1);
@@ -433,7 +435,7 @@ describe('finding the patient', () => {
     const r = await verify('841111111', await codeFor('841111111'));
     expect(r.body.userDetail.result_count).toBe(2);
     expect(r.body.userDetail.entry_list.map((e: { id: string }) => e.id)).toEqual(['lead-a', 'lead-b']);
-    expect(outside.crm.map((c) => c.method)).toEqual(['login', 'get_entry_list']);
+    expect(outside.crm.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'logout']);
   });
 
   it('creates the lead of a new number and answers it in the lookup shape', async () => {
@@ -444,6 +446,7 @@ describe('finding the patient', () => {
       { method: 'get_entry_list', restData: lookup("leads.phone_mobile = '843999999'") },
       { method: 'set_entry', restData: '{"session":"adm-1","module_name":"Leads","name_value_list":{"phone_mobile":"843999999","last_name":"843999999"}}' },
       { method: 'get_entry_list', restData: lookup("leads.id = 'new-1'") },
+      { method: 'logout', restData: '{"session":"adm-1"}' },
     ]);
     expect(r.body.userDetail.result_count).toBe(1);
     expect(r.body.userDetail.entry_list[0]).toMatchObject({ id: 'new-1', module_name: 'Leads' });
@@ -477,6 +480,9 @@ describe('finding the patient', () => {
     const r = await verify('841111111', code);
     expect(r.status).toBe(502);
     expect(r.body).toEqual({ error: 'crm_failed' });
+    const methods = outside.crm.map((c) => c.method);
+    // A session that was opened is closed again, the failure notwithstanding.
+    expect(methods.at(-1)).toBe(methods.length > 1 ? 'logout' : 'login');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[signin\] crm_failed for …111: \S/);
     expect(lines[0]).not.toContain('841111111');

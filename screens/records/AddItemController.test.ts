@@ -173,7 +173,7 @@ describe('the parent link', () => {
     await crm.answer({ id: 'n1' });
     expect(crm.calls[1]).toMatchObject({
       operation: 'set_relationship',
-      restData: '{"session":"staff-session","module_name":"Notes","module_id":"n1","link_field_name":"accounts","related_ids":"acc-1","name_value_list":"","delete":0}',
+      restData: '{"session":"staff-session","module_name":"Notes","module_id":"n1","link_field_name":"accounts","related_ids":["acc-1"],"name_value_list":"","delete":0}',
     });
     expect(ctx.share.getsharedata()).toEqual({ id: 'acc-1', module_name: 'Accounts' });
     await crm.answer({ created: 1, failed: 0, deleted: 0 });

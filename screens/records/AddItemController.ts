@@ -120,7 +120,8 @@ export class AddItemController extends RecordForm {
       ['module_name', this.moduleName],
       ['module_id', id],
       ['link_field_name', parent.module_name.toLowerCase()],
-      ['related_ids', parent.id],
+      // A list, which every server reads for linking and unlinking alike.
+      ['related_ids', [parent.id]],
       ['name_value_list', ''],
       ['delete', 0],
     ];

@@ -127,3 +127,19 @@ test('the same person registered twice gets one account and is told the user nam
   await expect(page.getByTestId('portfolio-firstname')).toHaveValue('Gracinda');
   expect(await usersNamed(server, 'GracMacu')).toHaveLength(1);
 });
+
+test('a name with accents and a quote registers an account that can log in, its user name letters only', async ({ page, server }) => {
+  const person: Person = { firstname: "Zé D'Ávila", lastname: 'Mondlane', email: 'ze.d@example.org', phone: '841230078', city: 'Maputo', country: 'Mozambique' };
+  await page.goto('#/portfolio/');
+  await onRoute(page, 'portfolio');
+  await fillForm(page, 'portfolio', person);
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Account created');
+  await page.getByTestId('alert-ok').click();
+
+  const records = await usersNamed(server, 'ZeDAMond');
+  expect(records).toHaveLength(1);
+  // Without "Active" the CRM keeps the user but refuses the login.
+  expect(records[0]).toMatchObject({ user_name: 'ZeDAMond', status: 'Active', last_name: 'Mondlane' });
+  expect(storedLoginHash(server, records[0]!.id!)).toMatch(/^scrypt\$/);
+});

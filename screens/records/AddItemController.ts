@@ -3,6 +3,7 @@ import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { relatedModuleOf, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { prepareRanking } from './ranking.ts';
 import { EMPTY_FORM_TEXT, RecordForm, listMembers, recordValue } from './recordForm.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
 
@@ -53,7 +54,9 @@ export class AddItemController extends RecordForm {
       asked.add(module);
       void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '5000'), (answer) => {
         const list = Array.isArray(answer?.entry_list) ? (answer.entry_list as unknown[]) : [];
-        this.related[module] = markRaw(list.map((r) => ({ name: recordValue(r, 'name'), id: recordValue(r, 'id') })));
+        const related = markRaw(list.map((r) => ({ name: recordValue(r, 'name'), id: recordValue(r, 'id') })));
+        this.related[module] = related;
+        this.ctx.timers.setTimeout(() => prepareRanking(related, 'name'), 0);
       });
     }
     if (this.isLineItem()) this.getProductDetails();

@@ -4,6 +4,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
 import { relatedModuleOf, type ModuleEntry } from './catalogue.ts';
+import { prepareRanking } from './ranking.ts';
 import { EMPTY_FORM_TEXT, QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 
@@ -75,7 +76,9 @@ export class EditItemController extends RecordForm {
           name: recordValue(r, 'name'),
           id: recordValue(r, 'id'),
         }));
-        this.related = markRaw(this.related.concat(added));
+        const related = markRaw(this.related.concat(added));
+        this.related = related;
+        this.ctx.timers.setTimeout(() => prepareRanking(related, 'name'), 0);
       });
     }
     if (this.isLineItem() && this.record) {

@@ -41,6 +41,11 @@ function indexOf<T extends Entry>(list: readonly T[], key: string): RankIndex<T>
   return index;
 }
 
+/** Orders a list for ranking on a key member ahead of the first key press, which then needs only its scan. */
+export function prepareRanking(list: readonly Entry[], key: string): void {
+  if (Array.isArray(list)) indexOf(list, key);
+}
+
 /**
  * The entries whose key text holds the typed text (any case, taken literally): those that start with it
  * first, then those that contain it elsewhere, each group in character-code order of the key text.

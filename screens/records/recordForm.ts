@@ -7,6 +7,7 @@ import { requireStaff } from '../../app/staffSession.ts';
 import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
+import { prepareRanking } from './ranking.ts';
 import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type ProductLine } from './recordValues.ts';
 
 export type ProductItem = {
@@ -133,8 +134,14 @@ export abstract class RecordForm implements ScreenController {
           price: recordValue(r, 'price'),
         }));
         // A new list, not pushed into the old one: the pickers rank a list once and keep that order.
-        this.choiceset.products = markRaw(this.choiceset.products.concat(added));
+        const products = markRaw(this.choiceset.products.concat(added));
+        this.choiceset.products = products;
         this.products = 'ready';
+        // Ordering 30 000 products takes a moment: done now, not on the user's first key press.
+        this.ctx.timers.setTimeout(() => {
+          prepareRanking(products, 'name');
+          prepareRanking(products, 'prodcode');
+        }, 0);
       },
       () => {
         this.products = 'failed';

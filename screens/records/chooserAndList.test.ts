@@ -3,6 +3,7 @@ import { AddController } from './AddController.ts';
 import { ItemListController, recordName } from './ItemListController.ts';
 import { ViewItemController } from './ViewItemController.ts';
 import { AddItemController } from './AddItemController.ts';
+import { EditItemController } from './EditItemController.ts';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { MenuController } from '../../app/MenuController.ts';
@@ -17,6 +18,27 @@ function staffContext(modules: unknown[]) {
   new MenuController(t.ctx).start();
   return t;
 }
+
+describe('the staff gate of the record screens', () => {
+  it.each([
+    ['app.list', ItemListController],
+    ['app.addModule', AddController],
+    ['app.addItem', AddItemController],
+    ['app.viewItem', ViewItemController],
+    ['app.editItem', EditItemController],
+  ] as const)('%s opens the staff sign-in for a patient without staff session, asking the CRM nothing', (route, Screen) => {
+    const t = fakeContext();
+    t.state.userDetail = { entry_list: [{ id: 'lead-1', module_name: 'Leads', name_value_list: {} }] };
+    t.ctx.store.setAllModules([quotes()]);
+    new MenuController(t.ctx).start();
+    t.ctx.store.setModule('AOS_Quotes^Quotes');
+    t.ctx.store.setValue('viewItem', { id: 'q1', module_name: 'AOS_Quotes', label: 'Quotes', name_value_list: {} });
+    new Screen(t.ctx, routeByName(route)!).enter?.();
+    expect(t.nav.routes).toEqual(['staff']);
+    expect(t.state.staffNext).toBe(route);
+    expect(t.crm.calls).toEqual([]);
+  });
+});
 
 describe('the module chooser', () => {
   it('lists nothing for an empty catalogue', () => {

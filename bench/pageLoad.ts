@@ -189,7 +189,8 @@ try {
   const guest = await (async () => {
     const { CrmWriter } = await import('./lib/seed.ts');
     const w = new CrmWriter(server.origin + '/crm/service/v4_1/rest.php');
-    await w.login(settings.accounts.guest.userName, settings.accounts.guest.password);
+    // The stand-in itself: behind the gateway the guest account opens no CRM session.
+    await w.login(settings.accounts.admin.userName, settings.accounts.admin.password);
     return w.session;
   })();
   const big = await standInRate(guest, data.bigSpeciality.id);

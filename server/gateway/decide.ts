@@ -155,6 +155,7 @@ function relatedModuleOf(moduleName: string, linkName: string): string {
 
 /** Decides a guest or patient call; throws Refused. */
 export function decide(call: RestCall, session: GatewaySession): Plan {
+  if (call.ambiguity) throw new Refused(call.ambiguity);
   const a = call.args;
   const moduleName = typeof a[1] === 'string' ? a[1] : '';
   const link = call.method === 'get_relationships' || call.method === 'set_relationship' ? (typeof a[3] === 'string' ? a[3] : '') : undefined;

@@ -152,7 +152,7 @@ const HOSTILE: Array<[string, Role, string, Build]> = [
   ['a condition over 4 000 characters', 'guest', 'get_entry_list', nameSearch(longText)],
   ['a NUL in a condition', 'guest', 'get_entry_list', nameSearch("contacts.first_name = 'a\u0000'")],
   ['slots searched by patient', 'patient', 'get_relationships', slots(`meetings.jjwg_maps_geocode_status_c = '${IDS.other}'`)],
-  ['members out of their order', 'guest', 'get_entry_list', (session) => ({ module_name: 'Leads', session, query: '' })],
+  ['members out of their order', 'guest', 'get_entry_list', (session) => ({ session, query: '', module_name: 'Leads' })],
   ['a link not named', 'guest', 'get_relationships', (session) => ({ ...doctorsOf(session), module_name: 'Contacts', module_id: IDS.doctor, link_field_name: 'leads' })],
 ];
 
@@ -313,6 +313,18 @@ describe('staff', () => {
     // The member's session, not the gateway's: the CRM's own rules apply (a non-administrator writes no Users).
     const users = await restCall(g.gw, 'set_entry', { session, module_name: 'Users', name_value_list: { user_name: 'x' } });
     expect(users.json).toEqual(DENIED);
+  });
+
+  it("passes a staff call on as it came, also with member names the rights table would not take", async () => {
+    const session = (await staffLogin(ACCOUNTS.staff.password)).json.id as string;
+    g.upstream.length = 0;
+    // The record forms send set_entries' list as `name_value_list`, and a six-member set_relationship.
+    const sent = JSON.stringify({ session, module_name: 'AOS_Products', name_value_list: [{ name: 'Bandage' }] });
+    const r = await restCall(g.gw, 'set_entries', sent);
+    expect(r.json.ids).toHaveLength(1);
+    const upstreamSession = JSON.parse(g.upstream[0]!.restData).session as string;
+    expect(g.upstream[0]!.restData).toBe(sent.replace(JSON.stringify(session), JSON.stringify(upstreamSession)));
+    expect(g.audit.at(-1)).toMatch(/write role=staff user=nurse set_entries AOS_Products$/);
   });
 
   it('a wrong pair is refused with the CRM\'s own answer', async () => {

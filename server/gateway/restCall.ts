@@ -12,6 +12,11 @@ export interface RestCall {
   session: string;
   /** Where the session's JSON string sits in `restData`, to swap it without touching any other byte. */
   sessionSpan?: [number, number];
+  /**
+   * Why servers binding by position and by name could read this call differently (members out of
+   * their order, too many): such a call cannot be checked, so only staff calls may have it.
+   */
+  ambiguity?: string;
 }
 
 export class CallRefused extends Error {}
@@ -65,6 +70,7 @@ export function readCall(methodText: string, restData: string): RestCall {
     throw new CallRefused('rest_data is not JSON');
   }
   let given: unknown[];
+  let ambiguity: string | undefined;
   if (Array.isArray(decoded)) given = decoded;
   else if (decoded !== null && typeof decoded === 'object') {
     const keys = Object.keys(decoded);
@@ -72,11 +78,11 @@ export function readCall(methodText: string, restData: string): RestCall {
       const name = params[i]?.name;
       // set_relationship's flag: servers binding by name call it `delete`; by position any name works.
       const ok = key === name || (method === 'set_relationship' && i === 6 && key === 'deleted');
-      if (!ok) throw new CallRefused(`${method}: member ${JSON.stringify(key.slice(0, 40))} at place ${i + 1}`);
+      if (!ok && !ambiguity) ambiguity = `${method}: member ${JSON.stringify(key.slice(0, 40))} at place ${i + 1}`;
     });
     given = keys.map((k) => (decoded as Record<string, unknown>)[k]);
   } else throw new CallRefused(`${method}: rest_data is no list of members`);
-  if (given.length > params.length) throw new CallRefused(`${method}: too many members`);
+  if (given.length > params.length && !ambiguity) ambiguity = `${method}: too many members`;
   const args = params.map((p, i) => (i < given.length ? given[i] : p.default ? p.default() : null));
   const span = method === 'login' ? undefined : firstStringValue(restData);
   const session = typeof given[0] === 'string' && method !== 'login' ? given[0] : '';
@@ -84,7 +90,7 @@ export function readCall(methodText: string, restData: string): RestCall {
   if (session && (!span || JSON.parse(restData.slice(span[0], span[1])) !== session || restData.slice(span[0], span[1]) !== JSON.stringify(session))) {
     throw new CallRefused(`${method}: the session is written in an odd form`);
   }
-  return { method, methodText, restData, args, session, ...(session ? { sessionSpan: span } : {}) };
+  return { method, methodText, restData, args, session, ...(session ? { sessionSpan: span } : {}), ...(ambiguity ? { ambiguity } : {}) };
 }
 
 /** rest_data with the session replaced by another one; every other byte stays. */

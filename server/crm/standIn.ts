@@ -92,7 +92,8 @@ export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
   const handle: Handler = async (req, res, subPath, url) => {
     if (subPath === REST_PATH) return rest(ctx, options.bindByName, req, res, url);
     if (subPath === '/index.php') {
-      if (options.photoNeedsCookie && !ctx.sessions.user(sessionCookie(req))) {
+      // Only the download asks for the session: the login page it sends to must not send on again.
+      if (options.photoNeedsCookie && url.searchParams.get('entryPoint') === 'download' && !ctx.sessions.user(sessionCookie(req))) {
         res.writeHead(301, { Location: 'index.php?action=Login&module=Users' });
         res.end();
         return;

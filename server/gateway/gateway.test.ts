@@ -345,6 +345,9 @@ describe('photos', () => {
   it('the stand-in demands the cookie as real servers do', async () => {
     const r = await fetch(`${g.crm}/index.php?entryPoint=download&id=${IDS.doctor}_photo&type=Contacts`, { redirect: 'manual' });
     expect(r.status).toBe(301);
+    // The login page it sends to answers, instead of sending on again.
+    const login = await fetch(new URL(r.headers.get('location')!, `${g.crm}/index.php`), { redirect: 'manual' });
+    expect(login.status).not.toBe(301);
   });
 
   it.each([

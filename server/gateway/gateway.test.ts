@@ -4,7 +4,10 @@ import { restCall } from '../crm/testServer.ts';
 import { DOCTOR_FIELDS } from '../../screens/booking/doctorRecord.ts';
 import { SCHEDULE_FIELDS } from '../../screens/booking/worksched.ts';
 import { REVIEW_FIELDS } from '../../screens/booking/ratingSummary.ts';
-import { MEETING_FIELDS } from '../../screens/booking/CreateAppointmentController.ts';
+import { MEETING_FIELDS, offerableSlotsQuery } from '../../screens/booking/CreateAppointmentController.ts';
+import { DOCTORS_PAGE } from '../../screens/booking/DocListController.ts';
+import { RATING_FIELDS, REVIEWS_PAGE } from '../../screens/booking/DocDetailController.ts';
+import { PAGE_LIMIT } from '../../screens/booking/pagedRead.ts';
 import { APPOINTMENT_FIELDS } from '../../screens/booking/PatientAppointmentController.ts';
 import { ACCOUNTS, CROWD, IDS, OTHER_NAME, OTHER_PHONE, startGateway, type RunningGateway } from './testGateway.ts';
 
@@ -74,10 +77,16 @@ const leads = (query: string): Build => (session) => ({
   session, module_name: 'Leads', query, order_by: '', offset: '0', select_fields: '', link_name_to_fields_array: '', max_results: '10', deleted: '0',
 });
 
+const page = (build: Build, extra: Record<string, unknown>): Build => (session) => ({ ...build(session), ...extra });
+
 /** The calls of the patient journeys, in the order a patient makes them. */
 const JOURNEY: Array<[string, Role, string, Build]> = [
   ['specialities', 'guest', 'get_entry_list', categories],
   ['doctors of a speciality', 'guest', 'get_relationships', doctorsOf],
+  ['a later page of doctors', 'guest', 'get_relationships', page(doctorsOf, { order_by: 'first_name', offset: String(DOCTORS_PAGE), limit: String(DOCTORS_PAGE) })],
+  ['a page of reviews, newest first', 'guest', 'get_relationships', page(reviews, { order_by: 'date_entered DESC', offset: '0', limit: String(REVIEWS_PAGE) })],
+  ['the ratings alone', 'guest', 'get_relationships', page(reviews, { related_fields: [...RATING_FIELDS], order_by: 'id', offset: '0', limit: String(PAGE_LIMIT) })],
+  ['the offerable slots from today', 'guest', 'get_relationships', page(slots(offerableSlotsQuery(new Date(Date.UTC(2030, 0, 1)))), { offset: '0', limit: String(PAGE_LIMIT) })],
   ['doctor name search', 'guest', 'get_entry_list', nameSearch("contacts.first_name LIKE '%An%' OR contacts.last_name LIKE '%An%'")],
   ["a doctor's schedules", 'guest', 'get_relationships', schedules],
   ["a doctor's reviews", 'guest', 'get_relationships', reviews],

@@ -177,15 +177,30 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     });
   }
 
-  /** Preloads the other screens once the first one is up, so later moves do not wait for the network. */
-  prefetchScreens(): void {
-    const routes = Object.keys(SCREENS);
-    const next = () => {
-      const route = routes.shift();
-      if (route) void loadScreen(route).then(next, next);
-    };
-    setTimeout(next, 1500);
+  /**
+   * Preloads the other screens once the first screen's pictures are in (before, they would compete
+   * with them on a slow line), all side by side, so later moves do not wait for the network.
+   */
+  prefetchScreens(firstScreenIn: Promise<unknown> = pagePicturesIn()): Promise<void> {
+    const load = () => Promise.all(Object.keys(SCREENS).map((route) => loadScreen(route).catch(() => undefined))).then(() => undefined);
+    return firstScreenIn.then(load, load);
   }
+}
+
+/** Resolves once the page has loaded and every picture now in it has arrived (or failed). */
+export function pagePicturesIn(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((ok) => window.addEventListener('load', () => ok(), { once: true }));
+  return loaded.then(() =>
+    Promise.all(
+      [...document.images]
+        .filter((img) => !img.complete)
+        .map((img) => new Promise((ok) => {
+          img.addEventListener('load', ok, { once: true });
+          img.addEventListener('error', ok, { once: true });
+        })),
+    ).then(() => undefined),
+  );
 }
 
 export { loadScreen };

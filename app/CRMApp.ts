@@ -92,7 +92,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   runtime.openAddress(address);
   runtime.installBrowserHistory();
   installHardwareBack(runtime, ctx);
-  runtime.prefetchScreens();
+  void runtime.prefetchScreens();
 
   // 3. Ready handler.
   onPlatformReady();

@@ -1,6 +1,9 @@
 import type { Component } from 'vue';
 import type { RouteDef } from './routes.ts';
 import type { ScreenContext, ScreenController } from './context.ts';
+// The sign-in screen is the first screen of almost every start: its code comes with the entry.
+import loginTemplate from '../templates/login.vue';
+import { LoginController } from '../screens/signin/LoginController.ts';
 
 export interface ScreenModule {
   template: Component;
@@ -39,7 +42,7 @@ export const SCREENS: Partial<Record<string, Loader>> = {
   'portfolio': screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
   'doctorportfolio': screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts'), 'PortfolioController'),
   'staff': screen(() => import('../templates/stafflogin.vue'), () => import('../screens/staff/StaffLoginController.ts'), 'StaffLoginController'),
-  'login': screen(() => import('../templates/login.vue'), () => import('../screens/signin/LoginController.ts'), 'LoginController'),
+  'login': async () => ({ template: loginTemplate, Controller: LoginController as unknown as ScreenModule['Controller'] }),
 };
 
 export { screen };

@@ -59,6 +59,9 @@ const ICON_WORDS: ReadonlyArray<readonly [string, string]> = [
   ['Orthopaedic', 'images/orthopedic.png'],
 ];
 
+/** Every speciality icon: fixed files, fetched with the screen rather than after the CRM answer. */
+export const SPECIALITY_ICONS: readonly string[] = [...new Set([DEFAULT_ICON, ...ICON_WORDS.map(([, picture]) => picture)])];
+
 /** The icon of a speciality, chosen by the whole words of its title (split at spaces, case-sensitive). */
 export function specialityIcon(title: string): string {
   const words = new Set(String(title ?? '').split(' '));

@@ -1,8 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import { test, expect, onRoute } from './fixtures.ts';
 
-// The first screen on a slow network: its scripts and styles stay under 100 KB once compressed.
-test('the sign-in screen arrives with under 100 KB of gzipped JavaScript and CSS', async ({ page }) => {
+// The first screen on a slow network: its scripts and styles stay under 60 KB once compressed. The
+// other screens' code, fetched once the first screen is in, is not part of it.
+test('the sign-in screen arrives with under 60 KB of gzipped JavaScript and CSS', async ({ page }) => {
   const sizes = new Map<string, number>();
   const pending: Promise<void>[] = [];
   let counting = true;
@@ -19,9 +20,17 @@ test('the sign-in screen arrives with under 100 KB of gzipped JavaScript and CSS
   await page.goto('#/login');
   await onRoute(page, 'login');
   await expect(page.getByTestId('login-sendotp')).toBeVisible();
+  await page.waitForFunction(() => performance.getEntriesByType('navigation')[0] && (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 0);
+  const firstScreen = new Set(
+    await page.evaluate(() => {
+      const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart;
+      return performance.getEntriesByType('resource').filter((e) => e.startTime < loaded).map((e) => e.name);
+    }),
+  );
   counting = false;
   await Promise.all(pending);
-  const total = [...sizes.values()].reduce((a, b) => a + b, 0);
-  expect(sizes.size).toBeGreaterThan(0);
-  expect(total, [...sizes].map(([u, n]) => `${n} ${u}`).join('\n')).toBeLessThan(100 * 1024);
+  const own = [...sizes].filter(([url]) => firstScreen.has(url));
+  const total = own.reduce((a, [, n]) => a + n, 0);
+  expect(own.length).toBeGreaterThan(0);
+  expect(total, own.map(([u, n]) => `${n} ${u}`).join('\n')).toBeLessThan(60 * 1024);
 });

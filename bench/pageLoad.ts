@@ -87,6 +87,7 @@ async function screenLoad(
   tap: [string, string?],
   selector: string,
   after?: (page: Page) => Promise<Record<string, number>>,
+  shot?: string,
 ): Promise<Load & { extra: Record<string, number> }> {
   const bp = await fresh();
   try {
@@ -96,6 +97,8 @@ async function screenLoad(
     const t0 = await tapAt(bp.page, tap[0], tap[1]);
     const ms = (await whenShown(bp.page, selector)) - t0;
     const wire = bp.wireSoFar();
+    // BENCH_SHOTS=<folder>: a picture of each screen once its content is in, to look at.
+    if (process.env.BENCH_SHOTS && shot) await bp.page.screenshot({ path: join(process.env.BENCH_SHOTS, shot + '.png') });
     return { ms, wire, extra: after ? await after(bp.page) : {} };
   } finally {
     await bp.close();
@@ -176,13 +179,13 @@ try {
     add('home', await pageLoad('#/app/home', HOME_USABLE, true));
     add('homeBare', await pageLoad(bareHome, HOME_USABLE, true));
     const bodpartCard = on('app.bodpart', '[data-testid="bodpart-card"] button');
-    add('list', await screenLoad(toSpecialities, [bodpartCard, data.bigSpeciality.title], LIST_SHOWN, listScroll));
+    add('list', await screenLoad(toSpecialities, [bodpartCard, data.bigSpeciality.title], LIST_SHOWN, listScroll, run === 1 ? 'list-500' : undefined));
     add('listDemo', await screenLoad(toSpecialities, [bodpartCard, data.smallSpeciality.title], LIST_SHOWN, listScroll));
     const docCard = on('app.docList', '[data-testid="doclist-card"] button');
-    add('profile', await screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCost));
+    add('profile', await screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCost, run === 1 ? 'profile-2000' : undefined));
     add('profileDemo', await screenLoad((p) => toList(p, 'Cardiology'), [docCard], PROFILE_SHOWN, profileCost));
     const hospitalCard = on('app.docDetail', '[data-testid="docdetail-hospital"]');
-    add('booking', await screenLoad((p) => toProfile(p, data.bigSpeciality.title, data.slotDoctorName), [hospitalCard], BOOKING_SHOWN));
+    add('booking', await screenLoad((p) => toProfile(p, data.bigSpeciality.title, data.slotDoctorName), [hospitalCard], BOOKING_SHOWN, undefined, run === 1 ? 'booking-3000' : undefined));
     add('bookingDemo', await screenLoad((p) => toProfile(p, 'Cardiology'), [hospitalCard], BOOKING_SHOWN));
   }
 

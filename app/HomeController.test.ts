@@ -46,21 +46,20 @@ describe('home header', () => {
     expect(c.header.right![0]!.image).toBe('images/enter.png');
   });
 
-  it('gives a guest no avatar and no logout, only the empty avatar area on the right', () => {
-    const { c } = home();
+  it('gives a guest no avatar and no logout, but a Sign in button on the right that opens the sign-in screen', () => {
+    const { c, nav } = home();
     expect(c.signedIn).toBe(false);
     expect(c.header.left ?? []).toEqual([]);
     expect(c.header.right).toHaveLength(1);
-    expect(c.header.right![0]).toMatchObject({ image: '', width: 36, height: 32 });
+    expect(c.header.right![0]).toMatchObject({ image: '', text: 'Sign in', label: 'Sign in' });
     expect(JSON.stringify(c.header)).not.toContain('enter.png');
+    c.header.right![0]!.action();
+    expect(nav.routes).toEqual(['login']);
   });
 
-  it.each([
-    ['guest', undefined, 'right'],
-    ['patient', lookupAnswer('lead-7', ''), 'left'],
-  ] as const)('opens the patient profile from the avatar (%s)', (_case, detail, side) => {
-    const { c, nav } = home(({ state }) => (state.userDetail = detail));
-    c.header[side]![0]!.action();
+  it('opens the patient profile from the avatar', () => {
+    const { c, nav } = home(({ state }) => (state.userDetail = lookupAnswer('lead-7', '')));
+    c.header.left![0]!.action();
     expect(nav.routes).toEqual(['app.patientprofile']);
   });
 

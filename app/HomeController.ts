@@ -34,7 +34,9 @@ export class HomeController implements ScreenController {
       testId: 'home-avatar',
       action: () => this.account(),
     };
-    if (!this.signedIn) return { title: HOME_TITLE, hideBack: true, right: [avatarButton] };
+    // A guest gets a way to sign in where a patient has logout.
+    const signinButton = { image: '', text: 'Sign in', width: 0, label: 'Sign in', testId: 'home-signin', action: () => this.signin() };
+    if (!this.signedIn) return { title: HOME_TITLE, hideBack: true, right: [signinButton] };
     return {
       title: HOME_TITLE,
       hideBack: true,
@@ -77,6 +79,10 @@ export class HomeController implements ScreenController {
 
   bannerSrc(name: string): string {
     return 'images/' + name;
+  }
+
+  signin(): void {
+    this.ctx.nav.openRoute('login');
   }
 
   findandbook(): void {

@@ -100,8 +100,8 @@ describe('DocDetailController', () => {
     expect(c.patientsText).toBe('2 patients');
     expect(c.shares).toEqual([50, 50, 5, 5, 5]);
     expect(c.reviews.map((r) => [r.description, r.stars, r.patient, r.date])).toEqual([
-      ['Good', '\u2605'.repeat(4), 'Marta', '2026-02-01 09:00:00'],
-      ['Great', '\u2605'.repeat(5), 'Marta', '2026-02-01 09:00:00'],
+      ['Good', '\u2605'.repeat(4), 'Marta', '1 Feb 2026'],
+      ['Great', '\u2605'.repeat(5), 'Marta', '1 Feb 2026'],
     ]);
   });
 

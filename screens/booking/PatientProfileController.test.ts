@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
-import { PatientProfileController, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
+import { BAD_EMAIL_TEXT, PatientProfileController, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
 import { DoctorProfileController } from './DoctorProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
 
@@ -39,7 +39,27 @@ describe('patient profile', () => {
       'Dr. A. Mbeki ', '1 Av. X', 'Beira', '2100', 'MZ', 'a@b.mz',
     ]);
     await f.crm.answer({ id: 'lead-1', entry_list: {} });
-    expect([f.ctx.overlay.visible, f.alert.current]).toEqual([false, null]);
+    expect([f.ctx.overlay.visible, f.alert.current, f.c.saveNote]).toEqual([false, null, 'Saved']);
+  });
+
+  it.each([
+    ['no @', 'john.example.org', false],
+    ['no dot after the @', 'john@example', false],
+    ['a space inside', 'john smith@example.org', false],
+    ['two @', 'a@b@example.org', false],
+    ['an ordinary address, spaces around', ' ana.l@hospital.co.mz ', true],
+    ['none at all', '', true],
+  ])('an e-mail with %s is %s saved', async (_n, email, ok) => {
+    const f = opened();
+    f.c.togglereadonly();
+    f.c.user.email = email;
+    f.c.togglereadonly();
+    if (ok) {
+      expect([f.c.emailError, f.c.readonly, f.crm.calls.length]).toEqual(['', true, 1]);
+      expect(JSON.parse(f.crm.calls[0]!.restData).name_value_list.email1).toBe(email.trim());
+    } else {
+      expect([f.c.emailError, f.c.readonly, f.crm.calls.length, f.c.user.email, value(f, 'email1')]).toEqual([BAD_EMAIL_TEXT, false, 0, email, 'john@example.org']);
+    }
   });
 
   it('pencil then check mark with no change still saves', () => {
@@ -59,7 +79,7 @@ describe('patient profile', () => {
     f.c.user.name = 'Ms. Rosa Lima';
     f.c.togglereadonly();
     await answer(f);
-    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible]).toEqual([SAVE_FAILED_TEXT, 'Ms. Rosa Lima', 'Ms. Rosa Lima', false]);
+    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible, f.c.saveNote]).toEqual([SAVE_FAILED_TEXT, 'Ms. Rosa Lima', 'Ms. Rosa Lima', false, '']);
     f.alert.dismiss();
     f.c.togglereadonly();
     f.c.togglereadonly();

@@ -5,9 +5,11 @@ import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
 import { saveRecord } from './saveRecord.ts';
-import { lastNameOf } from './profileRules.ts';
+import { isAcceptableEmail, lastNameOf } from './profileRules.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
+export const SAVED_TEXT = 'Saved';
+export const BAD_EMAIL_TEXT = 'Please enter a valid e-mail address, such as name@example.com.';
 export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.';
 
 export interface ProfileUser {
@@ -45,6 +47,10 @@ export class PatientProfileController implements ScreenController {
   user: ProfileUser = { name: '', phone: '', email: '', address: '', city: '', pincode: '', country: '', photo: '' };
   readonly = true;
   saving = false;
+  /** "Saved" after a save that came back with the record's id; "" otherwise. */
+  saveNote = '';
+  /** Why the typed e-mail was not saved; "" when it is fine. */
+  emailError = '';
   private recordId = '';
   private moduleName = '';
 
@@ -115,6 +121,14 @@ export class PatientProfileController implements ScreenController {
   togglereadonly(): void {
     const record = this.record();
     if (!record || this.saving) return;
+    this.saveNote = '';
+    // A malformed e-mail is refused before anything is written; the fields stay open as typed.
+    if (!this.readonly && !isAcceptableEmail(this.user.email)) {
+      this.emailError = BAD_EMAIL_TEXT;
+      return;
+    }
+    this.emailError = '';
+    this.user.email = this.user.email.trim();
     for (const [key, field] of RECORD_FIELDS) setFieldValue(record, field, this.user[key]);
     if (this.readonly) {
       this.readonly = false;
@@ -122,9 +136,18 @@ export class PatientProfileController implements ScreenController {
     }
     this.readonly = true;
     this.saving = true;
-    saveRecord(this.ctx, this.saveMembers(), this.recordId, SAVE_FAILED_TEXT, () => {
-      this.saving = false;
-    });
+    saveRecord(
+      this.ctx,
+      this.saveMembers(),
+      this.recordId,
+      SAVE_FAILED_TEXT,
+      () => {
+        this.saving = false;
+      },
+      () => {
+        this.saveNote = SAVED_TEXT;
+      },
+    );
   }
 
   goToHome(): void {

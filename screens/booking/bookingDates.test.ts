@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reviewDateText } from './ratingSummary.ts';
 import { buildDateList, buildSlotList, ordinalSuffix, readSelection, selectionText, shortDateText, type MeetingSlot } from './bookingDates.ts';
 
 // Built from local fields, so "now" is the same wall-clock time in every time zone.
@@ -123,5 +124,16 @@ describe('selection text', () => {
   ])('%j gives %s and reads back', (slot, text) => {
     expect(selectionText(slot)).toBe(text);
     expect(readSelection(text)).toEqual({ cellId: 'id_' + slot.slot, slot: slot.slot, meetingId: slot.id, date: slot.yyyymmdd });
+  });
+});
+
+describe('reviewDateText', () => {
+  it.each([
+    ['2026-05-02 09:00:00', '2 May 2026'],
+    ['2026-12-31', '31 Dec 2026'],
+    ['2026-13-01 00:00:00', '2026-13-01 00:00:00'],
+    ['-', '-'],
+  ])('%j reads %j', (text, shown) => {
+    expect(reviewDateText(text)).toBe(shown);
   });
 });

@@ -1,3 +1,4 @@
+import { SHORT_MONTHS } from './bookingDates.ts';
 import { fieldText, type CrmEntry } from './crmEntry.ts';
 import { getrate } from './getrate.ts';
 
@@ -57,7 +58,7 @@ export function summarizeReviews(entries: readonly CrmEntry[]): RatingSummary {
       patient: fieldText(entry, 'leads_fp_event_locations_1_name'),
       description: fieldText(entry, 'description'),
       rating,
-      date: fieldText(entry, 'date_entered'),
+      date: reviewDateText(fieldText(entry, 'date_entered')),
     };
   });
   const average = Number.isNaN(sum / n) ? 0 : sum / n;
@@ -68,4 +69,12 @@ export function summarizeReviews(entries: readonly CrmEntry[]): RatingSummary {
     shares: counts.map((c) => (c === 0 ? EMPTY_BAR : (c / n) * 100)),
     ...starsFor(average),
   };
+}
+
+/** "2026-05-02 09:00:00" as "2 May 2026"; a text not of that form as it came. */
+export function reviewDateText(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  const month = m ? Number(m[2]) : 0;
+  if (!m || month < 1 || month > 12) return text;
+  return `${Number(m[3])} ${SHORT_MONTHS[month - 1]} ${m[1]}`;
 }

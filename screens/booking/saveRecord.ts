@@ -5,13 +5,14 @@ import type { Members } from '../../crm/CrmRestClient.ts';
  * Writes one record with set_entry under the loading overlay. A refused write answers without the
  * record's id, so only an answer carrying that id counts as saved; anything else shows `failedText`.
  */
-export function saveRecord(ctx: ScreenContext, members: Members, recordId: string, failedText: string, always: () => void): void {
+export function saveRecord(ctx: ScreenContext, members: Members, recordId: string, failedText: string, always: () => void, saved?: () => void): void {
   ctx.overlay.show();
   void ctx.crm.call(
     'set_entry',
     members,
     (answer) => {
       if (answer?.id !== recordId) ctx.store.showErrorMessage(failedText);
+      else saved?.();
     },
     () => ctx.store.showErrorMessage(failedText),
     () => {

@@ -56,6 +56,8 @@ test('a booking from the second hospital books a slot of that hospital, and the 
   await expect(booking.getByTestId('dates')).toHaveAttribute('data-ready', 'yes');
   const offered: string[] = [];
   const dates = booking.getByTestId('date-cell');
+  // A cell reads its day without a leading zero, with its ordinal, the month and the weekday: "6th", "Dec", "Sun".
+  await expect(dates.first()).toHaveText(/^[1-9]\d?(st|nd|rd|th)(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[A-Z][a-z]{2}$/);
   for (let i = 0; i < Math.min(await dates.count(), 4); i++) {
     if (!(await dates.nth(i).isVisible())) await booking.getByTestId('dates-next').click();
     await dates.nth(i).click();

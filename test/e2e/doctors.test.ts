@@ -53,6 +53,7 @@ test('home → FIND AND BOOK → a speciality → a doctor → the profile with 
   await expect(hospitals.first().locator('.day[data-active="yes"]').first()).toBeVisible();
   const reviews = profile.getByTestId('docdetail-review');
   await expect(reviews.first()).toContainText('By: ');
+  await expect(reviews.first().locator('.by')).toContainText(/\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/);
   await expect(profile.getByTestId('docdetail-patients')).toHaveText(/^\d+ patients$/);
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   // The similar doctors carousel is set up once the screen has settled.

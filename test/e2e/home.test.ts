@@ -33,20 +33,20 @@ test.describe('home header', () => {
     await expect(page.getByTestId('home-logout').locator('img')).toHaveAttribute('src', 'images/enter.png');
   });
 
-  test('a guest sees no avatar and no logout; the empty area on the right opens the profile route', async ({ page }) => {
+  test('a guest sees no avatar and no logout, and a Sign in button on the right that opens the sign-in screen', async ({ page }) => {
     await enterAsGuest(page);
     await expect(page.getByTestId('header-title')).toHaveText('VERIDANE HEALTH');
     await expect(page.getByTestId('home-logout')).toHaveCount(0);
     await expect(page.locator('[data-testid="header-bar"] img')).toHaveCount(0);
     await expect(page.getByTestId('header-back')).toHaveCount(0);
-    const area = page.getByTestId('home-avatar');
+    const signin = page.getByTestId('home-signin');
+    await expect(signin).toHaveText('Sign in');
     const title = (await page.getByTestId('header-title').boundingBox())!;
-    expect((await area.boundingBox())!.x).toBeGreaterThan(title.x);
-    // The profile screen sends a guest back home with its sign-in notice.
-    await area.click();
-    await expect(page.getByTestId('alert')).toBeVisible();
-    await page.getByTestId('alert-ok').click();
-    await onRoute(page, 'app.home');
+    const box = (await signin.boundingBox())!;
+    expect(box.x).toBeGreaterThan(title.x);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await signin.click();
+    await onRoute(page, 'login');
   });
 });
 

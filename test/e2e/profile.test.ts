@@ -38,6 +38,7 @@ test('editing the profile saves the last name, the address and the e-mail to the
   await expect(profile.getByTestId('profile-edit')).toHaveAttribute('data-mode', 'view');
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await expect(page.getByTestId('alert')).toBeHidden();
+  await expect(profile.getByTestId('profile-saved')).toHaveText('Saved');
 
   const lead = await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID);
   expect([lead.last_name, lead.primary_address_street, lead.primary_address_city, lead.primary_address_postalcode, lead.primary_address_country, lead.email1]).toEqual([
@@ -56,4 +57,31 @@ test('a failed save says so and the fields stay as typed', async ({ page, server
   await profile.getByTestId('profile-edit').click();
   await expectAlert(page, 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.');
   await expect(profile.getByTestId('profile-city')).toHaveValue('Beira');
+});
+
+test('a malformed e-mail is refused with a message and nothing is written; each field has a label above it', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('home-account').click();
+  await onRoute(page, 'app.patientprofile');
+  const profile = screenOf(page, 'app.patientprofile');
+  for (const label of ['Name', 'E-mail', 'Building, street', 'City', 'Postal code', 'Country']) {
+    const field = profile.getByLabel(label, { exact: true });
+    await expect(field).toBeVisible();
+    const labelBox = (await profile.locator('label', { hasText: new RegExp(`^${label}$`) }).boundingBox())!;
+    expect(labelBox.y).toBeLessThan((await field.boundingBox())!.y);
+  }
+  const before = (await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID)).email1;
+  let writes = 0;
+  page.on('request', (r) => {
+    if (/method=set_entry/.test(r.url())) writes++;
+  });
+  await profile.getByTestId('profile-edit').click();
+  await profile.getByTestId('profile-email').fill('tomas.example.org');
+  await profile.getByTestId('profile-edit').click();
+  await expect(profile.getByTestId('profile-email-error')).toHaveText('Please enter a valid e-mail address, such as name@example.com.');
+  await expect(profile.getByTestId('profile-edit')).toHaveAttribute('data-mode', 'edit');
+  await expect(profile.getByTestId('profile-email')).toHaveValue('tomas.example.org');
+  await expectAccessible(page);
+  expect(writes).toBe(0);
+  expect((await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID)).email1).toBe(before);
 });

@@ -4,7 +4,7 @@ import { RateWindow } from '../rateWindow.ts';
 export interface OtpRules {
   /** A code stops working this long after it was sent. */
   lifetimeMs: number;
-  /** Wrong tries one code takes before it is used up. */
+  /** Wrong tries one code takes from one source address before it is used up for that source. */
   triesPerCode: number;
   /** Wrong tries one number takes from one source address in `wrongTryWindowMs`, whatever new codes it asks for. */
   triesPerWindow: number;
@@ -43,7 +43,8 @@ const MINUTE_MS = 60_000;
 export interface CodeRecord {
   hash: string;
   sentAt: number;
-  wrongTries: number;
+  /** Wrong tries at this code, per source address: a stranger's guesses use it up for the stranger only. */
+  wrongTries: Record<string, number>;
 }
 
 export type DrawResult =
@@ -115,7 +116,7 @@ export class OtpBook {
     this.sourceSends.add(source, now);
     this.allSends.add('', now);
     const code = this.draw(1000, 10000);
-    this.codes.set(phone, { hash: this.hash(phone, code), sentAt: now, wrongTries: 0 });
+    this.codes.set(phone, { hash: this.hash(phone, code), sentAt: now, wrongTries: Object.create(null) as Record<string, number> });
     return { ok: true, code };
   }
 
@@ -128,19 +129,19 @@ export class OtpBook {
     if (locked > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked };
     const record = this.codes.get(phone);
     if (!record || now - record.sentAt >= this.rules.lifetimeMs) return { ok: false, error: 'expired' };
-    if (record.wrongTries >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
+    if ((record.wrongTries[source] ?? 0) >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
     const value = readWholeNumber(typed);
     if (value !== undefined && this.sameHash(record.hash, this.hash(phone, value))) {
       this.codes.delete(phone);
       return { ok: true };
     }
-    record.wrongTries += 1;
+    record.wrongTries[source] = (record.wrongTries[source] ?? 0) + 1;
     this.wrongTries.add(pair, now);
     this.numberWrongTries.add(phone, now);
     this.sourceWrongTries.add(source, now);
     const lockedNow = Math.max(this.wrongTries.wait(pair, now), this.numberWrongTries.wait(phone, now), this.sourceWrongTries.wait(source, now));
     if (lockedNow > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: lockedNow };
-    if (record.wrongTries >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
+    if (record.wrongTries[source] >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
     return { ok: false, error: 'mismatch' };
   }
 
@@ -153,7 +154,7 @@ export class OtpBook {
     sourceWrongTries: Record<string, number[]>;
   } {
     return {
-      codes: Object.fromEntries([...this.codes].map(([k, v]) => [k, { ...v }])),
+      codes: Object.fromEntries([...this.codes].map(([k, v]) => [k, { ...v, wrongTries: { ...v.wrongTries } }])),
       sends: this.sends.snapshot(),
       sourceSends: this.sourceSends.snapshot(),
       wrongTries: this.numberWrongTries.snapshot(),

@@ -621,6 +621,16 @@ describe('limits over numbers and source addresses', () => {
     expect((await verifyFrom(owner, '841234567', code)).status).toBe(200);
   });
 
+  it("keeps the owner's live code working from the owner's address after a stranger used up his five tries at it", async () => {
+    const code = (await requestFrom('192.168.1.20', '841234567'), outside.lastCode());
+    const wrong = code === '0000' ? '1111' : '0000';
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) answers.push((await verifyFrom('10.9.9.9', '841234567', wrong)).body.error);
+    expect(answers).toEqual([...Array(4).fill('mismatch'), 'used_up', 'used_up']);
+    expect((await verifyFrom('10.9.9.9', '841234567', code)).body.error).toBe('used_up');
+    expect((await verifyFrom('192.168.1.20', '841234567', code)).status).toBe(200);
+  });
+
   it('locks a number for everyone once thirty wrong tries came from any sources, and sends it no SMS meanwhile', async () => {
     for (let s = 0; s < 6; s++) {
       now += 30 * MIN;

@@ -31,6 +31,8 @@ export class ItemListController implements ScreenController {
   /** The module whose records are listed (or being loaded). */
   module = '';
   records: ListedRecord[] = [];
+  /** How many records the module holds, when the CRM sent only the first of them. */
+  total = 0;
   private readonly menu: MenuController;
 
   constructor(
@@ -82,6 +84,9 @@ export class ItemListController implements ScreenController {
     const list = this.ctx.store.getList();
     const entries: Array<Record<string, unknown>> = Array.isArray(list?.entry_list) ? list.entry_list : [];
     this.records = entries.map((r) => ({ id: String(r.id ?? ''), name: recordName(r), record: r }));
+    // The menu's call leaves the page size to the CRM (20 on real servers): say when more exist.
+    const total = Number(list?.total_count);
+    this.total = Number.isFinite(total) && total > this.records.length ? total : 0;
     this.state = 'ready';
   }
 

@@ -120,6 +120,18 @@ describe('the module list', () => {
     expect(list.state).toBe('ready');
   });
 
+  it.each([
+    ['"2" of 2', '2', 0],
+    ['"45" of 2', '45', 45],
+    ['the number 0', 0, 0],
+  ])('with a total count of %s, tells of the records not sent: %i', async (_case, count, total) => {
+    const { ctx, crm } = staffContext([accounts()]);
+    const list = new ItemListController(ctx, routeByName('app.list')!);
+    list.itemClick('Accounts');
+    await crm.answer({ ...answer, total_count: count });
+    expect(list.total).toBe(total);
+  });
+
   it('lists afresh each time it is shown again, so an edited record shows as saved', async () => {
     const { ctx, crm } = staffContext([accounts()]);
     ctx.store.setModule('Accounts');

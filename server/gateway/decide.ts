@@ -142,6 +142,17 @@ function shapeRead(allowed: readonly string[], ownOnly: readonly string[], owner
   };
 }
 
+/**
+ * The rows a paged read asks for. get_entry_list takes 0, "" or text that is no number as the server's
+ * page of 20; get_relationships takes them as every row, which a paged list refuses.
+ */
+function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean): void {
+  const t = text(value, what).trim();
+  const n = /^-?\d+$/.test(t) ? Number(t) : 0;
+  if (n > MAX_ROWS) throw new Refused(`${what} over ${MAX_ROWS}`);
+  if (n <= 0 && !emptyIsDefaultPage) throw new Refused(`${what} asks for every row`);
+}
+
 function checkReadFlags(deleted: unknown): void {
   if (phpTruthy(deleted)) throw new Refused('deleted records are not readable');
 }
@@ -174,7 +185,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
         text(a[4], 'offset');
         checkFields(a[5], moduleName, pub.fields, pub.emptyListReadsThese);
         checkNoLinkedFields(a[6]);
-        text(a[7], 'max_results');
+        if (right.paged) checkPage(a[7], 'max_results', true);
         checkReadFlags(a[8]);
         if (phpTruthy(a[9])) throw new Refused('favorites are not readable');
         return { check: right.check, module: moduleName, write: false, filter: shapeRead(pub.fields, pub.ownOnly ?? [], owner, true) };
@@ -188,7 +199,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
       checkNoLinkedFields(a[6]);
       checkOrderBy(a[8], related, searchable(pub));
       text(a[9], 'offset');
-      text(a[10], 'limit');
+      if (right.paged) checkPage(a[10], 'limit', false);
       return { check: right.check, module: moduleName, write: false, filter: shapeRead(pub.fields, pub.ownOnly ?? [], owner, false) };
     }
 

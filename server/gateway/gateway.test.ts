@@ -43,7 +43,7 @@ const categories: Build = (session) => ({
 });
 const doctorsOf: Build = (session) => ({
   session, module_name: 'AOS_Product_Categories', module_id: IDS.category, link_field_name: 'aos_product_categories_contacts_1', related_module_query: '',
-  related_fields: [...DOCTOR_FIELDS], related_module_link_name_to_fields_array: [], deleted: '0', order_by: '', offset: '0', limit: '500',
+  related_fields: [...DOCTOR_FIELDS], related_module_link_name_to_fields_array: [], deleted: '0', order_by: 'first_name', offset: '0', limit: String(DOCTORS_PAGE),
 });
 const nameSearch = (query: string, fields: unknown = [...DOCTOR_FIELDS], order = 'date_entered DESC'): Build => (session) => ({
   session, module_name: 'Contacts', query, order_by: order, offset: '', select_fields: fields, link_name_to_fields_array: '', max_results: '5', deleted: '0',
@@ -54,7 +54,7 @@ const schedules: Build = (session) => ({
 });
 const reviews: Build = (session) => ({
   session, module_name: 'Contacts', module_id: IDS.doctor, link_field_name: 'contacts_fp_event_locations_1', related_module_query: '',
-  related_fields: [...REVIEW_FIELDS], related_module_link_name_to_fields_array: [], deleted: '0',
+  related_fields: [...REVIEW_FIELDS], related_module_link_name_to_fields_array: [], deleted: '0', order_by: 'date_entered DESC', offset: '0', limit: String(REVIEWS_PAGE),
 });
 const slots = (query = ''): Build => (session) => ({
   session, module_name: 'Contacts', module_id: IDS.doctor, link_field_name: 'contacts_meetings_1', related_module_query: query,
@@ -90,8 +90,8 @@ const JOURNEY: Array<[string, Role, string, Build]> = [
   ['doctor name search', 'guest', 'get_entry_list', nameSearch("contacts.first_name LIKE '%An%' OR contacts.last_name LIKE '%An%'")],
   ["a doctor's schedules", 'guest', 'get_relationships', schedules],
   ["a doctor's reviews", 'guest', 'get_relationships', reviews],
-  ["a doctor's slots", 'guest', 'get_relationships', slots()],
-  ['only the free slots', 'patient', 'get_relationships', slots("meetings.status = 'Available'")],
+  ["a doctor's slots", 'guest', 'get_relationships', page(slots(), { offset: '0', limit: '100' })],
+  ['only the free slots', 'patient', 'get_relationships', page(slots("meetings.status = 'Available'"), { offset: '100', limit: '100' })],
   ['specialities, signed in', 'patient', 'get_entry_list', categories],
   ['the slot read again before booking', 'patient', 'get_entry_list', reread(IDS.free)],
   ['booking a free slot', 'patient', 'set_entry', book(IDS.free)],
@@ -162,6 +162,13 @@ const HOSTILE: Array<[string, Role, string, Build]> = [
   ['a NUL in a condition', 'guest', 'get_entry_list', nameSearch("contacts.first_name = 'a\u0000'")],
   ['slots searched by patient', 'patient', 'get_relationships', slots(`meetings.jjwg_maps_geocode_status_c = '${IDS.other}'`)],
   ['members out of their order', 'guest', 'get_entry_list', (session) => ({ session, query: '', module_name: 'Leads' })],
+  ['every slot of a doctor at once', 'guest', 'get_relationships', slots()],
+  ['every review of a doctor at once (no limit member)', 'guest', 'get_relationships', (session) => {
+    const { order_by: _o, offset: _f, limit: _l, ...first8 } = reviews(session);
+    return first8;
+  }],
+  ['a page of 101 doctors', 'guest', 'get_relationships', page(doctorsOf, { limit: '101' })],
+  ['1 000 meetings in one read', 'guest', 'get_entry_list', page(reread('x'), { query: '', max_results: '1000' })],
   ['a link not named', 'guest', 'get_relationships', (session) => ({ ...doctorsOf(session), module_name: 'Contacts', module_id: IDS.doctor, link_field_name: 'leads' })],
 ];
 
@@ -209,20 +216,18 @@ describe('the rights table', () => {
     expect(r.json.entry_list.length).toBeGreaterThan(0);
   });
 
-  it('answers at most 100 rows a page, also when more are asked for or there is no limit', async () => {
-    const all = await restCall(g.gw, 'get_relationships', { ...slots()(guest), module_id: IDS.busyDoctor });
-    expect(all.json.entry_list).toHaveLength(100);
-    const page = await restCall(g.gw, 'get_entry_list', {
-      ...reread('x')(guest), query: "meetings.name = 'Busy'", offset: '10', select_fields: ['id'], max_results: '500',
-    });
-    expect(page.json.entry_list).toHaveLength(100);
-    expect([page.json.result_count, page.json.next_offset]).toEqual([100, 110]);
+  it('answers at most 100 rows, also where a short list may be asked for whole', async () => {
+    const busy = await restCall(g.gw, 'get_relationships', { ...slots()(guest), module_id: IDS.busyDoctor, offset: '0', limit: '100' });
+    expect(busy.json.entry_list).toHaveLength(100);
+    // The specialities are read with room for 200: the answer still holds no more than 100 (the fixture has 1).
+    const categoriesRead = await restCall(g.gw, 'get_entry_list', categories(guest));
+    expect(categoriesRead.json.entry_list.length).toBeLessThanOrEqual(100);
   });
 });
 
 describe('what a guest or patient reads of others', () => {
   it("reads 0 records of another patient with the guest key and one patient's session", async () => {
-    const reads: Build[] = [categories, doctorsOf, schedules, reviews, slots(), reread(IDS.othersBooking), reread(IDS.othersDone)];
+    const reads: Build[] = [categories, doctorsOf, schedules, page(reviews, { offset: '0', limit: '20' }), page(slots(), { offset: '0', limit: '100' }), reread(IDS.othersBooking), reread(IDS.othersDone)];
     for (const [session, allowed] of [[guest, reads], [patient, [...reads, appointments()]]] as const) {
       for (const build of allowed) {
         const data = build(session);

@@ -30,6 +30,12 @@ export interface Right {
   module: string;
   link?: string;
   check: Check;
+  /**
+   * Lists that grow with the hospital: a read must ask for a page of at most MAX_ROWS rows, so that no
+   * call makes the CRM read them whole. Other reads (short catalogues, one doctor's schedules, the own
+   * appointments) are answered with their first MAX_ROWS rows.
+   */
+  paged?: true;
 }
 
 const PUBLIC: Role[] = ['guest', 'patient'];
@@ -37,13 +43,13 @@ const PATIENT: Role[] = ['patient'];
 
 export const RIGHTS: Right[] = [
   { roles: PUBLIC, method: 'get_entry_list', module: 'AOS_Product_Categories', check: 'catalogue' },
-  { roles: PUBLIC, method: 'get_entry_list', module: 'Contacts', check: 'catalogue' },
-  { roles: PUBLIC, method: 'get_entry_list', module: 'Accounts', check: 'catalogue' },
-  { roles: PUBLIC, method: 'get_entry_list', module: 'Meetings', check: 'slots' },
-  { roles: PUBLIC, method: 'get_relationships', module: 'AOS_Product_Categories', link: 'aos_product_categories_contacts_1', check: 'catalogue' },
+  { roles: PUBLIC, method: 'get_entry_list', module: 'Contacts', check: 'catalogue', paged: true },
+  { roles: PUBLIC, method: 'get_entry_list', module: 'Accounts', check: 'catalogue', paged: true },
+  { roles: PUBLIC, method: 'get_entry_list', module: 'Meetings', check: 'slots', paged: true },
+  { roles: PUBLIC, method: 'get_relationships', module: 'AOS_Product_Categories', link: 'aos_product_categories_contacts_1', check: 'catalogue', paged: true },
   { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_opportunities_1', check: 'catalogue' },
-  { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_fp_event_locations_1', check: 'catalogue' },
-  { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_meetings_1', check: 'slots' },
+  { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_fp_event_locations_1', check: 'catalogue', paged: true },
+  { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_meetings_1', check: 'slots', paged: true },
   { roles: PATIENT, method: 'get_entry_list', module: 'Leads', check: 'ownLeadRead' },
   { roles: PATIENT, method: 'get_relationships', module: 'Leads', link: 'leads_meetings_1', check: 'ownAppointments' },
   { roles: PATIENT, method: 'set_entry', module: 'Leads', check: 'ownLeadWrite' },

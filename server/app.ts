@@ -90,6 +90,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       crmBaseUrl: () => absoluteUrl(settings.crm.baseAddress, getOrigin()),
       serviceAccount: gatewayAccount,
       guestAccount: settings.accounts.guest,
+      serverAccountNames: [settings.accounts.admin.userName, settings.accounts.registration.userName],
     });
     mounts.push([gwPath, gateway.handle]);
     closers.push(gateway.close);

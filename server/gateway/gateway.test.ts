@@ -280,10 +280,11 @@ describe('one slot, many patients', () => {
 });
 
 describe('sessions', () => {
-  it('a guest login with a wrong password, or as the gateway itself, is refused; the guest account opens nothing on the CRM', async () => {
+  it("a guest login with a wrong password, or with one of the server's own accounts, is refused; the guest account opens nothing on the CRM", async () => {
     const login = (userName: string, password: string) => restCall(g.gw, 'login', { user_auth: { user_name: userName, password: md5(password) }, application: 'SugarCRM' });
     expect((await login(ACCOUNTS.guest.userName, 'wrong')).json.number).toBe(10);
     expect((await login(ACCOUNTS.gateway.userName, ACCOUNTS.gateway.password)).json.number).toBe(10);
+    expect((await login(ACCOUNTS.admin.userName, ACCOUNTS.admin.password)).json.number).toBe(10);
     expect((await restCall(g.crm, 'login', { user_auth: { user_name: ACCOUNTS.guest.userName, password: md5(ACCOUNTS.guest.password) }, application: 'SugarCRM' })).json.number).toBe(10);
   });
 

@@ -22,6 +22,8 @@ export interface GatewayOptions {
   serviceAccount: Account;
   /** The account the phone logs in with; it opens a guest session of the gateway and nothing else. */
   guestAccount: Account;
+  /** The server's own service accounts (administrator, registration): never a staff sign-in. */
+  serverAccountNames?: string[];
   fetchFn?: typeof fetch;
   now?: () => number;
   /** The audit and refusal lines; the server console by default. */
@@ -146,8 +148,8 @@ export function createGateway(options: GatewayOptions): Gateway {
       }
       return sendAnswer(res, json(loginRecord(sessions.open({ role: 'guest' }), guest.userName)));
     }
-    // The gateway's own account opens nothing through the gateway.
-    if (userName === '' || userName === options.serviceAccount.userName) {
+    // The server's own accounts open nothing through the gateway.
+    if (userName === '' || userName === options.serviceAccount.userName || (options.serverAccountNames ?? []).includes(userName)) {
       audit('refused', { role: 'none' }, 'login', 'not a staff account');
       return sendAnswer(res, json(INVALID_LOGIN));
     }

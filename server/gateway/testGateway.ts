@@ -118,6 +118,7 @@ export async function startGateway(): Promise<RunningGateway> {
     crmBaseUrl: () => origin + '/crm',
     serviceAccount: ACCOUNTS.gateway,
     guestAccount: ACCOUNTS.guest,
+    serverAccountNames: [ACCOUNTS.admin.userName],
     fetchFn: recording,
     log: (line) => audit.push(line),
   });

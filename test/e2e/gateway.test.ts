@@ -77,3 +77,33 @@ test('logout ends the patient session on the server', async ({ page, server }) =
   );
   expect((await r.json()).name).toBe('Invalid Session ID');
 });
+
+test("with all that /settings.json and one patient's sign-in hand out, a script reads 0 records of another patient", async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const patientSession = await sessionOfRun(page);
+  const pub = (await (await fetch(server.origin + '/settings.json')).json()) as { crmBaseAddress: string; guestAccount: { userName: string; password: string } };
+  const base = `http://${pub.crmBaseAddress}/service/v4_1/rest.php`;
+  const call = async (method: string, data: unknown) =>
+    (await fetch(`${base}?method=${method}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(data))}`)).json();
+  const { createHash } = await import('node:crypto');
+  const guest = await call('login', { user_auth: { user_name: pub.guestAccount.userName, password: createHash('md5').update(pub.guestAccount.password).digest('hex') }, application: 'SugarCRM' });
+  // The guest key opens nothing on the CRM itself.
+  const direct = await (
+    await fetch(`${server.origin}/crm/service/v4_1/rest.php?method=login&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify({ user_auth: { user_name: pub.guestAccount.userName, password: createHash('md5').update(pub.guestAccount.password).digest('hex') }, application: 'SugarCRM' }))}`)
+  ).json();
+  expect(direct.name).toBe('Invalid Login');
+  let read = 0;
+  for (const session of [guest.id as string, patientSession]) {
+    for (const query of ['', "leads.phone_mobile LIKE '8%'", `leads.id <> '${DEMO_PATIENT_ID}'`]) {
+      const r = await call('get_entry_list', { session, module_name: 'Leads', query, order_by: '', offset: '0', select_fields: ['id', 'phone_mobile'], link_name_to_fields_array: '', max_results: '100', deleted: '0' });
+      read += Array.isArray(r.entry_list) ? r.entry_list.filter((e: { id: string }) => e.id !== DEMO_PATIENT_ID).length : 0;
+    }
+    const meetings = await call('get_entry_list', { session, module_name: 'Meetings', query: "meetings.status = 'Confirmed'", order_by: '', offset: '0', select_fields: ['id', 'jjwg_maps_geocode_status_c', 'leads_meetings_1_name'], link_name_to_fields_array: '', max_results: '100', deleted: '0' });
+    for (const e of meetings.entry_list ?? []) {
+      const who = e.name_value_list.jjwg_maps_geocode_status_c.value;
+      if (who !== '' && who !== DEMO_PATIENT_ID) read++;
+      if (who === '' && e.name_value_list.leads_meetings_1_name.value.trim() !== '') read++;
+    }
+  }
+  expect(read).toBe(0);
+});

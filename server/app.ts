@@ -95,7 +95,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     mounts.push([gwPath, gateway.handle]);
     closers.push(gateway.close);
   } else {
-    console.warn('[server] crm.gateway is off: the phone calls the CRM directly on the shared guest account');
+    const why = settings.crm.gateway === false ? 'crm.gateway is off' : 'accounts.gateway is not set';
+    console.warn(`[server] ${why}: the phone calls the CRM directly on the shared guest account`);
   }
   const signin = createSigninService({ settings, getOrigin, gateway });
   mounts.push([settings.signinService.address, signin.handle]);

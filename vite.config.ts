@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -54,9 +56,42 @@ function precompress(): Plugin {
   };
 }
 
+// The pictures are copied in after the bundle is written, so the worker's list names them from the source folder.
+function pictureEntries(): Array<{ url: string; revision: string }> {
+  const from = resolve(import.meta.dirname, 'images');
+  if (!existsSync(from)) return [];
+  return readdirSync(from, { withFileTypes: true })
+    .filter((e) => e.isFile() && !e.name.endsWith('.md'))
+    .map((e) => ({ url: 'images/' + e.name, revision: createHash('md5').update(readFileSync(join(from, e.name))).digest('hex') }));
+}
+
+/**
+ * The web build's service worker: the app's code, styles and pictures are kept on the phone, so the shell and
+ * the fixed screens open without a connection. The page itself (the server writes the settings into it) is
+ * asked for first and the kept copy shown only offline; CRM and service calls are never answered from it.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,webmanifest}'],
+    additionalManifestEntries: pictureEntries(),
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkFirst',
+        options: { cacheName: 'pages', networkTimeoutSeconds: 4, precacheFallback: { fallbackURL: 'index.html' } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), serviceWorker, precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

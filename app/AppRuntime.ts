@@ -19,6 +19,9 @@ export interface LiveScreen {
   entered: boolean;
   /** Discarded; its code may still be on the way and must not start it then. */
   dropped: boolean;
+  /** Its code could not be loaded (no connection): the page offers `retry`. */
+  loadFailed?: boolean;
+  retry?: () => void;
 }
 
 const loaded = new Map<string, ScreenModule>();
@@ -80,12 +83,19 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     const cached = loaded.get(route);
     // Started once the move that builds it has finished, as when its code arrives later: a start
     // that moves on (a guest sent home) must not run in the middle of that move.
-    if (cached) queueMicrotask(() => ready(cached));
-    else
+    const attempt = () => {
+      screen.loadFailed = false;
       void loadScreen(route).then(ready, (err: unknown) => {
+        if (screen.dropped) return;
         console.error(`screen ${route} failed to load`, err);
-        this.ctx.store.showErrorMessage('This screen could not be opened. Please check your connection and try again.');
+        screen.loadFailed = true;
+        // The connection may come back by itself: try again then, as well as on Retry.
+        if (typeof window !== 'undefined') window.addEventListener('online', () => screen.loadFailed && attempt(), { once: true });
       });
+    };
+    screen.retry = attempt;
+    if (cached) queueMicrotask(() => ready(cached));
+    else attempt();
     return screen;
   }
 

@@ -16,4 +16,11 @@ describe('loadAppSettings', () => {
     expect(await loadAppSettings(fetchFn as unknown as typeof fetch, page(block))).toEqual(SETTINGS);
     expect(fetchFn).toHaveBeenCalledWith('settings.json', { cache: 'no-store' });
   });
+
+  it('a build given its server address (the native app) asks that server and reaches the sign-in service there', async () => {
+    const fetchFn = vi.fn(async () => Response.json({ ...SETTINGS, crmBaseAddress: 'patient.hospital.example/crm' }));
+    const settings = await loadAppSettings(fetchFn as unknown as typeof fetch, page(null), 'https://patient.hospital.example');
+    expect(fetchFn).toHaveBeenCalledWith('https://patient.hospital.example/settings.json', { cache: 'no-store' });
+    expect([settings.crmBaseAddress, settings.signinServiceAddress]).toEqual(['patient.hospital.example/crm', 'https://patient.hospital.example/api']);
+  });
 });

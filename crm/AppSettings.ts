@@ -12,16 +12,26 @@ export interface AppSettings {
   signinServiceAddress: string;
 }
 
+/** The app's server for a build that carries its own files (the native app): `VITE_SERVER_ADDRESS` at build time. */
+export const BUILT_SERVER_ADDRESS: string = (import.meta.env?.VITE_SERVER_ADDRESS ?? '').replace(/\/+$/, '');
+
 /**
  * The settings the page carries in its JSON data block, so the first screen needs no request for them;
- * a page served without the block (a plain file server) asks settings.json.
+ * a page served without the block (a plain file server) asks settings.json. A build given its server's
+ * address asks that server, and reaches the services it names as paths there.
  */
-export async function loadAppSettings(fetchFn: typeof fetch = fetch, doc: Pick<Document, 'getElementById'> | undefined = globalThis.document): Promise<AppSettings> {
+export async function loadAppSettings(
+  fetchFn: typeof fetch = fetch,
+  doc: Pick<Document, 'getElementById'> | undefined = globalThis.document,
+  serverAddress: string = BUILT_SERVER_ADDRESS,
+): Promise<AppSettings> {
   const inline = doc?.getElementById('app-settings')?.textContent;
   if (inline) return JSON.parse(inline) as AppSettings;
-  const res = await fetchFn('settings.json', { cache: 'no-store' });
+  const res = await fetchFn(serverAddress ? serverAddress + '/settings.json' : 'settings.json', { cache: 'no-store' });
   if (!res.ok) throw new Error(`settings.json answered ${res.status}`);
-  return (await res.json()) as AppSettings;
+  const settings = (await res.json()) as AppSettings;
+  if (serverAddress && settings.signinServiceAddress?.startsWith('/')) settings.signinServiceAddress = serverAddress + settings.signinServiceAddress;
+  return settings;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;

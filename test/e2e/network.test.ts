@@ -1,0 +1,62 @@
+import { test, expect, onRoute } from './fixtures.ts';
+import { enterAsGuest } from './signin.ts';
+import { screenOf } from './bookingHelpers.ts';
+import { expectAccessible } from './a11y.ts';
+
+test("a screen whose code could not be loaded offers Retry, which opens it once the connection is back", async ({ page }) => {
+  const doctorListCode = (url: URL) => /\/assets\/(docList|DocListController)-[^/]*\.js$/.test(url.pathname);
+  await page.route(doctorListCode, (route) => route.abort('internetdisconnected'));
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-card').first().getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  const screen = screenOf(page, 'app.docList');
+  await expect(screen.getByTestId('screen-load-failed')).toContainText('This screen could not be opened. Check your connection.');
+  await expectAccessible(page);
+
+  await page.unroute(doctorListCode);
+  await screen.getByTestId('screen-retry').click();
+  await expect(screen.getByTestId('doclist-card').first()).toBeVisible();
+  await expect(screen.getByTestId('screen-load-failed')).toHaveCount(0);
+});
+
+test('a screen whose code could not be loaded opens by itself when the phone reports the connection back', async ({ page }) => {
+  const doctorListCode = (url: URL) => /\/assets\/(docList|DocListController)-[^/]*\.js$/.test(url.pathname);
+  await page.route(doctorListCode, (route) => route.abort('internetdisconnected'));
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-card').first().getByRole('button').first().click();
+  const screen = screenOf(page, 'app.docList');
+  await expect(screen.getByTestId('screen-load-failed')).toBeVisible();
+  await page.unroute(doctorListCode);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(screen.getByTestId('doclist-card').first()).toBeVisible();
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit the app opens offline from its service worker, with the banner and the fixed screens and pictures', async ({ page, context }) => {
+    await page.goto('#/login');
+    await onRoute(page, 'login');
+    // Installed and in control of the page: from then on it answers the app's files.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.goto('about:blank');
+    await page.goto('#/login');
+    await onRoute(page, 'login');
+    await expect(page.getByTestId('offline-banner')).toHaveText('No Internet Connection');
+    await expectAccessible(page);
+    await page.goto('#/app/hospitallist/');
+    await onRoute(page, 'app.hospitallist');
+    await expect(page.getByTestId('hospital-card')).toHaveCount(4);
+    const picture = page.locator('[data-route="app.hospitallist"] img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await context.setOffline(false);
+  });
+});

@@ -29,4 +29,14 @@ describe('fallbackSrc', () => {
     fail(img);
     return Promise.resolve().then(() => expect(changes).toBe(0));
   });
+
+  it('inside a picture, the sources are set aside so the fallback is what shows', () => {
+    const picture = document.createElement('picture');
+    picture.innerHTML = '<source type="image/webp" srcset="images/a-400.webp 400w"><img src="images/a.png">';
+    const img = picture.querySelector('img')!;
+    fallbackSrc(img);
+    fail(img);
+    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE);
+    expect(picture.querySelector('source')!.hasAttribute('srcset')).toBe(false);
+  });
 });

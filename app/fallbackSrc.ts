@@ -8,7 +8,10 @@ export const FALLBACK_PICTURE = 'images/custom100_100.png';
  */
 export function fallbackSrc(img: HTMLImageElement, fallback: string = FALLBACK_PICTURE): void {
   img.addEventListener('error', () => {
-    if (img.getAttribute('src') !== fallback) img.src = fallback;
+    if (img.getAttribute('src') === fallback) return;
+    // Inside a <picture> the browser would keep choosing the source that failed.
+    if (img.parentElement?.tagName === 'PICTURE') for (const source of img.parentElement.querySelectorAll('source')) source.removeAttribute('srcset');
+    img.src = fallback;
   });
 }
 

@@ -104,6 +104,34 @@ for (const [i, d] of patients.entries()) {
   await render(patientSvg(d), `${photos}/patient-${String(i + 1).padStart(2, '0')}.png`, 256, 256, 1);
 }
 
+// WebP twins at the widths the screens ask for through srcset/image-set; the PNG stays as the fallback.
+// [source, output stem, viewBox width, height, widths]
+const webpJobs = [
+  ['homepage.svg', 'images/homepage', 1080, 540, [400, 800, 1200]],
+  ['logo.svg', 'images/logo', 240, 80, [240, 480, 720]],
+  ['login_bg.svg', 'images/login_bg', 720, 1280, [720]],
+];
+for (const [svg, stem, w, h, widths] of webpJobs) {
+  for (const width of widths) {
+    const height = Math.round((width * h) / w);
+    const p = await pageFor(1);
+    await p.setViewportSize({ width, height });
+    await p.setContent(page(src(svg), width, height));
+    const png = await p.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const webp = await p.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.toDataURL('image/webp', 0.8).split(',')[1];
+    }, png.toString('base64'));
+    writeFileSync(join(root, `${stem}-${width}.webp`), Buffer.from(webp, 'base64'));
+  }
+}
+
 // Spinner: frames drawn in the page, read back as RGBA, encoded here as an animated GIF.
 const FRAMES = 18;
 const SPIN = 150;

@@ -27,7 +27,6 @@ export function snapshot(page: Page): Promise<Snapshot> {
     const root = document.querySelector('#app')!.cloneNode(true) as HTMLElement;
     for (const img of [...root.querySelectorAll('img')]) img.setAttribute('src', (img as HTMLImageElement).src);
     for (const el of [...root.querySelectorAll<HTMLElement>('[style]')]) el.setAttribute('style', absolute(el.getAttribute('style')!, document.baseURI));
-    for (const el of [...root.querySelectorAll('[srcset]')]) el.removeAttribute('srcset');
     return { css, markup: root.innerHTML };
   });
 }

@@ -94,7 +94,7 @@ export async function seedHospitalSize(origin: string, admin: { userName: string
     { name: smallTitle, description: 'Care for the whole family', checkcountofdocters_c: '50' },
   ]);
 
-  const doctors = [doctor(0, 'Rosa', 'Manjate'), doctor(1, 'Tomas', 'Cossa')];
+  const doctors = [doctor(0, 'Abel', 'Manjate'), doctor(1, 'Adelia', 'Cossa')];
   for (let i = 2; i < 500; i++) doctors.push(doctor(i, `Doctor${i}`, `Bench${String(i).padStart(3, '0')}`));
   const doctorIds = await crm.create('Contacts', doctors);
   const [reviewDoctor, slotDoctor] = doctorIds as [string, string];
@@ -152,7 +152,7 @@ export async function seedHospitalSize(origin: string, admin: { userName: string
     smallSpeciality: { id: smallId!, title: smallTitle },
     reviewDoctor,
     slotDoctor,
-    reviewDoctorName: 'Rosa Manjate',
-    slotDoctorName: 'Tomas Cossa',
+    reviewDoctorName: 'Abel Manjate',
+    slotDoctorName: 'Adelia Cossa',
   };
 }

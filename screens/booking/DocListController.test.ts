@@ -170,6 +170,13 @@ describe('DocListController', () => {
     expect([c.doctorcards.length, c.moreFailed, c.more]).toEqual([53, false, false]);
   });
 
+  it('a speciality longer than one page keeps the server\'s order, so later pages continue it', async () => {
+    const { c, crm } = build({ id: 'cat-9', title: 'Cardiology' });
+    const names = ['Zé', ...Array.from({ length: 48 }, (_, i) => 'Doctor ' + i), 'ana'];
+    await crm.answer({ entry_list: names.map((n, i) => contact('d' + i, n)) });
+    expect(c.doctorslist.map((d) => d.name)).toEqual(names);
+  });
+
   it('a doctor a shifting list hands out again is listed once', async () => {
     const { c, crm } = build({ id: 'cat-9', title: 'Cardiology' });
     await crm.answer(page(50));

@@ -87,9 +87,11 @@ export class DocListController implements ScreenController {
         // Rows a shifting list hands out twice are listed once.
         const known = new Set(this.doctorslist.map((d) => d.id));
         const records = entries.map((e) => doctorRecord(e, (id, module) => this.ctx.crm.photoAddress(id, module))).filter((d) => !known.has(d.id) && known.add(d.id));
-        // A name search comes newest first, as asked; a speciality's pages come by first name, each
-        // page put in the app's own name order.
-        const fresh = this.byNameSearch ? records : sortedByName(records, (d) => d.name);
+        // A name search comes newest first, as asked. A speciality that fits in one page is put in the
+        // app's own name order; a longer one keeps the server's first-name order, so that later pages
+        // continue the list instead of sorting into it.
+        const whole = first && entries.length < DOCTORS_PAGE;
+        const fresh = !this.byNameSearch && whole ? sortedByName(records, (d) => d.name) : records;
         const list = [...this.doctorslist, ...fresh];
         this.doctorslist = markRaw(list);
         this.doctorcards = markRaw([...this.doctorcards, ...fresh.map((doctor) => ({ doctor, stars: starText(this.getrate(doctor.rating)) }))]);

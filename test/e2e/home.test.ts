@@ -81,7 +81,8 @@ test.describe('home content', () => {
   });
 
   test('a banner picture that fails to load shows the fallback picture', async ({ page }) => {
-    await page.route('**/images/homepage.png', (route) => route.abort());
+    // The PNG and its WebP twins alike.
+    await page.route('**/images/homepage*', (route) => route.abort());
     await enterAsGuest(page);
     await expect(page.getByTestId('home-banner').locator('.swiper-slide img').first()).toHaveAttribute('src', 'images/custom100_100.png');
   });

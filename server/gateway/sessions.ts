@@ -32,6 +32,7 @@ const digest = (id: string) => createHash('sha256').update(id).digest('hex');
 /** The gateway's own sessions, kept in DATA_DIR so that a restart signs nobody out. */
 export class GatewaySessions {
   private readonly sql: Database.Database;
+  private opened = 0;
 
   constructor(
     dataDir: string,
@@ -48,6 +49,8 @@ export class GatewaySessions {
   }
 
   open(session: GatewaySession): string {
+    // Unused sessions go now and then, not only at a restart: every guest entry opens one.
+    if (++this.opened % 1000 === 0) this.sweep();
     const id = newSessionId();
     const t = this.now();
     this.sql

@@ -239,3 +239,19 @@ test('on a 320 px phone a long stored rating keeps the rating block and histogra
   });
   expect(outside).toEqual([]);
 });
+
+test('with reduced motion a long header title stands still and shows whole on a 320 px phone', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openSpecialities(page);
+  const title = page.getByTestId('header-title');
+  await expect(title).toHaveText('Choose from list of specialities');
+  const fit = await title.evaluate((h) => ({
+    clipped: h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1,
+    moving: h.getAnimations({ subtree: true }).length,
+  }));
+  expect(fit).toEqual({ clipped: false, moving: 0 });
+  const bar = (await page.getByTestId('header-bar').boundingBox())!;
+  const box = (await title.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height);
+});

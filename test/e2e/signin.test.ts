@@ -153,3 +153,18 @@ test.describe('a number that is no mobile number', () => {
     });
   }
 });
+
+test('on a 320 px phone the sign-in buttons stay above the on-screen keyboard', async ({ page, server }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openSignin(page);
+  await page.getByTestId('login-phone').focus();
+  // The keyboard takes the lower half: the app's window shrinks to what is left.
+  await page.setViewportSize({ width: 320, height: 290 });
+  await expect(page.getByTestId('login-sendotp')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('login-phone')).toBeInViewport({ ratio: 1 });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await requestCode(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('login-otp').focus();
+  await page.setViewportSize({ width: 320, height: 290 });
+  await expect(page.getByTestId('login-enterotp')).toBeInViewport({ ratio: 1 });
+});

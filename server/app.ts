@@ -162,7 +162,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   });
 
   const listenHost = options.host ?? '0.0.0.0';
-  await new Promise<void>((ok) => server.listen(options.port, listenHost, ok));
+  // A port in use (or a host not on this machine) rejects here, so the caller can say so plainly.
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, listenHost, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://127.0.0.1:${port}`;

@@ -3,11 +3,28 @@ import { startApp } from './app.ts';
 
 const settings = loadSettings();
 const port = Number(process.env.PORT ?? 8080);
+// The demo serves this machine only; HOST=0.0.0.0 lets phones on the network in (behind https, see README).
+const host = process.env.HOST || '127.0.0.1';
 const dataDir = process.env.DATA_DIR || './data';
 const distDir = process.env.DIST_DIR || 'dist';
 
-const app = await startApp({ settings, dataDir, port, distDir });
+let app: Awaited<ReturnType<typeof startApp>>;
+try {
+  app = await startApp({ settings, dataDir, port, distDir, host });
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${port} is already in use: stop the other server (Ctrl+C in its window) or start with PORT=<another port>.`);
+    process.exit(1);
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+    console.error(`Cannot listen on ${host}:${port} (${code}): check HOST and PORT.`);
+    process.exit(1);
+  }
+  throw err;
+}
 console.log(`Veridane patient app: http://localhost:${app.port}/`);
+console.log('Stop it with Ctrl+C; `npm run reset` then clears the demo data.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

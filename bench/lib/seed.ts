@@ -146,6 +146,8 @@ export async function seedHospitalSize(origin: string, admin: { userName: string
   }
   const meetingIds = await crm.create('Meetings', meetings);
   await crm.link('Contacts', slotDoctor, 'contacts_meetings_1', meetingIds);
+  // At the hospital of the doctor's schedule: the booking screen offers that hospital's slots.
+  await crm.link('Accounts', hospital, 'accounts_meetings_1', meetingIds);
 
   return {
     bigSpeciality: { id: bigId!, title: bigTitle },

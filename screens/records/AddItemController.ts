@@ -4,7 +4,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { relatedModuleOf, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { EMPTY_FORM_TEXT, RecordForm, listMembers, recordValue } from './recordForm.ts';
+import { RecordForm, listMembers, recordValue } from './recordForm.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
 
 export type RelatedItem = {
@@ -46,12 +46,7 @@ export class AddItemController extends RecordForm {
   }
 
   protected load(): void {
-    const asked = new Set<string>();
-    for (const field of this.fields) {
-      const module = relatedModuleOf(field);
-      // Two fields of one related module share its records: one call serves both.
-      if (!module || asked.has(module)) continue;
-      asked.add(module);
+    for (const module of this.relatedModules()) {
       void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '5000'), (answer) => {
         const list = Array.isArray(answer?.entry_list) ? (answer.entry_list as unknown[]) : [];
         const related = markRaw(list.map((r) => ({ name: recordValue(r, 'name'), id: recordValue(r, 'id') })));
@@ -78,39 +73,9 @@ export class AddItemController extends RecordForm {
   /** SUBMIT. */
   addItem(): void {
     if (this.saving || this.notice) return;
-    this.ctx.overlay.show();
-    const problem = this.isLineItem() ? this.lineProblems() : '';
-    if (problem) {
-      this.ctx.store.showErrorMessage(problem);
-      this.ctx.overlay.hide();
-      return;
-    }
-    const { values, filled } = this.nameValues();
-    if (!filled) {
-      this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
-      this.ctx.overlay.hide();
-      return;
-    }
-    this.saving = true;
-    void this.ctx.crm.call(
-      'set_entry',
-      this.recordMembers(values.record()),
-      (answer) => {
-        const id = answer?.id;
-        if (typeof id !== 'string' || id === '') {
-          this.ctx.store.showErrorMessage();
-          return;
-        }
-        if (this.isLineItem()) this.writeLines(id);
-        if (this.parent) this.linkParent(this.parent, id);
-        this.ctx.alert.show('Success!', ADDED_TEXT, () => this.ctx.nav.backBy(2));
-      },
-      () => this.ctx.store.showErrorMessage(),
-      () => {
-        this.saving = false;
-        this.ctx.overlay.hide();
-      },
-    );
+    this.save(() => this.lineProblems(), ADDED_TEXT, (id) => {
+      if (this.parent) this.linkParent(this.parent, id);
+    });
   }
 
   /**

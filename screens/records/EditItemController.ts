@@ -3,9 +3,9 @@ import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
-import { relatedModuleOf, type ModuleEntry } from './catalogue.ts';
+import type { ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { EMPTY_FORM_TEXT, QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, recordValue, type LoadState } from './recordForm.ts';
+import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 
 export type TaggedRelatedItem = {
@@ -64,11 +64,7 @@ export class EditItemController extends RecordForm {
   }
 
   protected load(): void {
-    const asked = new Set<string>();
-    for (const field of this.fields) {
-      const module = relatedModuleOf(field);
-      if (!module || asked.has(module)) continue;
-      asked.add(module);
+    for (const module of this.relatedModules()) {
       void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '30000'), (answer) => {
         if (!Array.isArray(answer?.entry_list)) return;
         const added = (answer.entry_list as Array<{ module_name?: unknown }>).map((r) => ({
@@ -161,39 +157,9 @@ export class EditItemController extends RecordForm {
   /** SAVE and SUBMIT. */
   editItem(): void {
     if (this.saving || this.notice || !this.record) return;
-    this.ctx.overlay.show();
-    const problem = this.isLineItem() ? this.totalsProblem() : '';
-    if (problem) {
-      this.ctx.store.showErrorMessage(problem);
-      this.ctx.overlay.hide();
-      return;
-    }
-    const { values, filled } = this.nameValues();
-    if (!filled) {
-      this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
-      this.ctx.overlay.hide();
-      return;
-    }
-    this.saving = true;
-    void this.ctx.crm.call(
-      'set_entry',
-      this.recordMembers(values.record()),
-      (answer) => {
-        const id = answer?.id;
-        if (typeof id !== 'string' || id === '') {
-          this.ctx.store.showErrorMessage();
-          return;
-        }
-        if (this.isLineItem()) this.writeLines(id);
-        void this.ctx.crm.call('set_entries', this.deletionMembers());
-        this.ctx.alert.show('Success!', UPDATED_TEXT, () => this.ctx.nav.backBy(2));
-      },
-      () => this.ctx.store.showErrorMessage(),
-      () => {
-        this.saving = false;
-        this.ctx.overlay.hide();
-      },
-    );
+    this.save(() => this.totalsProblem(), UPDATED_TEXT, () => {
+      void this.ctx.crm.call('set_entries', this.deletionMembers());
+    });
   }
 }
 

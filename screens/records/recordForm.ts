@@ -6,9 +6,9 @@ import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
-import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
+import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type ProductLine } from './recordValues.ts';
+import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
 
 export type ProductItem = {
   id: string;
@@ -96,6 +96,16 @@ export abstract class RecordForm implements ScreenController {
       delete field.id;
       return field;
     });
+  }
+
+  /** The related modules of the relate fields, each once: two fields of one module share one call for its records. */
+  protected relatedModules(): string[] {
+    const modules = new Set<string>();
+    for (const field of this.fields) {
+      const module = relatedModuleOf(field);
+      if (module) modules.add(module);
+    }
+    return [...modules];
   }
 
   control(field: FieldDef): ControlKind {
@@ -206,6 +216,49 @@ export abstract class RecordForm implements ScreenController {
       return;
     }
     void this.ctx.crm.call('set_entries', linesMembers(this.session, lines.map((l) => lineObject(l, quoteId))));
+  }
+
+  /** The record call's name/value object, and whether any field is filled. */
+  abstract nameValues(): { values: NameValues; filled: boolean };
+
+  /**
+   * Saves the record once its lines pass `problem` and a field is filled, then its new lines; `saved`
+   * follows with the record's id, before the success alert.
+   */
+  protected save(problem: () => string, savedText: string, saved: (id: string) => void): void {
+    this.ctx.overlay.show();
+    const found = this.isLineItem() ? problem() : '';
+    if (found) {
+      this.ctx.store.showErrorMessage(found);
+      this.ctx.overlay.hide();
+      return;
+    }
+    const { values, filled } = this.nameValues();
+    if (!filled) {
+      this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
+      this.ctx.overlay.hide();
+      return;
+    }
+    this.saving = true;
+    void this.ctx.crm.call(
+      'set_entry',
+      this.recordMembers(values.record()),
+      (answer) => {
+        const id = answer?.id;
+        if (typeof id !== 'string' || id === '') {
+          this.ctx.store.showErrorMessage();
+          return;
+        }
+        if (this.isLineItem()) this.writeLines(id);
+        saved(id);
+        this.ctx.alert.show('Success!', savedText, () => this.ctx.nav.backBy(2));
+      },
+      () => this.ctx.store.showErrorMessage(),
+      () => {
+        this.saving = false;
+        this.ctx.overlay.hide();
+      },
+    );
   }
 
   protected recordMembers(nameValues: OrderedRecord): Members {

@@ -8,6 +8,7 @@ import { sendJson, sendText } from './http.ts';
 import { serveStatic, withSettings } from './static.ts';
 import { publicSettings, type PublicSettings } from './publicSettings.ts';
 import { contentSecurityPolicy, setSecurityHeaders } from './securityHeaders.ts';
+import { answerCors, appServiceRoutes, nativeAppOrigins } from './cors.ts';
 import { loadCatalogueText, serveCatalogue, withCatalogue } from './catalogue/serve.ts';
 import { createCrmStandIn } from './crm/standIn.ts';
 import { createSmsStandIn } from './sms/standIn.ts';
@@ -41,6 +42,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const mounts: Array<[string, Handler]> = [];
   const closers: Array<() => void> = [];
   const catalogue = loadCatalogueText(settings);
+  const appOrigins = nativeAppOrigins(settings);
+  const isAppService = appServiceRoutes(settings);
   // The origin is known only once listening; pieces that call each other read it lazily.
   let origin = '';
   const getOrigin = () => origin;
@@ -121,6 +124,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     const path = url.pathname;
+    if (isAppService(path) && answerCors(req, res, appOrigins)) return;
     if (path === '/settings.json') {
       sendJson(res, 200, pub.settings);
       return;

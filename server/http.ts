@@ -21,6 +21,13 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return undefined;
 }
 
+/** Adds a name to the answer's Vary header, keeping the ones set before. */
+export function addVary(res: ServerResponse, name: string): void {
+  const current = String(res.getHeader('Vary') ?? '');
+  const names = current.split(',').map((n) => n.trim()).filter(Boolean);
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) res.setHeader('Vary', [...names, name].join(', '));
+}
+
 // Below this the headers of a compressed answer outweigh what it saves.
 const COMPRESS_FROM = 1024;
 
@@ -31,7 +38,7 @@ const COMPRESS_FROM = 1024;
 export function sendCompressible(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, text: string | Buffer): void {
   const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const encoding = body.length >= COMPRESS_FROM ? acceptedEncoding(res.req?.headers['accept-encoding']) : undefined;
-  res.setHeader('Vary', 'Accept-Encoding');
+  addVary(res, 'Accept-Encoding');
   if (!encoding || res.req?.method === 'HEAD') {
     res.writeHead(status, { ...headers, 'Content-Length': body.length });
     res.end(res.req?.method === 'HEAD' ? undefined : body);

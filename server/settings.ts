@@ -11,6 +11,8 @@ export interface Account {
 export interface ServerSettings {
   /** The address phones reach this server at ("https://app.hospital.example"); default the listening address. */
   publicOrigin?: string;
+  /** Origins of the app builds that carry their own files (Capacitor's), allowed to call this server's services. */
+  nativeAppOrigins?: string[];
   crm: {
     /** Host and instance path without scheme, or a path such as "/crm" on this server. */
     baseAddress: string;

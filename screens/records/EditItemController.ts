@@ -5,7 +5,7 @@ import type { Members } from '../../crm/CrmRestClient.ts';
 import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
 import type { ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, recordValue, type LoadState } from './recordForm.ts';
+import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, quoteLinesMembers, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 
 export type TaggedRelatedItem = {
@@ -87,7 +87,7 @@ export class EditItemController extends RecordForm {
     this.lines = 'loading';
     void this.ctx.crm.call(
       'get_entry_list',
-      listMembers(this.session, QUOTE_LINES_MODULE, '30000', "parent_id='" + recordId.replace(/'/g, "''") + "'"),
+      quoteLinesMembers(this.session, recordId),
       (answer) => {
         if (answer && typeof answer === 'object' && !Array.isArray(answer.entry_list) && 'number' in answer) {
           // An error answer (a lost session …) is no list of lines.

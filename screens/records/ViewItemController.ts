@@ -3,7 +3,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import { displayLabel, moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
-import { QUOTE_LINES_MODULE, listMembers, recordValue, type LoadState } from './recordForm.ts';
+import { quoteLinesMembers, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
 
 const BOOKING_MODULE = 'Meetings';
@@ -64,7 +64,7 @@ export class ViewItemController implements ScreenController {
     this.lines = 'loading';
     void this.ctx.crm.call(
       'get_entry_list',
-      listMembers(this.ctx.state.staff?.sessionId ?? '', QUOTE_LINES_MODULE, '30000', "parent_id='" + recordId.replace(/'/g, "''") + "'"),
+      quoteLinesMembers(this.ctx.state.staff?.sessionId ?? '', recordId),
       (answer) => {
         if (!Array.isArray(answer?.entry_list)) {
           this.lines = 'failed';

@@ -46,6 +46,11 @@ export function listMembers(session: string, moduleName: string, maxResults: str
   ];
 }
 
+/** A get_entry_list for the lines of one quote; the id is quoted as SQL text. */
+export function quoteLinesMembers(session: string, quoteId: string): Members {
+  return listMembers(session, QUOTE_LINES_MODULE, '30000', "parent_id='" + quoteId.replace(/'/g, "''") + "'");
+}
+
 export abstract class RecordForm implements ScreenController {
   moduleKey = '';
   fields: FieldDef[] = [];

@@ -98,3 +98,21 @@ test('an appointment booked from a hospital’s view is saved and linked to the 
   const linked = await crmRelated(server, 'Accounts', account!.id, 'meetings');
   expect(linked).toContain(meeting!.id);
 });
+
+test('a product picker with many matches draws them a page at a time, and a match from a later page fills the line', async ({ page }) => {
+  await openAsStaff(page, '/app/addModule/', 'app.addModule');
+  await page.getByTestId('chooser-row').filter({ hasText: 'Quotes' }).getByRole('button').first().click();
+  await onRoute(page, 'app.addItem');
+  await page.getByTestId('add-line').click();
+  const line = page.getByTestId('line-1');
+  await line.getByTestId('line-name').pressSequentially('e');
+  const list = line.getByTestId('line-name-list');
+  await expect(list.getByRole('button')).toHaveCount(51);
+  await list.getByRole('button', { name: 'Show 50 more' }).click();
+  await expect(list.getByRole('button')).toHaveCount(101);
+  const later = list.getByRole('button').nth(75);
+  const name = (await later.textContent())!;
+  await later.click();
+  await expect(line.getByTestId('line-name')).toHaveValue(name);
+  await expect(list).toHaveCount(0);
+});

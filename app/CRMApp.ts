@@ -13,11 +13,11 @@ import { vFallback } from './fallbackSrc.ts';
 import { installUtilities } from './installUtilities.ts';
 import { CrmRestClient } from '../crm/CrmRestClient.ts';
 import { renewGuestSession } from '../crm/guestSession.ts';
-import { BUILT_SERVER_ADDRESS, loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
+import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreSession, saveSession, signInExpired } from './sessionKeeper.ts';
 import { FALLBACK_ROUTE, routeByUrl } from './routes.ts';
-import { readCatalogue, type ModuleEntry } from '../screens/records/catalogue.ts';
+import { loadCatalogue } from './loadCatalogue.ts';
 
 const SPLASH_MS = 4000;
 
@@ -116,23 +116,6 @@ function onPlatformReady(): void {
     void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }).catch(() => undefined));
   }
   installUtilities();
-}
-
-/**
- * The module catalogue of the record forms, from the page's data block (or catalogue.json where the
- * page is served without one, from the app's server in a build that carries its files); without a
- * catalogue the forms list no module.
- */
-async function loadCatalogue(): Promise<ModuleEntry[]> {
-  try {
-    const inline = document.getElementById('app-catalogue')?.textContent;
-    if (inline) return readCatalogue(inline).modules_and_fields;
-    const res = await fetch(BUILT_SERVER_ADDRESS ? BUILT_SERVER_ADDRESS + '/catalogue.json' : 'catalogue.json', { cache: 'no-cache' });
-    if (!res.ok) return [];
-    return readCatalogue(await res.text()).modules_and_fields;
-  } catch {
-    return [];
-  }
 }
 
 function showStartFailure(mountPoint: string): void {

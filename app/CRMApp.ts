@@ -2,7 +2,7 @@ import { createApp, reactive, watch } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import Shell from './Shell.vue';
-import { AppRuntime } from './AppRuntime.ts';
+import { AppRuntime, loadScreen } from './AppRuntime.ts';
 import { AlertPopup } from './AlertPopup.ts';
 import { LoadingOverlay } from './LoadingOverlay.ts';
 import { DataFactory, ShareSubpanel } from './dataFactory.ts';
@@ -84,6 +84,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const address = window.location.hash.replace(/^#/, '');
   const first = routeByUrl(address)?.name ?? FALLBACK_ROUTE;
   if (first.startsWith('app.')) {
+    // The screen's code comes while the session is made, not after it.
+    void loadScreen(first).catch(() => undefined);
     overlay.show();
     await restoreSession(ctx);
     overlay.hide();

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect, onRoute } from './fixtures.ts';
 import { openAsStaff } from './staffSignin.ts';
 import { expectAccessible } from './a11y.ts';
@@ -115,4 +116,22 @@ test('a product picker with many matches draws them a page at a time, and a matc
   await later.click();
   await expect(line.getByTestId('line-name')).toHaveValue(name);
   await expect(list).toHaveCount(0);
+});
+
+test('a quote whose lines could not be read says so on its view, and Retry shows them', async ({ page }) => {
+  const lines = (url: URL) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes('AOS_Products_Quotes');
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route(lines, cut);
+  await openAsStaff(page, '/app/list/', 'app.list');
+  await page.getByTestId('menu-module').filter({ hasText: 'Quotes' }).click();
+  await page.getByTestId('list-record').first().getByRole('button').first().click();
+  await onRoute(page, 'app.viewItem');
+  const section = page.getByTestId('view-lines');
+  await expect(section).toContainText('The lines could not be loaded.');
+  await expect(section).not.toContainText('This quote has no lines.');
+  await expectAccessible(page);
+  await page.unroute(lines, cut);
+  await section.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('view-line').first()).toBeVisible();
+  await expect(section).not.toContainText('could not be loaded');
 });

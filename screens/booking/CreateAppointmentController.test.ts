@@ -62,6 +62,18 @@ type Step = (crm: ReturnType<typeof setup>['crm']) => Promise<void>;
 const free: Step = (crm) => crm.answer({ result_count: 1, entry_list: [FREE] });
 const booked: Step = (crm) => crm.answer(BOOK_ANSWER);
 
+/** Books the 09:30 slot of 03/20 all the way: it is still free, it is booked, the patient is linked. */
+async function bookM2<S extends ReturnType<typeof setup>>(s: S): Promise<S> {
+  const { c, crm } = s;
+  await chooseM2(c);
+  const done = c.confirm();
+  await free(crm);
+  await booked(crm);
+  await crm.answer(LINKED);
+  await done;
+  return s;
+}
+
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
@@ -244,13 +256,7 @@ describe('confirm', () => {
   });
 
   it('the calendar file holds the booked visit as one event', async () => {
-    const { c, crm } = await loaded();
-    await chooseM2(c);
-    const done = c.confirm();
-    await free(crm);
-    await booked(crm);
-    await crm.answer(LINKED);
-    await done;
+    const { c } = await bookM2(await loaded());
     const file = c.calendarFile()!;
     expect(file.name).toBe('appointment.ics');
     expect(file.text.split('\r\n')).toEqual([
@@ -433,13 +439,7 @@ describe('opened straight from sign-in', () => {
   });
 
   it('the return after a booking leads home', async () => {
-    const { c, crm, nav } = await loaded({ canGoBack: false });
-    await chooseM2(c);
-    const done = c.confirm();
-    await free(crm);
-    await booked(crm);
-    await crm.answer(LINKED);
-    await done;
+    const { c, nav } = await bookM2(await loaded({ canGoBack: false }));
     c.donebooking();
     expect([nav.routes, nav.backs]).toEqual([['app.home'], []]);
     expect(nav.clearRetainedScreens).toHaveBeenCalledTimes(1);

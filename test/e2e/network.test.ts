@@ -1,15 +1,22 @@
+import type { Page } from '@playwright/test';
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest } from './signin.ts';
 import { screenOf } from './bookingHelpers.ts';
 import { expectAccessible } from './a11y.ts';
 
-test("a screen whose code could not be loaded offers Retry, which opens it once the connection is back", async ({ page }) => {
-  const doctorListCode = (url: URL) => /\/assets\/(docList|DocListController)-[^/]*\.js$/.test(url.pathname);
+const doctorListCode = (url: URL) => /\/assets\/(docList|DocListController)-[^/]*\.js$/.test(url.pathname);
+
+/** Goes from home to a speciality's doctor list while the list screen's code cannot be fetched. */
+async function openDoctorListWithoutItsCode(page: Page): Promise<void> {
   await page.route(doctorListCode, (route) => route.abort('internetdisconnected'));
   await enterAsGuest(page);
   await page.getByTestId('home-findandbook').click();
   await onRoute(page, 'app.bodpart');
   await screenOf(page, 'app.bodpart').getByTestId('bodpart-card').first().getByRole('button').first().click();
+}
+
+test("a screen whose code could not be loaded offers Retry, which opens it once the connection is back", async ({ page }) => {
+  await openDoctorListWithoutItsCode(page);
   await onRoute(page, 'app.docList');
   const screen = screenOf(page, 'app.docList');
   await expect(screen.getByTestId('screen-load-failed')).toContainText('This screen could not be opened. Check your connection.');
@@ -22,12 +29,7 @@ test("a screen whose code could not be loaded offers Retry, which opens it once 
 });
 
 test('a screen whose code could not be loaded opens by itself when the phone reports the connection back', async ({ page }) => {
-  const doctorListCode = (url: URL) => /\/assets\/(docList|DocListController)-[^/]*\.js$/.test(url.pathname);
-  await page.route(doctorListCode, (route) => route.abort('internetdisconnected'));
-  await enterAsGuest(page);
-  await page.getByTestId('home-findandbook').click();
-  await onRoute(page, 'app.bodpart');
-  await screenOf(page, 'app.bodpart').getByTestId('bodpart-card').first().getByRole('button').first().click();
+  await openDoctorListWithoutItsCode(page);
   const screen = screenOf(page, 'app.docList');
   await expect(screen.getByTestId('screen-load-failed')).toBeVisible();
   await page.unroute(doctorListCode);

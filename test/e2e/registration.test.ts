@@ -1,4 +1,5 @@
 import { test, expect, onRoute } from './fixtures.ts';
+import type { Page } from '@playwright/test';
 import type { TestServer } from './server.ts';
 import { digestMatches, md5 } from '../../server/crm/passwords.ts';
 import { fillForm, loginAnswer, recordResponses, secrets, storedLoginHash, usersNamed, type Person } from './registrationHelpers.ts';
@@ -28,6 +29,16 @@ async function expectRecordOf(server: TestServer, record: Record<string, string>
   const hash = storedLoginHash(server, record.id!);
   expect(hash).toMatch(/^scrypt\$/);
   expect(await digestMatches(md5(guessedPassword), hash)).toBe(false);
+}
+
+/** Opens the registration form, sends the person and closes the "Account created" alert. */
+async function register(page: Page, person: Person): Promise<void> {
+  await page.goto('#/portfolio/');
+  await onRoute(page, 'portfolio');
+  await fillForm(page, 'portfolio', person);
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Account created');
+  await page.getByTestId('alert-ok').click();
 }
 
 test('a valid submission creates one Users record with the derived user name and a random password', async ({ page, server }) => {
@@ -113,12 +124,7 @@ test('the checks run in the browser, in order, and keep what was typed', async (
 
 test('the same person registered twice gets one account and is told the user name exists', async ({ page, server }) => {
   const person: Person = { firstname: 'Gracinda', lastname: 'Macuacua', email: 'g.macuacua@example.org', phone: '845550101', city: 'Beira', country: 'Mozambique' };
-  await page.goto('#/portfolio/');
-  await onRoute(page, 'portfolio');
-  await fillForm(page, 'portfolio', person);
-  await page.getByTestId('portfolio-submit').click();
-  await expect(page.getByTestId('alert-title')).toHaveText('Account created');
-  await page.getByTestId('alert-ok').click();
+  await register(page, person);
   await fillForm(page, 'portfolio', person);
   await page.getByTestId('portfolio-submit').click();
   await expect(page.getByTestId('alert-text')).toHaveText(/^An account with this user name already exists\. /);
@@ -130,12 +136,7 @@ test('the same person registered twice gets one account and is told the user nam
 
 test('a name with accents and a quote registers an account that can log in, its user name letters only', async ({ page, server }) => {
   const person: Person = { firstname: "Zé D'Ávila", lastname: 'Mondlane', email: 'ze.d@example.org', phone: '841230078', city: 'Maputo', country: 'Mozambique' };
-  await page.goto('#/portfolio/');
-  await onRoute(page, 'portfolio');
-  await fillForm(page, 'portfolio', person);
-  await page.getByTestId('portfolio-submit').click();
-  await expect(page.getByTestId('alert-title')).toHaveText('Account created');
-  await page.getByTestId('alert-ok').click();
+  await register(page, person);
 
   const records = await usersNamed(server, 'ZeDAMond');
   expect(records).toHaveLength(1);

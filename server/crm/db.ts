@@ -20,6 +20,34 @@ export function stmt(sql: Sql, text: string): Database.Statement {
   return s;
 }
 
+const rawCache = new WeakMap<Sql, Map<string, { statement: Database.Statement; names: string[] }>>();
+
+/**
+ * All rows of a query as records {column: value}, as `.all()` gives them. The rows are read as arrays
+ * and made records here, which costs half as much as the driver's own records on long lists.
+ */
+export function allRows(sql: Sql, text: string, ...params: unknown[]): Array<Record<string, string | null>> {
+  let byText = rawCache.get(sql);
+  if (!byText) rawCache.set(sql, (byText = new Map()));
+  let found = byText.get(text);
+  if (!found) {
+    if (byText.size >= 500) byText.clear();
+    const statement = sql.prepare(text).raw(true);
+    byText.set(text, (found = { statement, names: statement.columns().map((c) => c.name) }));
+  }
+  const { statement, names } = found;
+  const arrays = statement.all(...params) as Array<Array<string | null>>;
+  const rows: Array<Record<string, string | null>> = new Array(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r]!;
+    const row: Record<string, string | null> = {};
+    // A name given twice keeps its first place and its last value, as the driver's records do.
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+    rows[r] = row;
+  }
+  return rows;
+}
+
 /** Quotes an identifier taken from the schema (schema names are checked to be [a-z0-9_]). */
 export const q = (name: string): string => `"${name}"`;
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from './db.ts';
-import { q, stmt } from './db.ts';
+import { allRows, q, stmt } from './db.ts';
 import type { LinkDef, ModuleDef, Schema } from './schema.ts';
 import { dbNow } from './encode.ts';
 
@@ -86,11 +86,13 @@ export class Links {
     const related = this.schema.module(link.module)!;
     const mine = this.schema.side(module, link) === 'lhs' ? 'lhs_id' : 'rhs_id';
     const theirs = mine === 'lhs_id' ? 'rhs_id' : 'lhs_id';
-    const rows = stmt(
+    const rows = allRows(
       this.sql,
       `SELECT rel.${mine} AS crm_owner_id, r.* FROM crm_relationships AS rel JOIN ${q(related.table)} AS r ON r."id" = rel.${theirs} ` +
         `WHERE rel.relationship = ? AND rel.deleted = 0 AND rel.${mine} IN (SELECT value FROM json_each(?)) AND r."deleted" = '0' ORDER BY rel.rowid`,
-    ).all(link.relationship, JSON.stringify(ids)) as Array<Record<string, string | null>>;
+      link.relationship,
+      JSON.stringify(ids),
+    );
     const first = new Map<string, Record<string, string | null>>();
     for (const { crm_owner_id: owner, ...row } of rows) if (owner !== null && !first.has(owner)) first.set(owner, row);
     return first;

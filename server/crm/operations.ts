@@ -3,7 +3,7 @@
  * arguments in parameter order; refusals throw ApiError, fatal input throws FatalError.
  */
 import type { Sql } from './db.ts';
-import { q, stmt } from './db.ts';
+import { allRows, q, stmt } from './db.ts';
 import type { FieldDef, ModuleDef, Schema } from './schema.ts';
 import type { Records, Row } from './records.ts';
 import { digestMatches, md5 } from './passwords.ts';
@@ -152,7 +152,7 @@ function linkLists(ctx: OperationContext, module: ModuleDef, row: Row, spec: unk
     }
     const { related, from } = ctx.records.links.relatedFrom(module, link);
     const fields = selectFields(ctx, related, value, `${what}.value`);
-    const rows = stmt(ctx.sql, `SELECT r.* FROM ${from} WHERE r."deleted" = '0' ORDER BY r.rowid`).all(row.id) as Row[];
+    const rows = allRows(ctx.sql, `SELECT r.* FROM ${from} WHERE r."deleted" = '0' ORDER BY r.rowid`, row.id);
     out.push({ name: linkName, records: readLists(ctx, related, rows, fields).map((nvl) => ({ link_value: nvl })) });
   }
   return out;
@@ -232,11 +232,13 @@ const getEntryList: Operation = (ctx, [session, moduleName, query, orderBy, offs
   const whereSql = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
   const params = where?.params ?? [];
   const total = (stmt(ctx.sql, `SELECT COUNT(*) AS n FROM ${q(module.table)} AS t ${whereSql}`).get(...params) as { n: number }).n;
-  const rows = stmt(ctx.sql, `SELECT ${ctx.records.columnsFor(module, fields, 't')} FROM ${q(module.table)} AS t ${whereSql} ORDER BY ${order.sql ? order.sql + ', ' : ''}t.rowid LIMIT ? OFFSET ?`).all(
+  const rows = allRows(
+    ctx.sql,
+    `SELECT ${ctx.records.columnsFor(module, fields, 't')} FROM ${q(module.table)} AS t ${whereSql} ORDER BY ${order.sql ? order.sql + ', ' : ''}t.rowid LIMIT ? OFFSET ?`,
     ...params,
     limit,
     start,
-  ) as Row[];
+  );
   const withLinks = hasLinkSpec(linkSpec);
   return {
     result_count: rows.length,
@@ -296,10 +298,12 @@ const getRelationships: Operation = (ctx, [session, moduleName, moduleId, linkNa
 
   const n = phpInt(limit);
   const page = n > 0 ? ` LIMIT ${n} OFFSET ${Math.max(0, phpInt(offset))}` : '';
-  const rows = stmt(
+  const rows = allRows(
     ctx.sql,
     `SELECT ${ctx.records.columnsFor(related, fields, 'r')} FROM ${from} WHERE r."deleted" = '0'${where ? ` AND ${where.sql}` : ''} ORDER BY ${order.sql ? order.sql + ', ' : ''}r.rowid${page}`,
-  ).all(id, ...(where?.params ?? [])) as Row[];
+    id,
+    ...(where?.params ?? []),
+  );
 
   const entries = readLists(ctx, related, rows, fields).map((nvl, i) => ({
     id: names.length === 0 || names.includes('id') ? rows[i]!.id : null,

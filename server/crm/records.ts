@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashDigest, md5 } from './passwords.ts';
 import type { Sql } from './db.ts';
-import { q, stmt } from './db.ts';
+import { allRows, q, stmt } from './db.ts';
 import type { FieldDef, ModuleDef, Schema } from './schema.ts';
 import { isColumn } from './schema.ts';
 import { Links } from './links.ts';
@@ -124,7 +124,7 @@ export class Records {
       } else if (field.source === 'relate' && field.idName) {
         const related = this.schema.module(field.relatedModule!)!;
         const wanted = [...new Set(rows.map((r) => r[field.idName!]).filter((v): v is string => !!v))];
-        const others = stmt(this.sql, `SELECT * FROM ${q(related.table)} WHERE "id" IN (SELECT value FROM json_each(?)) AND "deleted" = '0'`).all(JSON.stringify(wanted)) as Row[];
+        const others = allRows(this.sql, `SELECT * FROM ${q(related.table)} WHERE "id" IN (SELECT value FROM json_each(?)) AND "deleted" = '0'`, JSON.stringify(wanted));
         const names = new Map(others.map((o) => [String(o.id).toLowerCase(), this.displayName(related, o)]));
         out.set(field.name, new Map(rows.filter((r) => r.id).map((r) => [r.id!, names.get(String(r[field.idName!] ?? '').toLowerCase()) ?? ''])));
       }

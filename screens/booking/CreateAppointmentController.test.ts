@@ -37,10 +37,16 @@ function setup(opts: { signedIn?: boolean; canGoBack?: boolean } = {}) {
   return { ...f, c };
 }
 
+/** Answers the first round of the slot read: `list` as the first page, the page beside it empty. */
+async function answerSlots(crm: ReturnType<typeof setup>['crm'], list: unknown[]) {
+  await crm.answer({ entry_list: list, relationship_list: [] });
+  await crm.answer({ entry_list: [], relationship_list: [] });
+}
+
 async function loaded(opts?: Parameters<typeof setup>[0]) {
   const s = setup(opts);
   s.c.start();
-  await s.crm.answer({ entry_list: MEETINGS, relationship_list: [] });
+  await answerSlots(s.crm, MEETINGS);
   return s;
 }
 
@@ -77,44 +83,78 @@ async function bookM2<S extends ReturnType<typeof setup>>(s: S): Promise<S> {
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
+const fullPage = (from: number) => Array.from({ length: 100 }, (_, i) => meeting(`p${from + i}`, '03/20/2026 09:00'));
+const full = (from: number): Step => (crm) => crm.answer({ entry_list: fullPage(from) });
+const pageOffsets = (calls: Array<{ restData: string }>) =>
+  calls.map((x) => JSON.parse(x.restData) as { offset: string; limit: string }).map((o) => [o.offset, o.limit]);
+
 describe('building the screen', () => {
-  it('asks for the free slots from today on, the fields it reads, a page of 100, under the overlay', async () => {
+  it('asks for the first two pages of 100 free slots from today on side by side, with the fields it reads, under the overlay', async () => {
     const { c, crm, ctx } = setup();
     c.start();
     expect(ctx.overlay.visible).toBe(true);
-    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships']);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships']);
     const query = JSON.stringify(offerableSlotsQuery(ctx.clock.now()));
-    expect(crm.calls[0]!.restData).toBe(
+    const slotRead = (offset: string) =>
       `{"session":"guest-session","module_name":"Contacts","module_id":"doc-1","link_field_name":"contacts_meetings_1","related_module_query":${query},` +
-        '"related_fields":["id","status","datestart_c","dateend_c","onday_c","accounts_meetings_1_name"],' +
-        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"date_start","offset":"0","limit":"100"}',
-    );
-    await crm.answer({ entry_list: MEETINGS });
+      '"related_fields":["id","status","datestart_c","dateend_c","onday_c","accounts_meetings_1_name"],' +
+      `"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"date_start","offset":"${offset}","limit":"100"}`;
+    expect(crm.calls.map((x) => x.restData)).toEqual([slotRead('0'), slotRead('100')]);
+    await answerSlots(crm, MEETINGS);
     expect(ctx.overlay.visible).toBe(false);
   });
 
-  it('a full page asks for the next ones and offers the slots of all of them; the overlay stays until the last', async () => {
+  it.each<[string, Step]>([
+    ['is empty', (crm) => crm.answer({ entry_list: [] })],
+    ['fails', (crm) => crm.fail()],
+    ['is refused', (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+    ['answers the same slots again', (crm) => crm.answer({ entry_list: MEETINGS })],
+  ])('a short first page shows its slots at once, and the page beside it that %s changes nothing', async (_n, second) => {
     const { c, crm, ctx } = setup();
     c.start();
-    const page = Array.from({ length: 100 }, (_, i) => meeting(`p${i}`, '03/20/2026 09:00'));
-    await crm.answer({ entry_list: page });
-    const offsets = crm.calls.slice(1).map((x) => JSON.parse(x.restData) as { offset: string; limit: string });
-    expect(offsets.map((o) => [o.offset, o.limit])).toEqual([['100', '100'], ['200', '100'], ['300', '100'], ['400', '100']]);
+    await crm.answer({ entry_list: MEETINGS });
+    const shown = () => [c.loadState, ctx.overlay.visible, c.datesshow.map((d) => d.yyyymmdd), buildIds(c, '03/20/2026')];
+    const expected = ['ready', false, ['03/20/2026', '04/02/2026'], ['m1', 'm2']];
+    expect(shown()).toEqual(expected);
+    await second(crm);
+    expect(shown()).toEqual(expected);
+    expect(crm.calls).toHaveLength(2);
+  });
+
+  it('the slots of both first pages are offered, each once, in one round', async () => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    await full(0)(crm);
+    expect(ctx.overlay.visible).toBe(true);
+    await crm.answer({ entry_list: [meeting('q1', '04/02/2026 09:00', 'Available', 'Thursday')] });
+    expect([crm.calls.length, ctx.overlay.visible]).toEqual([2, false]);
+    expect(c.datesshow.map((d) => d.yyyymmdd)).toEqual(['03/20/2026', '04/02/2026']);
+    expect(buildIds(c, '03/20/2026')).toEqual(fullPage(0).map((_, i) => `p${i}`));
+  });
+
+  it('two full pages ask for the next ones and offer the slots of all of them; the overlay stays until the last', async () => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    await full(0)(crm);
+    await full(100)(crm);
+    expect(pageOffsets(crm.calls.slice(2))).toEqual([['200', '100'], ['300', '100'], ['400', '100'], ['500', '100']]);
     expect(ctx.overlay.visible).toBe(true);
     await crm.answer({ entry_list: [meeting('q1', '04/02/2026 09:00', 'Available', 'Thursday')] });
     for (let i = 0; i < 3; i++) await crm.answer({ entry_list: [] });
     expect(ctx.overlay.visible).toBe(false);
     expect(c.datesshow.map((d) => d.yyyymmdd)).toEqual(['03/20/2026', '04/02/2026']);
     c.selectdate('id_03/20/2026');
-    expect(c.timeslotss).toHaveLength(100);
+    expect(c.timeslotss).toHaveLength(200);
   });
 
-  it('a later page that fails leaves no dates rather than some', async () => {
+  it.each<[string, Step[]]>([
+    ['the page beside a full first page fails', [full(0), (crm) => crm.fail()]],
+    ['the page beside a full first page is refused', [full(0), (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
+    ['a page of the next round fails', [full(0), full(100), (crm) => crm.fail()]],
+  ])('when %s: no dates rather than some, and the failed state', async (_n, steps) => {
     const { c, crm, ctx } = setup();
     c.start();
-    await crm.answer({ entry_list: Array.from({ length: 100 }, (_, i) => meeting(`p${i}`, '03/20/2026 09:00')) });
-    await crm.fail();
-    for (let i = 0; i < 3; i++) await crm.answer({ entry_list: [] });
+    for (const step of steps) await step(crm);
     expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
   });
 
@@ -145,6 +185,12 @@ describe('building the screen', () => {
     expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
   });
 });
+
+/** Taps a date and gives the meeting ids of its slots, in the order offered. */
+function buildIds(c: CreateAppointmentController, date: string): string[] {
+  c.selectdate('id_' + date);
+  return c.timeslotss.map((s) => s.id);
+}
 
 describe('offerableSlotsQuery', () => {
   // Local times on any zone the tests run in: the bound is always that day's local midnight.
@@ -179,12 +225,12 @@ describe('choosing', () => {
   it('of two free slots at the same time, the tapped one is chosen and booked', async () => {
     const s = setup();
     s.c.start();
-    await s.crm.answer({ entry_list: [meeting('x1', '03/20/2026 09:00'), meeting('x2', '03/20/2026 09:00')] });
+    await answerSlots(s.crm, [meeting('x1', '03/20/2026 09:00'), meeting('x2', '03/20/2026 09:00')]);
     s.c.selectdate('id_03/20/2026');
     s.c.selectslot(selectionText(s.c.timeslotss[1]!));
     expect(s.c.meetingId).toBe('x2');
     void s.c.confirm();
-    expect(s.crm.calls[1]!.restData).toContain("meetings.id = 'x2'");
+    expect(s.crm.calls[2]!.restData).toContain("meetings.id = 'x2'");
   });
 
   it('a past date is not a cell and cannot be chosen', async () => {
@@ -218,14 +264,14 @@ describe('confirm', () => {
     const { c, crm, nav, alert, state } = await loaded({ signedIn: false });
     await chooseM2(c);
     await c.confirm();
-    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, LOGIN_FIRST_TEXT, ['login'], 1]);
+    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, LOGIN_FIRST_TEXT, ['login'], 2]);
   });
 
   it('with no slot chosen says so and sends nothing', async () => {
     const { c, crm, alert, nav } = await loaded();
     c.selectdate('id_03/20/2026');
     await c.confirm();
-    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([NO_SLOT_TEXT, 1, [], []]);
+    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([NO_SLOT_TEXT, 2, [], []]);
   });
 
   it('re-reads the meeting, writes, links, and only then confirms and goes back four screens', async () => {
@@ -233,14 +279,14 @@ describe('confirm', () => {
     await chooseM2(c);
     const done = c.confirm();
     expect(ctx.overlay.visible).toBe(true);
-    expect(crm.calls[1]!.operation).toBe('get_entry_list');
-    expect(crm.calls[1]!.restData).toBe(REREAD);
+    expect(crm.calls[2]!.operation).toBe('get_entry_list');
+    expect(crm.calls[2]!.restData).toBe(REREAD);
     await crm.answer({ result_count: 1, entry_list: [FREE] });
-    expect(crm.calls[2]!.operation).toBe('set_entry');
-    expect(crm.calls[2]!.restData).toBe(BOOK);
+    expect(crm.calls[3]!.operation).toBe('set_entry');
+    expect(crm.calls[3]!.restData).toBe(BOOK);
     await crm.answer(BOOK_ANSWER);
-    expect(crm.calls[3]!.operation).toBe('set_relationship');
-    expect(crm.calls[3]!.restData).toBe(LINK);
+    expect(crm.calls[4]!.operation).toBe('set_relationship');
+    expect(crm.calls[4]!.restData).toBe(LINK);
     expect([alert.current, nav.backs, ctx.overlay.visible]).toEqual([null, [], true]);
     await crm.answer(LINKED);
     await done;
@@ -271,7 +317,7 @@ describe('confirm', () => {
     await chooseM2(c);
     void c.confirm();
     void c.confirm();
-    expect(crm.calls.length).toBe(2);
+    expect(crm.calls.length).toBe(3);
   });
 
   it.each([
@@ -285,7 +331,7 @@ describe('confirm', () => {
     await crm.answer({ result_count: 1, entry_list: [entry('Meetings', { id: 'm2', status, jjwg_maps_geocode_status_c: holder })] });
     await done;
     expect(alert.current?.text).toBe(TAKEN_TEXT);
-    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'get_relationships']);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships', 'get_entry_list', 'get_relationships', 'get_relationships']);
     expect(nav.backs).toEqual([]);
     expect(c.chosen).toBeUndefined();
     await crm.answer({ entry_list: [MEETINGS[0], { ...MEETINGS[1], name_value_list: { ...MEETINGS[1]!.name_value_list, status: { name: 'status', value: 'Confirmed' } } }] });
@@ -301,7 +347,7 @@ describe('confirm', () => {
     await crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' });
     await done;
     expect(alert.current?.text).toBe(TAKEN_TEXT);
-    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'set_entry', 'get_relationships']);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships', 'get_entry_list', 'set_entry', 'get_relationships', 'get_relationships']);
     expect(nav.backs).toEqual([]);
   });
 

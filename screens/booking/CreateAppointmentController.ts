@@ -34,6 +34,12 @@ export function offerableSlotsQuery(now: Date): string {
   return `meetings.status = 'Available' AND meetings.date_start >= '${utc}'`;
 }
 
+/**
+ * Pages of slots asked for side by side at the start: a busy doctor's free slots often run just past
+ * one page, and on a slow network a second round trip costs more than an empty page.
+ */
+export const FIRST_ROUND_PAGES = 2;
+
 export const LOGIN_FIRST_TEXT = 'please login first';
 export { CONFIRMED_TEXT } from './confirmedText.ts';
 export const NO_HOSPITAL_SLOTS_TEXT = 'No free slots at this hospital.';
@@ -142,7 +148,8 @@ export class CreateAppointmentController implements ScreenController {
 
   private loadMeetings(): void {
     this.ctx.overlay.show();
-    void readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.meetingsMembers(offset, limit))))
+    const readPage = async (offset: number, limit: number) => entryList(await this.ctx.crm.request('get_relationships', this.meetingsMembers(offset, limit)));
+    void readAllPages(readPage, { firstRound: FIRST_ROUND_PAGES })
       .then(
         (list) => {
           if (!list) this.loadState = 'failed';

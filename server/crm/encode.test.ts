@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText, OrderedRecord, purifyHtml } from './encode.ts';
+import { jsonText, JsonText, OrderedRecord, purifyHtml } from './encode.ts';
 
 describe('purifyHtml', () => {
   it.each([
@@ -26,6 +26,7 @@ describe('jsonText', () => {
   it.each([
     ['a plain answer', { entry_list: [{ id: '1', name_value_list: { name: { name: 'name', value: 'a "b" \u0000c' } } }], n: 0 }, '{"entry_list":[{"id":"1","name_value_list":{"name":{"name":"name","value":"a \\"b\\" \\u0000c"}}}],"n":0}'],
     ['ordered members inside a plain answer', { f: { options: new OrderedRecord([['', 'none'], ['2', 'b'], ['1', 'a']]) }, g: [new OrderedRecord([['10', 1], ['9', new OrderedRecord([['3', 'x'], ['1', 'y']])]])] }, '{"f":{"options":{"":"none","2":"b","1":"a"}},"g":[{"10":1,"9":{"3":"x","1":"y"}}]}'],
+    ['texts written beforehand, also inside ordered members', { a: new JsonText('[1,{"b":"$&"}]'), o: new OrderedRecord([['2', new JsonText('"x"')]]) }, '{"a":[1,{"b":"$&"}],"o":{"2":"x"}}'],
     ['absent members and list items', { a: undefined, b: [undefined, 1] }, '{"b":[null,1]}'],
     ['nothing', undefined, 'null'],
   ])('writes %s', (_what, value, text) => {

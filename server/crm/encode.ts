@@ -116,19 +116,34 @@ export class OrderedRecord {
 
   /** Inside jsonText: a marker that the record's own text replaces. */
   toJSON(): unknown {
-    if (!ordered) return Object.fromEntries(this.entries);
-    ordered.texts.push(orderedJsonText(this));
-    return ordered.mark + String(ordered.texts.length - 1);
+    return ordered ? marker(ordered, orderedJsonText(this)) : Object.fromEntries(this.entries);
   }
 }
 
-// While jsonText runs: the texts of the OrderedRecords met, which the engine's writer leaves as markers.
+/**
+ * JSON text written beforehand, put into an answer as it is: long record lists are written while
+ * they are read, which costs half as much as building records for the engine's writer.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  toJSON(): unknown {
+    return ordered ? marker(ordered, this.text) : JSON.parse(this.text);
+  }
+}
+
+function marker(run: { texts: string[]; mark: string }, text: string): string {
+  run.texts.push(text);
+  return run.mark + String(run.texts.length - 1);
+}
+
+// While jsonText runs: the texts of the OrderedRecords and JsonTexts met, which the engine's writer leaves as markers.
 let ordered: { texts: string[]; mark: string } | undefined;
 
 /** JSON text of an answer, with OrderedRecord members written in their order. */
 export function jsonText(value: unknown): string {
   // The engine's own writer is many times faster than building the text here; only OrderedRecords
-  // (rare: field options) are written by hand and put in afterwards.
+  // (rare: field options) are written by hand and put in afterwards, like JsonTexts.
   const outer = ordered;
   const run = (ordered = { texts: [], mark: `\u0000${Math.random().toString(36).slice(2)}:` });
   try {
@@ -142,6 +157,7 @@ export function jsonText(value: unknown): string {
 }
 
 function orderedJsonText(value: unknown): string {
+  if (value instanceof JsonText) return value.text;
   if (value instanceof OrderedRecord) {
     return `{${value.entries.map(([k, v]) => `${JSON.stringify(k)}:${orderedJsonText(v)}`).join(',')}}`;
   }

@@ -9,7 +9,7 @@ import type { Records, Row } from './records.ts';
 import { digestMatches, md5 } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 import { ACCESS_DENIED, ApiError, FatalError, INVALID_LOGIN, INVALID_SESSION, NO_MODULE } from './errors.ts';
-import { htmlEncode, OrderedRecord, phpInt, phpNumber, phpTruthy } from './encode.ts';
+import { htmlEncode, JsonText, OrderedRecord, phpInt, phpNumber, phpTruthy } from './encode.ts';
 import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from './conditions.ts';
 
 export interface OperationContext {
@@ -108,13 +108,28 @@ const CUSTOM_LINK = /_\d+$/;
 /** Values taken from linked records, read beforehand for all rows of an answer (`Records.linkedValues`). */
 type Linked = Map<string, Map<string, string>>;
 
-function readValue(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode, linked?: Linked): unknown {
+/** A field's value as read, before the HTML encoding of texts. */
+function readStored(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode, linked?: Linked): string | boolean {
   if (f.source === 'flag') return ctx.records.value(module, row, f) === '1';
   if (mode === 'list' && f.link && CUSTOM_LINK.test(f.link) && (f.source === 'relate' || f.source === 'linkId')) {
     return ' '.repeat(f.source === 'relate' ? 254 : 36);
   }
   const known = linked?.get(f.name);
-  return htmlEncode(known ? (known.get(row.id ?? '') ?? '') : ctx.records.value(module, row, f));
+  return known ? (known.get(row.id ?? '') ?? '') : ctx.records.value(module, row, f);
+}
+
+function readValue(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode, linked?: Linked): unknown {
+  const value = readStored(ctx, module, row, f, mode, linked);
+  return typeof value === 'string' ? htmlEncode(value) : value;
+}
+
+// Texts with none of these are the same HTML-encoded and need no escaping in JSON: most values.
+const NEEDS_WORK = /['"<>\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A value's JSON text, HTML-encoded as readValue gives it. */
+function valueJson(value: string | boolean): string {
+  if (typeof value === 'string' && !NEEDS_WORK.test(value)) return `"${value}"`;
+  return JSON.stringify(typeof value === 'string' ? htmlEncode(value) : value);
 }
 
 function readPairs(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full', linked?: Linked): Array<[string, unknown]> {
@@ -132,6 +147,29 @@ function readLists(ctx: OperationContext, module: ModuleDef, rows: Row[], fields
     for (const f of fields) nvl[f.name] = { name: f.name, value: readValue(ctx, module, row, f, mode, linked) };
     return nvl;
   });
+}
+
+/**
+ * An entry_list of many rows as JSON text: [{id, module_name, name_value_list}, …], written as the
+ * values are read, with the members in the order readLists gives them.
+ */
+function entryListText(ctx: OperationContext, module: ModuleDef, rows: Row[], fields: FieldDef[], mode: ReadMode, idOf: (row: Row) => string | null): JsonText {
+  const wanted = mode === 'list' ? fields.filter((f) => !(f.link && CUSTOM_LINK.test(f.link))) : fields;
+  const linked = ctx.records.linkedValues(module, rows, wanted);
+  const moduleName = JSON.stringify(module.name);
+  const heads = fields.map((f, i) => `${i ? ',' : '{'}${JSON.stringify(f.name)}:{"name":${JSON.stringify(f.name)},"value":`);
+  let text = '[';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    text += `${r ? ',' : ''}{"id":${JSON.stringify(idOf(row))},"module_name":${moduleName},"name_value_list":`;
+    if (fields.length === 0) text += '[]';
+    else {
+      for (let i = 0; i < fields.length; i++) text += heads[i] + valueJson(readStored(ctx, module, row, fields[i]!, mode, linked)) + '}';
+      text += '}';
+    }
+    text += '}';
+  }
+  return new JsonText(text + ']');
 }
 
 function entry(ctx: OperationContext, module: ModuleDef, row: Row, fields: FieldDef[], mode: ReadMode = 'full') {
@@ -244,7 +282,7 @@ const getEntryList: Operation = (ctx, [session, moduleName, query, orderBy, offs
     result_count: rows.length,
     total_count: total > 0 ? String(total) : 0,
     next_offset: start + rows.length,
-    entry_list: readLists(ctx, module, rows, fields, 'list').map((nvl, i) => ({ id: rows[i]!.id ?? '', module_name: module.name, name_value_list: nvl })),
+    entry_list: entryListText(ctx, module, rows, fields, 'list', (row) => row.id ?? ''),
     relationship_list: withLinks ? rows.map((row) => ({ link_list: linkLists(ctx, module, row, linkSpec, 'link_name_to_fields_array') })) : [],
   };
 };
@@ -305,13 +343,9 @@ const getRelationships: Operation = (ctx, [session, moduleName, moduleId, linkNa
     ...(where?.params ?? []),
   );
 
-  const entries = readLists(ctx, related, rows, fields).map((nvl, i) => ({
-    id: names.length === 0 || names.includes('id') ? rows[i]!.id : null,
-    module_name: related.name,
-    name_value_list: nvl,
-  }));
+  const answersId = names.length === 0 || names.includes('id');
   return {
-    entry_list: entries,
+    entry_list: entryListText(ctx, related, rows, fields, 'full', (row) => (answersId ? (row.id ?? null) : null)),
     relationship_list: hasLinkSpec(linkSpec) ? rows.map((row) => ({ link_list: linkLists(ctx, related, row, linkSpec, 'related_module_link_name_to_fields_array') })) : [],
   };
 };

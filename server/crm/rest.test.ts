@@ -350,6 +350,50 @@ describe('get_relationships', () => {
   });
 });
 
+describe('values in list answers', () => {
+  const cases = [
+    ['quotes and apostrophes', `say "hi" & 'bye'`, 'say &quot;hi&quot; & &#039;bye&#039;'],
+    ['a backslash', 'C:\\temp\\x', 'C:\\temp\\x'],
+    ['control characters', 'tab\there\nline\u0001\u001f', 'tab\there\nline\u0001\u001f'],
+    ['comparison signs', '3 > 2 < 4', '3 &gt; 2 &lt; 4'],
+    ['characters beyond ASCII', 'Müller 😀 \u2028 ok', 'Müller 😀 \u2028 ok'],
+    ['a plain text', 'Morning slot', 'Morning slot'],
+  ];
+  // A CRM of its own: these records would change the counts the other answers are checked by.
+  let own: RunningCrm;
+  let session: string;
+  const doctors = new Map<string, string>();
+
+  beforeAll(async () => {
+    own = await startCrmStandIn();
+    own.standIn.write((w) => {
+      for (const [what, stored] of cases) {
+        const id = w.insert('Contacts', { last_name: what! });
+        for (let i = 0; i < 3; i++) w.link('Meetings', w.insert('Meetings', { name: stored!, status: 'Available' }), 'contacts_meetings_1', id);
+        doctors.set(what!, id);
+      }
+    });
+    const r = await restCall(own.url, 'login', { user_auth: { user_name: 'guest', password: md5('guest-pass') }, application: 'SugarCRM' });
+    session = r.json.id;
+  });
+
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it.each(cases)('writes %s as the engine writes them', async (what, _stored, read) => {
+    const related = await restCall(own.url, 'get_relationships', [session, 'Contacts', doctors.get(what!), 'contacts_meetings_1', '', ['id', 'name', 'status'], [], '0', '', '0', '']);
+    const ids = related.json.entry_list.map((e: any) => e.id);
+    const listed = await restCall(own.url, 'get_entry_list', [session, 'Meetings', `meetings.id IN ('${ids.join("','")}')`, '', 0, ['name', 'status'], [], 10, 0]);
+    for (const r of [related, listed]) {
+      expect(r.json.entry_list).toHaveLength(3);
+      for (const e of r.json.entry_list) expect(e.name_value_list.name.value).toBe(read);
+      // Member order, escapes and spacing exactly as the engine's own writer gives them.
+      expect(r.text).toBe(JSON.stringify(r.json));
+    }
+  });
+});
+
 describe('set_entry, set_entries, set_relationship', () => {
   it('creates a record with a new lowercase id and echoes only the fields sent', async () => {
     const r = await restCall(crm.url, 'set_entry', { session: admin, module_name: 'Leads', name_value_list: { phone_mobile: '842222222', last_name: '842222222', bogus: 'x' } });

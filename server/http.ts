@@ -30,6 +30,7 @@ export function addVary(res: ServerResponse, name: string): void {
 
 // Below this the headers of a compressed answer outweigh what it saves.
 const COMPRESS_FROM = 1024;
+const BIG_BODY = 64 * 1024;
 
 /**
  * Sends a text answer, compressed when the client takes it and the text is worth it. Compression runs on a
@@ -45,11 +46,13 @@ export function sendCompressible(res: ServerResponse, status: number, headers: O
     return;
   }
   res.writeHead(status, { ...headers, 'Content-Encoding': encoding });
+  // Quality 5 compresses JSON nearly as well as 11 at a fraction of the time; on long answers (a
+  // hospital's doctor list) the fastest setting takes a fifth of that for about a tenth more bytes.
+  const big = body.length >= BIG_BODY;
   const zip =
     encoding === 'br'
-      ? // Quality 5 compresses JSON nearly as well as 11 at a fraction of the time.
-        createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : createGzip({ level: 6 });
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: big ? 1 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : createGzip({ level: big ? 1 : 6 });
   zip.on('error', () => res.destroy());
   zip.pipe(res);
   zip.end(body);

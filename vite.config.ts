@@ -65,6 +65,46 @@ function pictureEntries(): Array<{ url: string; revision: string }> {
     .map((e) => ({ url: 'images/' + e.name, revision: createHash('md5').update(readFileSync(join(from, e.name))).digest('hex') }));
 }
 
+// A reload or a link straight into the home screen needs the screen's own code, which the entry asks for only
+// once it has run. A tiny classic script in the head asks for it beside the entry, and only for that address,
+// so that the sign-in start fetches nothing more.
+function homeDeepLinkPreload(): Plugin {
+  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts'];
+  let script = '';
+  return {
+    name: 'home-deep-link-preload',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const files = new Set<string>();
+        const add = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          // A chunk of styles alone is dropped from the build; its styles stay.
+          if (!chunk.moduleIds.every((id) => /\.css(?:\?|$)/.test(id))) files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isDynamicEntry && HOME_SOURCES.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName);
+        }
+        if (files.size === 0) return;
+        const source =
+          `if(/^#\\/app\\/home(?:[/?]|$)/.test(location.hash))for(const f of ${JSON.stringify([...files].sort())}){` +
+          `const l=document.createElement('link');const css=f.endsWith('.css');l.rel=css?'preload':'modulepreload';` +
+          `if(css)l.as='style';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}\n`;
+        script = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName: script, source });
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => (script ? [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }] : []),
+    },
+  };
+}
+
 /**
  * The web build's service worker: the app's code, styles and pictures are kept on the phone, so the shell and
  * the fixed screens open without a connection. The page itself (the server writes the settings into it) is
@@ -91,7 +131,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), serviceWorker, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), homeDeepLinkPreload(), serviceWorker, precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -2,7 +2,7 @@ import { createApp, reactive, watch } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import Shell from './Shell.vue';
-import { AppRuntime, loadScreen } from './AppRuntime.ts';
+import { AppRuntime, loadScreen, pagePicturesIn } from './AppRuntime.ts';
 import { AlertPopup } from './AlertPopup.ts';
 import { LoadingOverlay } from './LoadingOverlay.ts';
 import { DataFactory, ShareSubpanel } from './dataFactory.ts';
@@ -20,6 +20,7 @@ import { FALLBACK_ROUTE, routeByUrl } from './routes.ts';
 import { loadCatalogue } from './loadCatalogue.ts';
 
 const SPLASH_MS = 4000;
+const HOME_ROUTE = 'app.home';
 
 /** The app: builds the services, opens the first screen, then runs the ready handler. */
 export async function startCRMApp(mountPoint: string): Promise<void> {
@@ -86,15 +87,26 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   if (first.startsWith('app.')) {
     // The screen's code comes while the session is made, not after it.
     void loadScreen(first).catch(() => undefined);
-    overlay.show();
-    await restoreSession(ctx);
-    overlay.hide();
+    const restored = restoreSession(ctx);
+    if (first === HOME_ROUTE) {
+      // Home asks the CRM nothing before its buttons: it shows at once, and the calls of the screens
+      // it leads to wait for the session.
+      crm.whileOpening(restored);
+    } else {
+      overlay.show();
+      await restored;
+      overlay.hide();
+    }
   }
   watch(() => [state.userData, state.userDetail], () => saveSession(ctx), { deep: true });
   runtime.openAddress(address);
   runtime.installBrowserHistory();
   installHardwareBack(runtime, ctx);
-  void runtime.prefetchScreens();
+  // After the first screen's pictures, which are in the page only once its code has come and it has drawn.
+  const firstDrawn = loadScreen(first)
+    .catch(() => undefined)
+    .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
+  void runtime.prefetchScreens(firstDrawn.then(pagePicturesIn));
 
   // 3. Ready handler.
   onPlatformReady();

@@ -324,3 +324,45 @@ describe('CrmRestClient session renewal', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe('calls while the app session is being opened', () => {
+  it('wait for the login, then go with the new session; another account keeps its own, the login itself does not wait', async () => {
+    const seen: string[] = [];
+    const srv = await scriptedServer((url, respond) => {
+      const data = JSON.parse(url.searchParams.get('rest_data') ?? '{}') as { session?: string };
+      seen.push(`${url.searchParams.get('method')}:${data.session ?? ''}`);
+      respond(200, '{"entry_list":[]}');
+    });
+    try {
+      const session: { serviceURL: string; sessionId?: string } = { serviceURL: srv.base };
+      const c = new CrmRestClient({ session, crmBaseAddress: srv.base, allowPlainHttpOnLoopback: true });
+      let opened!: () => void;
+      c.whileOpening(new Promise<void>((ok) => (opened = ok)));
+      const guestRead = run(c, 'get_entry_list', [['session', ''], ['module_name', 'Contacts']]);
+      const staffRead = run(c, 'get_entry_list', [['session', 'staff-1'], ['module_name', 'Leads']]);
+      await run(c, 'login', []);
+      expect(seen).toEqual(['login:']);
+      session.sessionId = 'guest-1';
+      opened();
+      await Promise.all([guestRead, staffRead]);
+      expect(seen.slice(1).sort()).toEqual(['get_entry_list:guest-1', 'get_entry_list:staff-1']);
+      // Once open, calls no longer wait.
+      await run(c, 'get_entry', [['session', 'guest-1']]);
+      expect(seen).toHaveLength(4);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('a failed login lets the waiting calls go, and the screen shows its own failure', async () => {
+    const srv = await scriptedServer((_url, respond) => respond(200, '{"name":"Invalid Session ID","number":11,"description":"x"}'));
+    try {
+      const c = client(srv.base);
+      c.whileOpening(Promise.reject(new Error('no answer')));
+      const out = await run(c, 'get_entry_list', [['session', '']]);
+      expect(out.kind).toBe('answer');
+    } finally {
+      await srv.close();
+    }
+  });
+});

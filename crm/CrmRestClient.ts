@@ -54,6 +54,7 @@ function requestOf(url: string): [string, RequestInit] {
 export class CrmRestClient {
   private readonly fetchFn: typeof fetch;
   private readonly renewals = new Map<string, Promise<boolean>>();
+  private opening: Promise<unknown> | undefined;
 
   constructor(private readonly options: CrmClientOptions) {
     this.fetchFn = options.fetchFn ?? ((...args) => fetch(...args));
@@ -81,6 +82,11 @@ export class CrmRestClient {
    * repeated and runs onFailure.
    */
   async call(operation: string, members: Members, onAnswer?: AnswerStep, onFailure?: FailureStep, always?: AlwaysStep): Promise<void> {
+    if (this.opening && operation !== 'login') {
+      await this.opening;
+      // Built before the session was there: it goes with the session just opened.
+      if (sessionMember(members) === undefined) members = withSession(members, this.options.session.sessionId ?? '');
+    }
     const decode = DECODED_OPERATIONS.has(operation);
     let outcome = await this.send(this.address(operation, members), decode);
     if (outcome.ok && isInvalidSession(outcome.answer)) {
@@ -100,6 +106,17 @@ export class CrmRestClient {
     } finally {
       always?.();
     }
+  }
+
+  /**
+   * The app's session is being opened (a screen shown before its login has answered): calls other than
+   * logins wait until `session` settles, and those given no session id go with the one then open.
+   */
+  whileOpening(session: Promise<unknown>): void {
+    const settled: Promise<unknown> = session.catch(() => undefined).then(() => {
+      if (this.opening === settled) this.opening = undefined;
+    });
+    this.opening = settled;
   }
 
   /**

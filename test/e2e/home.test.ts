@@ -137,3 +137,19 @@ test.describe('logout', () => {
     await expect(page.locator('[data-testid="header-bar"] img')).toHaveCount(0);
   });
 });
+
+test('a link straight into home shows the buttons before the guest login answers, and what they open waits for that session', async ({ page }) => {
+  // The guest login is held back until the patient has tapped "Find & Book".
+  let releaseLogin!: () => void;
+  const loginHeld = new Promise<void>((ok) => (releaseLogin = ok));
+  await page.route(/rest\.php\?method=login&/, async (route) => {
+    await loginHeld;
+    await route.continue();
+  });
+  await page.goto('#/app/home');
+  await expect(page.getByTestId('home-findandbook')).toBeVisible();
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  releaseLogin();
+  await expect(page.locator('.page[data-route="app.bodpart"] [data-testid="bodpart-card"]').first()).toBeVisible();
+});

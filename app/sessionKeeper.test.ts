@@ -38,6 +38,18 @@ describe('the session of a run, across a reload', () => {
     expect([t.state.sessionId, t.state.userDetail]).toEqual(['guest-2', undefined]);
   });
 
+  it('a patient signed in while the guest login was on its way keeps the session', async () => {
+    const t = fakeContext();
+    t.state.userData = undefined;
+    const done = restoreSession(t.ctx);
+    await settle();
+    t.state.userData = { id: 'patient-session' };
+    t.state.userDetail = PATIENT;
+    await t.crm.answer({ id: 'guest-late' });
+    await done;
+    expect([t.state.sessionId, t.state.userDetail]).toEqual(['patient-session', PATIENT]);
+  });
+
   it('a refused guest login leaves no session, and the screen starts all the same', async () => {
     const t = fakeContext();
     t.state.userData = undefined;

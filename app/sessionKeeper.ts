@@ -47,6 +47,8 @@ export async function restoreSession(ctx: ScreenContext): Promise<void> {
   }
   try {
     const answer = await ctx.crm.request('login', guestLoginMembers(ctx.settings.guestAccount));
+    // A screen shown meanwhile may have signed a patient in: that session stays.
+    if (ctx.state.sessionId) return;
     if (answer && typeof answer === 'object' && typeof answer.id === 'string' && answer.id) {
       ctx.state.userData = answer;
       ctx.state.userDetail = undefined;

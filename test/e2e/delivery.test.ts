@@ -18,6 +18,12 @@ test('the built scripts and styles come compressed, as the build packed them', a
   expect(assets.length).toBeGreaterThan(1);
   for (const asset of assets) {
     const plain = await rawGet(`${server.origin}/${asset}`, { 'Accept-Encoding': 'identity' });
+    // Under 1 KiB packing gains nothing: the build leaves such files plain.
+    if (plain.size < 1024) {
+      const asIs = await rawGet(`${server.origin}/${asset}`, { 'Accept-Encoding': 'br, gzip' });
+      expect([asIs.headers['content-encoding'], asIs.headers['cache-control']], asset).toEqual([undefined, 'public, max-age=31536000, immutable']);
+      continue;
+    }
     for (const encoding of ['br', 'gzip']) {
       const packed = await rawGet(`${server.origin}/${asset}`, { 'Accept-Encoding': encoding });
       expect(packed.headers['content-encoding'], asset).toBe(encoding);

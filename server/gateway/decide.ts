@@ -197,6 +197,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
       checkCondition(a[4], related, searchable(pub), 'related_module_query');
       checkFields(a[5], related, pub.fields, pub.emptyListReadsThese);
       checkNoLinkedFields(a[6]);
+      checkReadFlags(a[7]);
       checkOrderBy(a[8], related, searchable(pub));
       text(a[9], 'offset');
       if (right.paged) checkPage(a[10], 'limit', false);
@@ -206,6 +207,8 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
     case 'ownLeadRead': {
       const query = text(a[2], 'query').replace(/\s+/g, '');
       if (query !== `leads.id='${lead}'`) throw new Refused('a lead other than the own one');
+      checkOrderBy(a[3], 'Leads', OWN_LEAD_READ);
+      text(a[4], 'offset');
       checkFields(a[5], 'Leads', OWN_LEAD_READ, true);
       checkNoLinkedFields(a[6]);
       checkReadFlags(a[8]);
@@ -227,6 +230,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
       checkCondition(a[4], 'Meetings', pub.fields, 'related_module_query');
       checkFields(a[5], 'Meetings', pub.fields, false);
       checkNoLinkedFields(a[6]);
+      checkReadFlags(a[7]);
       checkOrderBy(a[8], 'Meetings', pub.fields);
       text(a[9], 'offset');
       text(a[10], 'limit');

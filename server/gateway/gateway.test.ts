@@ -169,6 +169,9 @@ const HOSTILE: Array<[string, Role, string, Build]> = [
   }],
   ['a page of 101 doctors', 'guest', 'get_relationships', page(doctorsOf, { limit: '101' })],
   ['1 000 meetings in one read', 'guest', 'get_entry_list', page(reread('x'), { query: '', max_results: '1000' })],
+  ['deleted slots and their links', 'guest', 'get_relationships', page(slots(), { limit: '50', deleted: '1' })],
+  ['deleted appointments', 'patient', 'get_relationships', (session) => ({ ...appointments()(session), deleted: '1' })],
+  ['a subquery in the order of the own lead', 'patient', 'get_entry_list', (session) => ({ ...leads(`leads.id = '${IDS.patient}'`)(session), order_by: '(SELECT phone_mobile FROM leads LIMIT 1)' })],
   ['a link not named', 'guest', 'get_relationships', (session) => ({ ...doctorsOf(session), module_name: 'Contacts', module_id: IDS.doctor, link_field_name: 'leads' })],
 ];
 

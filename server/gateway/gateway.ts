@@ -149,7 +149,9 @@ export function createGateway(options: GatewayOptions): Gateway {
       return sendAnswer(res, json(loginRecord(sessions.open({ role: 'guest' }), guest.userName)));
     }
     // The server's own accounts open nothing through the gateway.
-    if (userName === '' || userName === options.serviceAccount.userName || (options.serverAccountNames ?? []).includes(userName)) {
+    // CRMs on MySQL compare user names ignoring case and trailing spaces: a variant of an own account's name is that account.
+    const own = [guest.userName, options.serviceAccount.userName, ...(options.serverAccountNames ?? [])].map(sameUser);
+    if (userName === '' || own.includes(sameUser(userName))) {
       audit('refused', { role: 'none' }, 'login', 'not a staff account');
       return sendAnswer(res, json(INVALID_LOGIN));
     }
@@ -331,3 +333,7 @@ function expiredCookie(path: string, secure: boolean): string {
 }
 
 export { isSecure };
+
+function sameUser(name: string): string {
+  return name.trim().toLowerCase();
+}

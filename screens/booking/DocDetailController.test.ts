@@ -207,6 +207,18 @@ describe('DocDetailController', () => {
     expect([c.reviews.length, c.reviewsFailed]).toEqual([23, false]);
   });
 
+  it('ratings that fail to come say so; retry reads them again', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(page(2));
+    await crm.fail();
+    expect([c.ratingsFailed, c.summary]).toEqual([true, undefined]);
+    c.retryratings();
+    expect(c.ratingsFailed).toBe(false);
+    await crm.answer(rows([{ ratings_c: '5' }]));
+    expect([c.ratingsFailed, c.patientsText]).toEqual([false, '1 patients']);
+  });
+
   it('the histogram counts every rating, read 100 at a time, once all have come', async () => {
     const { c, crm } = build();
     await crm.answer(rows([]));

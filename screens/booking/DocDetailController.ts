@@ -49,6 +49,8 @@ export class DocDetailController implements ScreenController {
   reviewsLoading = false;
   /** A page of reviews did not come; the list offers a retry. */
   reviewsFailed = false;
+  /** The ratings behind the histogram could not be read. */
+  ratingsFailed = false;
   similar: readonly DoctorRecord[] = markRaw([]);
   /** True once the similar-doctors carousel may be set up. */
   carouselReady = false;
@@ -141,13 +143,22 @@ export class DocDetailController implements ScreenController {
   }
 
   private loadRatings(): void {
+    this.ratingsFailed = false;
     // The histogram counts every rating, read on its own: a few bytes per review.
     void readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.reviewMembers(RATING_FIELDS, 'id', offset, limit)))).then(
       (entries) => {
         if (entries) this.summary = markRaw(summarizeReviews(entries));
+        else this.ratingsFailed = true;
       },
-      () => undefined,
+      () => {
+        this.ratingsFailed = true;
+      },
     );
+  }
+
+  /** Retry after the ratings did not come. */
+  retryratings(): void {
+    this.loadRatings();
   }
 
   /**

@@ -104,3 +104,22 @@ test('a slow list shows a loading state until the answer comes', async ({ page }
   await expect(specialityCard(page)).toBeVisible();
   await expect(screen.getByTestId('list-loading')).toHaveCount(0);
 });
+
+test("the profile's ratings: a cut call says so under the rating, and Retry fills the histogram", async ({ page }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await specialityCard(page).getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  const restore = await cutCalls(page, '"related_fields":["ratings_c"]');
+  await screenOf(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
+  await onRoute(page, 'app.docDetail');
+  const screen = screenOf(page, 'app.docDetail');
+  await expect(screen.getByTestId('docdetail-ratings-failed')).toContainText('Ratings could not be loaded.');
+  await expect(screen.getByTestId('docdetail-hospital').first()).toBeVisible();
+  await expectAccessible(page);
+  await restore();
+  await screen.getByTestId('docdetail-ratings-retry').click();
+  await expect(screen.getByTestId('docdetail-ratings-failed')).toHaveCount(0);
+  await expect(screen.getByTestId('docdetail-patients')).toContainText('patients');
+});

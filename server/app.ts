@@ -63,6 +63,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       photoNeedsCookie: settings.standIns.crmPhotoNeedsCookie,
       bindByName: settings.standIns.crmBindByName,
       sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,
+      answerCache: settings.standIns.crmAnswerCache,
       seedDemoData: true,
     });
     mounts.push([settings.crm.baseAddress, crm.handle]);
@@ -74,6 +75,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       accounts: [{ ...settings.accounts.registration, isAdmin: settings.standIns.registrationAccountIsAdmin }],
       bindByName: settings.standIns.crmBindByName,
       sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,
+      answerCache: settings.standIns.crmAnswerCache,
       seedDemoData: false,
     });
     mounts.push([settings.crm.registrationBaseAddress, reg.handle]);

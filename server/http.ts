@@ -1,5 +1,9 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip as gzipCallback, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 
 /** A mounted piece of the server: gets the request and the path below its mount point. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, subPath: string, url: URL) => void | Promise<void>;
@@ -32,30 +36,81 @@ export function addVary(res: ServerResponse, name: string): void {
 const COMPRESS_FROM = 1024;
 const BIG_BODY = 64 * 1024;
 
+// Quality 5 compresses JSON nearly as well as 11 at a fraction of the time; on long answers (a
+// hospital's doctor list) the fastest setting takes a fifth of that for about a tenth more bytes.
+function compressorOptions(encoding: Encoding, size: number): BrotliOptions | ZlibOptions {
+  const big = size >= BIG_BODY;
+  return encoding === 'br'
+    ? { params: { [constants.BROTLI_PARAM_QUALITY]: big ? 1 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: size } }
+    : { level: big ? 1 : 6 };
+}
+
+/** The encoding an answer of this size goes in, or undefined to send it plain. */
+function encodingFor(res: ServerResponse, size: number): Encoding | undefined {
+  addVary(res, 'Accept-Encoding');
+  if (size < COMPRESS_FROM || res.req?.method === 'HEAD') return undefined;
+  return acceptedEncoding(res.req?.headers['accept-encoding']);
+}
+
+function sendPlain(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer): void {
+  res.writeHead(status, { ...headers, 'Content-Length': body.length });
+  res.end(res.req?.method === 'HEAD' ? undefined : body);
+}
+
 /**
  * Sends a text answer, compressed when the client takes it and the text is worth it. Compression runs on a
  * stream (off the event loop), so a large CRM answer does not hold other requests.
  */
 export function sendCompressible(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, text: string | Buffer): void {
   const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  const encoding = body.length >= COMPRESS_FROM ? acceptedEncoding(res.req?.headers['accept-encoding']) : undefined;
-  addVary(res, 'Accept-Encoding');
-  if (!encoding || res.req?.method === 'HEAD') {
-    res.writeHead(status, { ...headers, 'Content-Length': body.length });
-    res.end(res.req?.method === 'HEAD' ? undefined : body);
-    return;
-  }
+  const encoding = encodingFor(res, body.length);
+  if (!encoding) return sendPlain(res, status, headers, body);
   res.writeHead(status, { ...headers, 'Content-Encoding': encoding });
-  // Quality 5 compresses JSON nearly as well as 11 at a fraction of the time; on long answers (a
-  // hospital's doctor list) the fastest setting takes a fifth of that for about a tenth more bytes.
-  const big = body.length >= BIG_BODY;
-  const zip =
-    encoding === 'br'
-      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: big ? 1 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : createGzip({ level: big ? 1 : 6 });
+  const options = compressorOptions(encoding, body.length);
+  const zip = encoding === 'br' ? createBrotliCompress(options as BrotliOptions) : createGzip(options as ZlibOptions);
   zip.on('error', () => res.destroy());
   zip.pipe(res);
   zip.end(body);
+}
+
+/** A text answer sent more than once: each compressed copy is made once, when first asked for. */
+export class KeptText {
+  readonly body: Buffer;
+  private readonly copies = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(text: string) {
+    this.body = Buffer.from(text, 'utf8');
+  }
+
+  get size(): number {
+    return this.body.length;
+  }
+
+  compressed(encoding: Encoding): Promise<Buffer> {
+    let copy = this.copies.get(encoding);
+    if (!copy) {
+      const options = compressorOptions(encoding, this.body.length);
+      copy = encoding === 'br' ? brotli(this.body, options as BrotliOptions) : gzip(this.body, options as ZlibOptions);
+      // A failed copy is made again next time rather than kept.
+      copy.catch(() => this.copies.delete(encoding));
+      this.copies.set(encoding, copy);
+    }
+    return copy;
+  }
+}
+
+/** Sends a kept text answer in the encoding the client takes. */
+export async function sendKept(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, kept: KeptText): Promise<void> {
+  const encoding = encodingFor(res, kept.size);
+  if (!encoding) return sendPlain(res, status, headers, kept.body);
+  let body: Buffer;
+  try {
+    body = await kept.compressed(encoding);
+  } catch {
+    return sendPlain(res, status, headers, kept.body);
+  }
+  res.writeHead(status, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+  res.end(body);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: OutgoingHttpHeaders = {}): void {

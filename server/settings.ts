@@ -70,6 +70,8 @@ export interface ServerSettings {
     sessionLifetimeMinutes?: number;
     /** The CRM stand-in serves photos only with a live session as the PHPSESSID cookie, as real servers do. */
     crmPhotoNeedsCookie?: boolean;
+    /** The CRM stand-ins keep read answers until their data changes; on unless false. */
+    crmAnswerCache?: boolean;
   };
 }
 

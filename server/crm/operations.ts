@@ -44,7 +44,8 @@ function list(value: unknown, what: string): unknown[] {
   throw new FatalError(`${what} must be a list, not ${JSON.stringify(value).slice(0, 40)}`);
 }
 
-function userOf(ctx: OperationContext, session: unknown): Row {
+/** The live, active user of a session; Invalid Session ID otherwise. */
+export function userOf(ctx: OperationContext, session: unknown): Row {
   const id = typeof session === 'string' || typeof session === 'number' ? String(session) : '';
   const userId = ctx.sessions.user(id);
   const user = userId ? ctx.records.find(ctx.schema.module('Users')!, userId) : undefined;
@@ -457,6 +458,9 @@ const getModuleFields: Operation = (ctx, [session, moduleName, wanted]) => {
     link_fields: Object.keys(linkFields).length ? linkFields : [],
   };
 };
+
+/** The calls that only read: the same call on the same data gets the same answer. */
+export const READS = new Set(['get_entry', 'get_entry_list', 'get_relationships', 'get_module_fields']);
 
 export const OPERATIONS: Record<string, Operation> = {
   login,

@@ -1,14 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { readParams, sendJson, sendText } from '../http.ts';
+import { KeptText, readParams, sendJson, sendKept, sendText } from '../http.ts';
 import { holdsNoRecords, openDatabase, stmt } from './db.ts';
 import { schema as defaultSchema } from './schema.ts';
 import { Records } from './records.ts';
 import { hashDigest, md5 } from './passwords.ts';
 import { Sessions } from './sessions.ts';
 import { bindArguments, decodeRestData, SIGNATURES } from './binding.ts';
-import { OPERATIONS, type OperationContext } from './operations.ts';
+import { OPERATIONS, READS, userOf, type OperationContext } from './operations.ts';
+import { AnswerCache } from './answerCache.ts';
 import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_CALL } from './errors.ts';
 import { createWriter, type CrmWriter } from './writer.ts';
 import { dbNow, jsonText } from './encode.ts';
@@ -37,6 +38,8 @@ export interface CrmStandInOptions {
   seedDemoData: boolean;
   /** Where the reasons of refusals and failures are printed; the server console by default. */
   log?: (line: string) => void;
+  /** Keep read answers until the data changes (on unless false). */
+  answerCache?: boolean;
   /** Seeds an empty database instead of the demo data (tests). */
   seed?: (writer: CrmWriter, today: Date) => void;
 }
@@ -88,9 +91,11 @@ export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
     }
   }
   sessions.sweep();
+  // After the schema is in place, so that every table is watched.
+  const answers = options.answerCache === false ? undefined : new AnswerCache(sql);
 
   const handle: Handler = async (req, res, subPath, url) => {
-    if (subPath === REST_PATH) return rest(ctx, options.bindByName, req, res, url);
+    if (subPath === REST_PATH) return rest(ctx, options.bindByName, answers, req, res, url);
     if (subPath === '/index.php') {
       // Only the download asks for the session: the login page it sends to must not send on again.
       if (options.photoNeedsCookie && url.searchParams.get('entryPoint') === 'download' && !ctx.sessions.user(sessionCookie(req))) {
@@ -140,7 +145,7 @@ function ensureAccounts(ctx: OperationContext, accounts: StandInAccount[]): void
   })();
 }
 
-async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function rest(ctx: OperationContext, bindByName: boolean, answers: AnswerCache | undefined, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'POST') {
     sendText(res, 405, 'Method Not Allowed');
     return;
@@ -168,8 +173,12 @@ async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMes
   }
   try {
     const args = bindArguments(method, restData, bindByName);
+    if (answers && READS.has(method)) {
+      await sendKept(res, 200, JSON_TYPE, await keptAnswer(ctx, answers, method, args));
+      return;
+    }
     const answer = await OPERATIONS[method]!(ctx, args);
-    sendText(res, 200, jsonText(answer), 'application/json; charset=UTF-8');
+    sendText(res, 200, jsonText(answer), JSON_TYPE['Content-Type']);
   } catch (err) {
     if (err instanceof ApiError) {
       ctx.log(`[crm] ${method}: ${err.answer.name}: ${err.message}`);
@@ -185,6 +194,24 @@ async function rest(ctx: OperationContext, bindByName: boolean, req: IncomingMes
       sendText(res, 500, DATABASE_FAILURE_TEXT, 'text/html; charset=UTF-8');
     }
   }
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' };
+
+/**
+ * A read's answer, kept for the same user's same call until the data changes. The session is checked
+ * first on every call; an answer whose making printed a line (a refusal, a fault) is not kept.
+ */
+async function keptAnswer(ctx: OperationContext, answers: AnswerCache, method: string, args: unknown[]): Promise<KeptText> {
+  const user = userOf(ctx, args[0]);
+  // undefined (a member not sent) and null are different calls.
+  const key = `${method}\u0000${user.id}\u0000${JSON.stringify(args.slice(1), (_, v: unknown) => (v === undefined ? '\u0000undefined' : v))}`;
+  const kept = answers.get(key);
+  if (kept) return kept;
+  let logged = false;
+  const watched: OperationContext = { ...ctx, log: (line) => ((logged = true), ctx.log(line)) };
+  const text = jsonText(await OPERATIONS[method]!(watched, args));
+  return logged ? new KeptText(text) : answers.put(key, text);
 }
 
 function sessionCookie(req: IncomingMessage): string {

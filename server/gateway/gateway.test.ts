@@ -379,6 +379,25 @@ describe('photos', () => {
     expect(r.status).toBe(status);
     if (body) expect(await r.text()).toBe(body);
   });
+
+  it("gives no patient's photo as a doctor's, even from a CRM that finds uploads by id alone", async () => {
+    const byId = await startGateway({ photosByIdAlone: true });
+    try {
+      const as = (id: string) => fetch(`${byId.gw}/index.php?entryPoint=download&id=${id}_photo&type=Contacts`);
+      expect(await (await as(IDS.doctor)).text()).toBe('doctor-photo');
+      expect((await as(IDS.patient)).status).toBe(404);
+      expect((await as(IDS.other)).status).toBe(404);
+    } finally {
+      await byId.close();
+    }
+  });
+
+  it('sends an upload that is not a picture as plain bytes', async () => {
+    const r = await photo(IDS.busyDoctor, 'Contacts');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/octet-stream');
+    expect((await photo(IDS.doctor, 'Contacts')).headers.get('content-type')).toBe('image/png');
+  });
 });
 
 describe('the audit lines', () => {

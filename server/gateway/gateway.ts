@@ -129,6 +129,36 @@ export function createGateway(options: GatewayOptions): Gateway {
     return { exists: true, status: String(nvl.status?.value ?? ''), patient: String(nvl[MEETING_PATIENT_FIELD]?.value ?? '') };
   }
 
+  // Doctors seen lately: a list of 50 doctors asks for 50 photos, each of which would otherwise ask the CRM.
+  const knownDoctors = new Map<string, number>();
+  const DOCTOR_KNOWN_MS = 10 * 60_000;
+
+  /** Whether the id is a live doctor's (Contacts) record: a CRM that files uploads by id alone would serve anyone's photo. */
+  async function isDoctor(id: string): Promise<boolean> {
+    const until = knownDoctors.get(id);
+    if (until !== undefined && until > now()) return true;
+    const data = (session: string) =>
+      JSON.stringify({
+        session,
+        module_name: 'Contacts',
+        query: 'contacts.id = ' + quoteValue(id),
+        order_by: '',
+        offset: '0',
+        select_fields: ['id'],
+        link_name_to_fields_array: '',
+        max_results: '1',
+        deleted: '0',
+      });
+    const answer = await upstream.asService('GET', 'get_entry_list', data);
+    const parsed = JSON.parse(answer.body) as { entry_list?: Array<{ id?: unknown }> };
+    const found = Array.isArray(parsed?.entry_list) && parsed.entry_list.some((e) => e?.id === id);
+    if (found) {
+      if (knownDoctors.size >= 10_000) knownDoctors.clear();
+      knownDoctors.set(id, now() + DOCTOR_KNOWN_MS);
+    }
+    return found;
+  }
+
   function what(call: RestCall, plan?: Plan): string {
     const module = typeof call.args[1] === 'string' ? call.args[1] : '';
     return `${call.method} ${module}${plan?.recordId ? ' ' + plan.recordId : ''}`;
@@ -269,12 +299,13 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (type === 'Leads') {
       const session = sessions.get(cookieOf(req, PHOTO_COOKIE));
       if (session?.role !== 'patient' || session.leadId !== recordId) return sendText(res, 404, 'Not Found');
-    } else if (type !== 'Contacts') return sendText(res, 404, 'Not Found');
+    } else if (type !== 'Contacts' || !(await isDoctor(recordId))) return sendText(res, 404, 'Not Found');
     const answer = await upstream.photo(`entryPoint=download&id=${encodeURIComponent(id)}&type=${encodeURIComponent(type)}`);
     if (answer.status !== 200) return sendText(res, answer.status === 404 ? 404 : 502, answer.status === 404 ? 'Not Found' : 'Bad Gateway');
     const bytes = Buffer.from(await answer.arrayBuffer());
     const headers: Record<string, string | number> = {
-      'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
+      // Only a picture goes out as what it says it is: an upload that claims to be a page or an SVG could run in this origin.
+      'Content-Type': pictureType(answer.headers.get('content-type')),
       'Content-Length': bytes.length,
       'X-Content-Type-Options': 'nosniff',
       // A patient's own photo is nobody else's: no shared cache may keep it.
@@ -321,6 +352,14 @@ export function createGateway(options: GatewayOptions): Gateway {
 
 function isSecure(req: IncomingMessage): boolean {
   return (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+}
+
+const PICTURE_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/;
+
+/** The CRM's content type when it is a raster picture's, else plain bytes. */
+export function pictureType(header: string | null): string {
+  const type = (header ?? '').split(';')[0]!.trim().toLowerCase();
+  return PICTURE_TYPES.test(type) ? type : 'application/octet-stream';
 }
 
 /** The cookie that lets a patient's own photo load: a picture's request carries no session. */

@@ -66,6 +66,7 @@ function seed(w: CrmWriter): void {
   w.setPhoto('Leads', IDS.other, Buffer.from('other-photo'), 'image/png');
   w.setPhoto('Leads', IDS.patient, Buffer.from('own-photo'), 'image/png');
   w.setPhoto('Contacts', IDS.doctor, Buffer.from('doctor-photo'), 'image/png');
+  w.setPhoto('Contacts', IDS.busyDoctor, Buffer.from('<script>alert(1)</script>'), 'text/html; charset=UTF-8');
 }
 
 export interface Upstreamed {
@@ -85,7 +86,8 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
-export async function startGateway(): Promise<RunningGateway> {
+/** `photosByIdAlone`: the CRM finds an upload by its id whatever `type` says, as one upload folder would. */
+export async function startGateway(options: { photosByIdAlone?: boolean } = {}): Promise<RunningGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'gateway-'));
   const standIn = createCrmStandIn({
     dataDir: join(dir, 'crm'),
@@ -110,6 +112,13 @@ export async function startGateway(): Promise<RunningGateway> {
     const u = new URL(url);
     const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : u.searchParams;
     upstream.push({ url, method: body.get('method') ?? '', restData: body.get('rest_data') ?? '' });
+    if (options.photosByIdAlone && u.searchParams.get('entryPoint') === 'download') {
+      for (const type of ['Contacts', 'Leads']) {
+        u.searchParams.set('type', type);
+        const found = await fetch(u, init);
+        if (found.status !== 404) return found;
+      }
+    }
     return fetch(input, init);
   };
   const gateway = createGateway({

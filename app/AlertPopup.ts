@@ -8,17 +8,32 @@ export interface AlertBox {
 export class AlertPopup {
   current: AlertBox | null = null;
   private readonly queue: AlertBox[] = [];
+  // While up, this box is the only thing said: boxes shown behind it are dropped.
+  private alone: AlertBox | null = null;
 
   /** Returns at once; `then` runs after the user presses OK. */
   show(title: string, text: string, then?: () => void): void {
+    if (this.alone) return;
     const box: AlertBox = { title, text, then };
     if (this.current) this.queue.push(box);
     else this.current = box;
   }
 
+  /**
+   * A box that says all there is to say, such as an ended sign-in: it comes first, boxes waiting are
+   * dropped, and so is every box shown while it is up (the failures of the screens it closed).
+   */
+  showAlone(title: string, text: string): void {
+    const box: AlertBox = { title, text };
+    this.queue.length = 0;
+    this.current = box;
+    this.alone = box;
+  }
+
   /** The OK button. */
   dismiss(): void {
     const box = this.current;
+    if (box === this.alone) this.alone = null;
     this.current = this.queue.shift() ?? null;
     box?.then?.();
   }

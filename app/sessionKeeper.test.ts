@@ -74,6 +74,16 @@ describe('the end of a patient session', () => {
     expect(t.nav.clearBackHistory).toHaveBeenCalled();
   });
 
+  it('an ended sign-in is the one thing said: the failure of the call it ended shows no second box', () => {
+    const t = fakeContext();
+    t.state.userDetail = PATIENT;
+    signInExpired(t.ctx);
+    t.ctx.store.showErrorMessage();
+    expect(t.alert.current?.text).toBe(SIGNIN_EXPIRED_TEXT);
+    t.alert.dismiss();
+    expect(t.alert.current).toBeNull();
+  });
+
   it.each([
     ['a patient', PATIENT, ['logout']],
     ['a guest', undefined, []],

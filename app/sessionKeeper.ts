@@ -69,7 +69,7 @@ export function signInExpired(ctx: ScreenContext): false {
   const nav = ctx.nav;
   nav.clearBackHistory();
   nav.clearRetainedScreens(() => nav.openRoute('login'));
-  ctx.store.showErrorMessage(SIGNIN_EXPIRED_TEXT);
+  ctx.alert.showAlone('Alert!', SIGNIN_EXPIRED_TEXT);
   return false;
 }
 

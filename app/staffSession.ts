@@ -44,7 +44,7 @@ export const STAFF_EXPIRED_TEXT = 'Your staff sign-in has expired. Please sign i
 
 /** A staff call was answered that the member's CRM session is gone: say so and open the staff sign-in. */
 export function staffSessionExpired(ctx: ScreenContext): void {
-  ctx.store.showErrorMessage(STAFF_EXPIRED_TEXT);
+  ctx.alert.showAlone('Alert!', STAFF_EXPIRED_TEXT);
   // Already gone on the server: nothing to end there.
   ctx.state.staff = undefined;
   signOutStaff(ctx);

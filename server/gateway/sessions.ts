@@ -30,9 +30,13 @@ export function newSessionId(): string {
 const digest = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /** The gateway's own sessions, kept in DATA_DIR so that a restart signs nobody out. */
+// A use renews a session at most this often: the lifetimes are hours to months, and a write per call would cost every call.
+const RENEW_EVERY_MS = 60_000;
+
 export class GatewaySessions {
   private readonly sql: Database.Database;
   private opened = 0;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     dataDir: string,
@@ -48,13 +52,19 @@ export class GatewaySessions {
     this.sweep();
   }
 
+  private statement(text: string): Database.Statement {
+    let s = this.statements.get(text);
+    if (!s) this.statements.set(text, (s = this.sql.prepare(text)));
+    return s;
+  }
+
   open(session: GatewaySession): string {
     // Unused sessions go now and then, not only at a restart: every guest entry opens one.
     if (++this.opened % 1000 === 0) this.sweep();
     const id = newSessionId();
     const t = this.now();
-    this.sql
-      .prepare('INSERT INTO gw_sessions (digest, role, lead_id, user_name, crm_session, created, last_used) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    this
+      .statement('INSERT INTO gw_sessions (digest, role, lead_id, user_name, crm_session, created, last_used) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(digest(id), session.role, session.leadId ?? null, session.userName ?? null, session.crmSession ?? null, t, t);
     return id;
   }
@@ -63,16 +73,16 @@ export class GatewaySessions {
   get(id: unknown): GatewaySession | undefined {
     if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
     const key = digest(id);
-    const row = this.sql.prepare('SELECT role, lead_id, user_name, crm_session, last_used FROM gw_sessions WHERE digest = ?').get(key) as
+    const row = this.statement('SELECT role, lead_id, user_name, crm_session, last_used FROM gw_sessions WHERE digest = ?').get(key) as
       | { role: Role; lead_id: string | null; user_name: string | null; crm_session: string | null; last_used: number }
       | undefined;
     if (!row) return undefined;
     const t = this.now();
     if (t - row.last_used > LIFETIME_MS[row.role]) {
-      this.sql.prepare('DELETE FROM gw_sessions WHERE digest = ?').run(key);
+      this.statement('DELETE FROM gw_sessions WHERE digest = ?').run(key);
       return undefined;
     }
-    this.sql.prepare('UPDATE gw_sessions SET last_used = ? WHERE digest = ?').run(t, key);
+    if (t - row.last_used >= RENEW_EVERY_MS) this.statement('UPDATE gw_sessions SET last_used = ? WHERE digest = ?').run(t, key);
     const s: GatewaySession = { role: row.role };
     if (row.lead_id !== null) s.leadId = row.lead_id;
     if (row.user_name !== null) s.userName = row.user_name;
@@ -82,13 +92,13 @@ export class GatewaySessions {
 
   end(id: unknown): void {
     if (typeof id !== 'string' || id === '') return;
-    this.sql.prepare('DELETE FROM gw_sessions WHERE digest = ?').run(digest(id));
+    this.statement('DELETE FROM gw_sessions WHERE digest = ?').run(digest(id));
   }
 
   sweep(): void {
     const t = this.now();
     for (const role of Object.keys(LIFETIME_MS) as Role[]) {
-      this.sql.prepare('DELETE FROM gw_sessions WHERE role = ? AND last_used < ?').run(role, t - LIFETIME_MS[role]);
+      this.statement('DELETE FROM gw_sessions WHERE role = ? AND last_used < ?').run(role, t - LIFETIME_MS[role]);
     }
   }
 

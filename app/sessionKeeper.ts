@@ -1,6 +1,6 @@
 import type { ScreenContext } from './context.ts';
 import type { CrmAnswer } from '../crm/CrmRestClient.ts';
-import { guestLoginMembers } from '../crm/guestSession.ts';
+import { renewGuestSession } from '../crm/guestSession.ts';
 
 /** Per-run key: the session record and the signed-in patient, so that a reload keeps them. */
 export const SESSION_KEY = 'session';
@@ -45,17 +45,8 @@ export async function restoreSession(ctx: ScreenContext): Promise<void> {
     ctx.state.userDetail = found.userDetail;
     return;
   }
-  try {
-    const answer = await ctx.crm.request('login', guestLoginMembers(ctx.settings.guestAccount));
-    // A screen shown meanwhile may have signed a patient in: that session stays.
-    if (ctx.state.sessionId) return;
-    if (answer && typeof answer === 'object' && typeof answer.id === 'string' && answer.id) {
-      ctx.state.userData = answer;
-      ctx.state.userDetail = undefined;
-    }
-  } catch {
-    // No answer: the screen's own call fails and shows it.
-  }
+  // A screen shown meanwhile may have signed a patient in: that session stays. No answer: the screen's own call fails and shows it.
+  if (await renewGuestSession(ctx.crm, ctx.settings.guestAccount, ctx.state, () => !ctx.state.sessionId)) ctx.state.userDetail = undefined;
 }
 
 /**

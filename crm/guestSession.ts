@@ -12,13 +12,19 @@ export function guestLoginMembers(account: AppSettings['guestAccount']): Members
 }
 
 /**
- * Opens a new guest session after the server dropped the old one. Only a login that gave a session
- * replaces `userData`: a refusal must not take the place of a record that may still work elsewhere.
+ * Opens a new guest session (the first of a run, or after the server dropped the old one). Only a login
+ * that gave a session replaces `userData`: a refusal must not take the place of a record that may still
+ * work elsewhere, nor a late answer that of a session `stillWanted` says came meanwhile.
  */
-export async function renewGuestSession(crm: CrmRestClient, account: AppSettings['guestAccount'], state: { userData: unknown }): Promise<boolean> {
+export async function renewGuestSession(
+  crm: CrmRestClient,
+  account: AppSettings['guestAccount'],
+  state: { userData: unknown },
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
   try {
     const answer = await crm.request('login', guestLoginMembers(account));
-    if (!answer || typeof answer !== 'object' || typeof answer.id !== 'string' || answer.id === '') return false;
+    if (!answer || typeof answer !== 'object' || typeof answer.id !== 'string' || answer.id === '' || !stillWanted()) return false;
     state.userData = answer;
     return true;
   } catch {

@@ -108,25 +108,31 @@ export function createGateway(options: GatewayOptions): Gateway {
     log(`[gateway] ${new Date(now()).toISOString()} ${outcome} role=${who.role}${person} ${clean(what)}${reason ? ` reason="${clean(reason)}"` : ''}`);
   }
 
-  async function meetingFacts(id: string): Promise<MeetingFacts> {
+  /** One live record by its id, read on the service session: its id and values, or undefined when there is none. */
+  async function recordById(module: string, table: string, id: string, fields: string[]): Promise<{ id: unknown; values: Record<string, { value?: unknown }> } | undefined> {
     const data = (session: string) =>
       JSON.stringify({
         session,
-        module_name: 'Meetings',
-        query: 'meetings.id = ' + quoteValue(id),
+        module_name: module,
+        query: `${table}.id = ` + quoteValue(id),
         order_by: '',
         offset: '0',
-        select_fields: ['id', 'status', MEETING_PATIENT_FIELD],
+        select_fields: fields,
         link_name_to_fields_array: '',
         max_results: '1',
         deleted: '0',
       });
     const answer = await upstream.asService('GET', 'get_entry_list', data);
-    const parsed = JSON.parse(answer.body) as { entry_list?: Array<{ name_value_list?: Record<string, { value?: unknown }> }> };
-    if (!Array.isArray(parsed?.entry_list)) throw new Error('the meeting check got no list');
-    const nvl = parsed.entry_list[0]?.name_value_list;
-    if (!nvl) return { exists: false, status: '', patient: '' };
-    return { exists: true, status: String(nvl.status?.value ?? ''), patient: String(nvl[MEETING_PATIENT_FIELD]?.value ?? '') };
+    const parsed = JSON.parse(answer.body) as { entry_list?: Array<{ id?: unknown; name_value_list?: Record<string, { value?: unknown }> }> };
+    if (!Array.isArray(parsed?.entry_list)) throw new Error(`the ${module} check got no list`);
+    const entry = parsed.entry_list[0];
+    return entry?.name_value_list ? { id: entry.id, values: entry.name_value_list } : undefined;
+  }
+
+  async function meetingFacts(id: string): Promise<MeetingFacts> {
+    const found = await recordById('Meetings', 'meetings', id, ['id', 'status', MEETING_PATIENT_FIELD]);
+    if (!found) return { exists: false, status: '', patient: '' };
+    return { exists: true, status: String(found.values.status?.value ?? ''), patient: String(found.values[MEETING_PATIENT_FIELD]?.value ?? '') };
   }
 
   // Doctors seen lately: a list of 50 doctors asks for 50 photos, each of which would otherwise ask the CRM.
@@ -137,21 +143,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   async function isDoctor(id: string): Promise<boolean> {
     const until = knownDoctors.get(id);
     if (until !== undefined && until > now()) return true;
-    const data = (session: string) =>
-      JSON.stringify({
-        session,
-        module_name: 'Contacts',
-        query: 'contacts.id = ' + quoteValue(id),
-        order_by: '',
-        offset: '0',
-        select_fields: ['id'],
-        link_name_to_fields_array: '',
-        max_results: '1',
-        deleted: '0',
-      });
-    const answer = await upstream.asService('GET', 'get_entry_list', data);
-    const parsed = JSON.parse(answer.body) as { entry_list?: Array<{ id?: unknown }> };
-    const found = Array.isArray(parsed?.entry_list) && parsed.entry_list.some((e) => e?.id === id);
+    const found = (await recordById('Contacts', 'contacts', id, ['id']))?.id === id;
     if (found) {
       if (knownDoctors.size >= 10_000) knownDoctors.clear();
       knownDoctors.set(id, now() + DOCTOR_KNOWN_MS);

@@ -133,6 +133,12 @@ export default defineConfig({
   base: './',
   plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), homeDeepLinkPreload(), serviceWorker, precompress()],
   publicDir: 'public',
+  // Every component is written with <script setup>: the Options API and the devtools hooks are left out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -12,7 +12,7 @@ import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import { installUtilities } from './installUtilities.ts';
 import { CrmRestClient } from '../crm/CrmRestClient.ts';
-import { renewGuestSession } from '../crm/guestSession.ts';
+import { loadPasswordDigest, renewGuestSession } from '../crm/guestSession.ts';
 import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreSession, saveSession, signInExpired } from './sessionKeeper.ts';
@@ -107,6 +107,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     .catch(() => undefined)
     .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
   void runtime.prefetchScreens(firstDrawn.then(pagePicturesIn));
+  // The guest login is the next thing most starts do: its small code comes right behind the first screen.
+  void firstDrawn.then(loadPasswordDigest).catch(() => undefined);
 
   // 3. Ready handler.
   onPlatformReady();

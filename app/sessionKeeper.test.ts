@@ -31,7 +31,7 @@ describe('the session of a run, across a reload', () => {
     t.state.userData = undefined;
     if (saved !== undefined) t.ctx.perRun.set(SESSION_KEY, saved);
     const done = restoreSession(t.ctx);
-    await settle();
+    await t.crm.sent();
     expect(t.crm.calls.map((c) => c.operation)).toEqual(['login']);
     await t.crm.answer({ id: 'guest-2' });
     await done;
@@ -42,7 +42,7 @@ describe('the session of a run, across a reload', () => {
     const t = fakeContext();
     t.state.userData = undefined;
     const done = restoreSession(t.ctx);
-    await settle();
+    await t.crm.sent();
     t.state.userData = { id: 'patient-session' };
     t.state.userDetail = PATIENT;
     await t.crm.answer({ id: 'guest-late' });

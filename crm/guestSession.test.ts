@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CrmRestClient } from './CrmRestClient.ts';
 import { renewGuestSession } from './guestSession.ts';
 import { md5Hex } from './md5.ts';
@@ -31,5 +31,25 @@ describe('renewGuestSession', () => {
     const state = { userData: { id: 'old' } as unknown };
     expect(await renewGuestSession(crm, account, state)).toBe(false);
     expect(state.userData).toEqual({ id: 'old' });
+  });
+});
+
+describe('the password digest code', () => {
+  it('is asked for again at the next login when it could not come', async () => {
+    vi.resetModules();
+    let offline = true;
+    vi.doMock('./md5.ts', () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return { md5Hex: (text: string) => `digest of ${text}` };
+    });
+    try {
+      const { loadPasswordDigest } = await import('./guestSession.ts');
+      await expect(loadPasswordDigest()).rejects.toThrow();
+      offline = false;
+      expect((await loadPasswordDigest())('pw')).toBe('digest of pw');
+    } finally {
+      vi.doUnmock('./md5.ts');
+      vi.resetModules();
+    }
   });
 });

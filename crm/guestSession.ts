@@ -1,10 +1,22 @@
 import type { CrmRestClient, Members } from './CrmRestClient.ts';
 import type { AppSettings } from './AppSettings.ts';
 import { rec } from './jsonWriter.ts';
-import { md5Hex } from './md5.ts';
+
+let digestCode: Promise<typeof import('./md5.ts')> | undefined;
+
+/** The password digest's code: it comes with the first login (or once the first screen is drawn), not with the entry. */
+export function loadPasswordDigest(): Promise<(text: string) => string> {
+  digestCode ??= import('./md5.ts').catch((err: unknown) => {
+    // Offline at the first try: the next login asks again.
+    digestCode = undefined;
+    throw err;
+  });
+  return digestCode.then((m) => m.md5Hex);
+}
 
 /** The members of the guest service account's login. */
-export function guestLoginMembers(account: AppSettings['guestAccount']): Members {
+export async function guestLoginMembers(account: AppSettings['guestAccount']): Promise<Members> {
+  const md5Hex = await loadPasswordDigest();
   return [
     ['user_auth', rec(['user_name', account.userName], ['password', md5Hex(account.password)])],
     ['application', 'SugarCRM'],
@@ -23,7 +35,7 @@ export async function renewGuestSession(
   stillWanted: () => boolean = () => true,
 ): Promise<boolean> {
   try {
-    const answer = await crm.request('login', guestLoginMembers(account));
+    const answer = await crm.request('login', await guestLoginMembers(account));
     if (!answer || typeof answer !== 'object' || typeof answer.id !== 'string' || answer.id === '' || !stillWanted()) return false;
     state.userData = answer;
     return true;

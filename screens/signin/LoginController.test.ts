@@ -186,6 +186,7 @@ describe('checking the code', () => {
     expect(t.state.userDetail).toEqual(LOOKUP);
     expect(t.ctx.perRun.get('user')).toBeNull();
     expect(t.ctx.perRun.get('admsessionid')).toBeNull();
+    await t.crm.sent();
     expect(t.crm.calls.map((c) => [c.operation, c.restData])).toEqual([['login', GUEST_LOGIN]]);
     await t.crm.answer({ id: 'guest-session-2' });
     expect(t.state.userData).toEqual({ id: 'guest-session-2' });
@@ -304,6 +305,7 @@ describe('entering as a guest', () => {
     t.c.showhome();
     expect(t.state.userDetail).toBeUndefined();
     expect(t.ctx.overlay.visible).toBe(true);
+    await t.crm.sent();
     expect(t.crm.calls.map((c) => [c.operation, c.restData])).toEqual([['login', GUEST_LOGIN]]);
     await t.crm.answer({ id: 'guest-session-3', module_name: 'Users' });
     expect(t.state.userData).toEqual({ id: 'guest-session-3', module_name: 'Users' });
@@ -326,6 +328,26 @@ describe('entering as a guest', () => {
     t.c.showhome();
     await t.crm.answer({ id: 'g' });
     expect(t.nav.routes).toEqual(['app.home']);
+  });
+
+  it('hides the overlay and stays when the login cannot be sent for its code not coming (offline)', async () => {
+    vi.resetModules();
+    vi.doMock('../../crm/md5.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { LoginController: Controller } = await import('./LoginController.ts');
+      const f = fakeContext();
+      const c = new Controller(f.ctx);
+      c.showhome();
+      expect(f.ctx.overlay.visible).toBe(true);
+      await vi.waitFor(() => expect(f.ctx.overlay.visible).toBe(false));
+      expect(f.crm.calls).toEqual([]);
+      expect(f.nav.routes).toEqual([]);
+    } finally {
+      vi.doUnmock('../../crm/md5.ts');
+      vi.resetModules();
+    }
   });
 
   it('shows nothing and stays when the guest login gets no answer', async () => {

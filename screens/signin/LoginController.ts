@@ -150,26 +150,22 @@ export class LoginController implements ScreenController {
       this.ctx.state.userDetail = undefined;
       this.signedIn = false;
     }
-    const guest = this.ctx.settings.guestAccount;
     this.ctx.overlay.show();
-    void this.ctx.crm.call(
-      'login',
-      guestLoginMembers(guest),
-      (answer: CrmAnswer) => {
-        this.ctx.state.userData = answer;
-        if (answer && typeof answer === 'object' && answer.id) {
-          this.signedIn = false;
-          this.goOn(status);
-          return;
-        }
-        const title = typeof answer?.name === 'string' ? answer.name : '';
-        const text = typeof answer?.description === 'string' ? answer.description : '';
-        if (title || text) this.ctx.alert.show(title, text);
-        else this.ctx.store.showErrorMessage();
-      },
-      undefined,
-      () => this.ctx.overlay.hide(),
-    );
+    const hide = () => this.ctx.overlay.hide();
+    const onAnswer = (answer: CrmAnswer) => {
+      this.ctx.state.userData = answer;
+      if (answer && typeof answer === 'object' && answer.id) {
+        this.signedIn = false;
+        this.goOn(status);
+        return;
+      }
+      const title = typeof answer?.name === 'string' ? answer.name : '';
+      const text = typeof answer?.description === 'string' ? answer.description : '';
+      if (title || text) this.ctx.alert.show(title, text);
+      else this.ctx.store.showErrorMessage();
+    };
+    // The login's code could not come (offline): nothing was sent, as when the login gets no answer.
+    void guestLoginMembers(this.ctx.settings.guestAccount).then((members) => this.ctx.crm.call('login', members, onAnswer, undefined, hide), hide);
   }
 
   /** Opens the booking that waited for this sign-in, else home. */

@@ -25,6 +25,8 @@ export interface FakeCrm {
   /** Fail the oldest pending call as if offline. */
   fail(): Promise<void>;
   pending(): number;
+  /** Resolves once `count` calls have been sent (a login loads its password digest's code first). */
+  sent(count?: number): Promise<void>;
 }
 
 export const TEST_SETTINGS: AppSettings = {
@@ -50,17 +52,27 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
   const settle = async () => {
     for (let i = 0; i < 50; i++) await Promise.resolve();
   };
+  const sent = (count = 1) =>
+    vi.waitFor(() => {
+      if (calls.length < count) throw new Error(`${calls.length} of ${count} CRM calls sent`);
+    });
+  // A call still on its way (behind a code load) is waited for; one already sent is answered at once.
+  const next = async () => {
+    if (!pending.length) await vi.waitFor(() => {
+      if (!pending.length) throw new Error('no pending CRM call');
+    });
+    return pending.shift()!;
+  };
   const crmFake: FakeCrm = {
     calls,
+    sent,
     async answer(body, status = 200) {
-      const p = pending.shift();
-      if (!p) throw new Error('no pending CRM call');
+      const p = await next();
       p.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
       await settle();
     },
     async fail() {
-      const p = pending.shift();
-      if (!p) throw new Error('no pending CRM call');
+      const p = await next();
       p.reject(new TypeError('Failed to fetch'));
       await settle();
     },

@@ -1,6 +1,4 @@
 import { createApp, reactive, watch } from 'vue';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 import Shell from './Shell.vue';
 import { AppRuntime, loadScreen, pagePicturesIn } from './AppRuntime.ts';
 import { AlertPopup } from './AlertPopup.ts';
@@ -8,6 +6,7 @@ import { LoadingOverlay } from './LoadingOverlay.ts';
 import { DataFactory, ShareSubpanel } from './dataFactory.ts';
 import { AppState } from './AppState.ts';
 import { capacitorDevice } from './device.ts';
+import { platform } from './platform.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import { installUtilities } from './installUtilities.ts';
@@ -25,7 +24,7 @@ const HOME_ROUTE = 'app.home';
 /** The app: builds the services, opens the first screen, then runs the ready handler. */
 export async function startCRMApp(mountPoint: string): Promise<void> {
   // 1. Splash at launch, hidden by itself after 4 s.
-  void SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }).catch(() => undefined);
+  showSplash();
 
   // In the store before any screen is built: the layout route registers it when first built.
   const catalogue = loadCatalogue();
@@ -114,22 +113,37 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   onPlatformReady();
 }
 
+// In a browser the splash, the back button, the keyboard and the status bar plugins do nothing: Capacitor's
+// code is loaded for them only in the native app.
+function showSplash(): void {
+  if (platform() === 'web') return;
+  void import('@capacitor/splash-screen')
+    .then(({ SplashScreen }) => SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }))
+    .catch(() => undefined);
+}
+
 async function installHardwareBack(runtime: AppRuntime, ctx: ScreenContext): Promise<void> {
-  if (!Capacitor.isPluginAvailable('App') || Capacitor.getPlatform() === 'web') return;
+  if (platform() === 'web') return;
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isPluginAvailable('App')) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => runtime.hardwareBack(() => ctx.device.exitApp()));
 }
 
 function onPlatformReady(): void {
-  void SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }).catch(() => undefined);
-  if (Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('Keyboard')) {
-    void import('@capacitor/keyboard').then(({ Keyboard }) => {
-      void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
-      void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+  showSplash();
+  if (platform() !== 'web') {
+    void import('@capacitor/core').then(({ Capacitor }) => {
+      if (platform() === 'ios' && Capacitor.isPluginAvailable('Keyboard')) {
+        void import('@capacitor/keyboard').then(({ Keyboard }) => {
+          void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+          void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+        });
+      }
+      if (Capacitor.isPluginAvailable('StatusBar')) {
+        void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }).catch(() => undefined));
+      }
     });
-  }
-  if (Capacitor.isPluginAvailable('StatusBar')) {
-    void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }).catch(() => undefined));
   }
   installUtilities();
 }

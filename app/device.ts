@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platform } from './platform.ts';
 
 export interface Position {
   latitude: number;
@@ -32,8 +32,8 @@ export const capacitorDevice: Device = {
     return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
   },
   exitApp() {
-    if (Capacitor.getPlatform() === 'web') return;
+    if (platform() === 'web') return;
     void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined);
   },
-  platform: () => Capacitor.getPlatform(),
+  platform: () => platform(),
 };

@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -10,12 +8,18 @@ export interface AsyncKeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
+// The plugin's code (and Capacitor's) comes at the first use, after the first screen is drawn. The module
+// is awaited, never the plugin itself: a plugin object answers every member, `then` too.
+const preferences = () => import('@capacitor/preferences');
+
 /** Persistent keys through the preferences plugin (local storage in a browser). */
 export const preferencesStore: AsyncKeyValueStore = {
   async get(key) {
+    const { Preferences } = await preferences();
     return (await Preferences.get({ key })).value;
   },
   async set(key, value) {
+    const { Preferences } = await preferences();
     await Preferences.set({ key, value });
   },
 };

@@ -69,7 +69,8 @@ function pictureEntries(): Array<{ url: string; revision: string }> {
 // once it has run. A tiny classic script in the head asks for it beside the entry, and only for that address,
 // so that the sign-in start fetches nothing more.
 function homeDeepLinkPreload(): Plugin {
-  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts'];
+  // Home starts once the record forms' catalogue is in too.
+  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts', '/app/loadCatalogue.ts'];
   let script = '';
   return {
     name: 'home-deep-link-preload',
@@ -143,6 +144,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // The phones' web views all know modulepreload; one that did not would only fetch later screens later.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 400,
   },
 });

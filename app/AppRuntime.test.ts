@@ -123,6 +123,57 @@ describe('AppRuntime', () => {
   });
 });
 
+describe('data the layout screens need', () => {
+  // Records which entries the menu registered by the time a layout screen's controller is built.
+  function recordingScreen(route: string, seen: unknown[][]) {
+    class Records {
+      constructor(ctx: { store: { getValue(key: string): unknown } }) {
+        seen.push([route, ctx.store.getValue('Quotes')]);
+      }
+    }
+    SCREENS[route] = async () => ({ template: {}, Controller: Records as unknown as ScreenModule['Controller'] });
+  }
+
+  it('starts no layout screen before the data is in, and runs the menu first; screens outside wait for nothing', async () => {
+    const seen: unknown[][] = [];
+    recordingScreen('app.hospitallist', seen);
+    recordingScreen('license', seen);
+    const r = runtime();
+    let arrive!: () => void;
+    const load = vi.fn(() => new Promise<void>((ok) => (arrive = ok)));
+    r.needForLayout(async () => {
+      await load();
+      r.ctx.store.setAllModules([{ name: 'Quotes', label: 'Quotes', Language: [] }]);
+    });
+    r.open('license');
+    await settle();
+    expect(seen).toEqual([['license', undefined]]);
+    r.open('app.hospitallist');
+    await settle();
+    expect(seen).toHaveLength(1);
+    arrive();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toEqual(['app.hospitallist', { name: 'Quotes', label: 'Quotes', Language: [] }]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the load as failed and asks again on Retry', async () => {
+    recordingScreen('app.patientprofile', []);
+    const r = runtime();
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(undefined);
+    r.needForLayout(load);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    r.open('app.patientprofile');
+    const screen = r.nav.current!;
+    await vi.waitFor(() => expect(screen.loadFailed).toBe(true));
+    expect(screen.controller).toBeNull();
+    screen.retry!();
+    await vi.waitFor(() => expect(screen.controller).not.toBeNull());
+    expect(screen.loadFailed).toBe(false);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('prefetchScreens', () => {
   it('waits for the first screen, then asks for every other screen at once, and survives one that fails', async () => {
     const saved = { ...SCREENS };

@@ -39,6 +39,10 @@ async function loadScreen(route: string): Promise<ScreenModule> {
 export class AppRuntime implements ScreenHost<LiveScreen> {
   readonly nav: NavigationHistory<LiveScreen>;
   ctx!: ScreenContext;
+  /** Until it has come: what the layout's screens read besides their own code. */
+  private layoutData: (() => Promise<unknown>) | undefined;
+  /** The layout was built anew: its menu starts before the first of its screens does. */
+  private menuDue = false;
 
   constructor() {
     this.nav = reactive(new NavigationHistory<LiveScreen>(this)) as NavigationHistory<LiveScreen>;
@@ -69,11 +73,24 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     this.open(routeByUrl(address)?.name ?? FALLBACK_ROUTE);
   }
 
+  /**
+   * The layout's screens start only once `load` has resolved (the record forms' catalogue, which the
+   * first screen does not need); a failed load is asked again with the screen's next try.
+   */
+  needForLayout(load: () => Promise<unknown>): void {
+    this.layoutData = load;
+  }
+
   build(route: string, key: number): LiveScreen {
     const def = routeByName(route)!;
+    const inLayout = def.parent === 'app';
     const screen = reactive<LiveScreen>({ key, route, def, template: null, controller: null, direction: 'none', entered: false, dropped: false }) as LiveScreen;
     const ready = (mod: ScreenModule) => {
       if (screen.dropped) return;
+      if (inLayout && this.menuDue) {
+        this.menuDue = false;
+        new MenuController(this.ctx).start();
+      }
       screen.template = markRaw(mod.template);
       const controller = reactive(new mod.Controller(this.ctx, def)) as ScreenController;
       screen.controller = controller;
@@ -85,7 +102,8 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     // that moves on (a guest sent home) must not run in the middle of that move.
     const attempt = () => {
       screen.loadFailed = false;
-      void loadScreen(route).then(ready, (err: unknown) => {
+      const data = inLayout ? this.layoutData?.().then(() => (this.layoutData = undefined)) : undefined;
+      void Promise.all([loadScreen(route), data]).then(([mod]) => ready(mod), (err: unknown) => {
         if (screen.dropped) return;
         console.error(`screen ${route} failed to load`, err);
         screen.loadFailed = true;
@@ -94,7 +112,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       });
     };
     screen.retry = attempt;
-    if (cached) queueMicrotask(() => ready(cached));
+    if (cached && !(inLayout && this.layoutData)) queueMicrotask(() => ready(cached));
     else attempt();
     return screen;
   }
@@ -122,7 +140,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   }
 
   layoutBuilt(): void {
-    new MenuController(this.ctx).start();
+    this.menuDue = true;
   }
 
   defer(step: () => void): void {

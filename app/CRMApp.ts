@@ -16,7 +16,6 @@ import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreSession, saveSession, signInExpired } from './sessionKeeper.ts';
 import { FALLBACK_ROUTE, routeByUrl } from './routes.ts';
-import { loadCatalogue } from './loadCatalogue.ts';
 
 const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
@@ -26,8 +25,6 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   // 1. Splash at launch, hidden by itself after 4 s.
   showSplash();
 
-  // In the store before any screen is built: the layout route registers it when first built.
-  const catalogue = loadCatalogue();
   let settings: AppSettings;
   try {
     settings = await loadAppSettings();
@@ -40,9 +37,22 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const alert = reactive(new AlertPopup()) as AlertPopup;
   const overlay = reactive(new LoadingOverlay()) as LoadingOverlay;
   const store = new DataFactory(alert);
-  store.setAllModules(await catalogue);
   const state = reactive(new AppState()) as AppState;
   const runtime = new AppRuntime();
+  // The record forms' catalogue is in the store before any screen of the layout starts; the sign-in
+  // screen needs none of it, nor its code.
+  let catalogue: Promise<void> | undefined;
+  const catalogueIn = (): Promise<void> =>
+    (catalogue ??= import('./loadCatalogue.ts')
+      .then(({ loadCatalogue }) => loadCatalogue())
+      .then(
+        (modules) => store.setAllModules(modules),
+        (err: unknown) => {
+          catalogue = undefined;
+          throw err;
+        },
+      ));
+  runtime.needForLayout(catalogueIn);
   const crm: CrmRestClient = new CrmRestClient({
     session: state,
     crmBaseAddress: settings.crmBaseAddress,
@@ -106,8 +116,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     .catch(() => undefined)
     .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
   void runtime.prefetchScreens(firstDrawn.then(pagePicturesIn));
-  // The guest login is the next thing most starts do: its small code comes right behind the first screen.
-  void firstDrawn.then(loadPasswordDigest).catch(() => undefined);
+  // The guest login and home are the next things most starts do: their small parts come right behind the first screen.
+  void firstDrawn.then(() => Promise.all([loadPasswordDigest(), catalogueIn()])).catch(() => undefined);
 
   // 3. Ready handler.
   onPlatformReady();

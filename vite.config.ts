@@ -69,8 +69,7 @@ function pictureEntries(): Array<{ url: string; revision: string }> {
 // once it has run. A tiny classic script in the head asks for it beside the entry, and only for that address,
 // so that the sign-in start fetches nothing more.
 function homeDeepLinkPreload(): Plugin {
-  // Home starts once the record forms' catalogue is in too.
-  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts', '/app/loadCatalogue.ts'];
+  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts'];
   let script = '';
   return {
     name: 'home-deep-link-preload',

@@ -7,6 +7,7 @@ import { DataFactory, ShareSubpanel } from './dataFactory.ts';
 import { AppState } from './AppState.ts';
 import { capacitorDevice } from './device.ts';
 import { platform } from './platform.ts';
+import { loadCatalogue } from './loadCatalogue.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import { installUtilities } from './installUtilities.ts';
@@ -39,19 +40,10 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const store = new DataFactory(alert);
   const state = reactive(new AppState()) as AppState;
   const runtime = new AppRuntime();
-  // The record forms' catalogue is in the store before any screen of the layout starts; the sign-in
-  // screen needs none of it, nor its code.
+  // The record forms' catalogue is read into the store before the first screen of the layout starts,
+  // not before the first screen: the sign-in screen needs none of it.
   let catalogue: Promise<void> | undefined;
-  const catalogueIn = (): Promise<void> =>
-    (catalogue ??= import('./loadCatalogue.ts')
-      .then(({ loadCatalogue }) => loadCatalogue())
-      .then(
-        (modules) => store.setAllModules(modules),
-        (err: unknown) => {
-          catalogue = undefined;
-          throw err;
-        },
-      ));
+  const catalogueIn = (): Promise<void> => (catalogue ??= loadCatalogue().then((modules) => store.setAllModules(modules)));
   runtime.needForLayout(catalogueIn);
   const crm: CrmRestClient = new CrmRestClient({
     session: state,
@@ -116,8 +108,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     .catch(() => undefined)
     .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
   void runtime.prefetchScreens(firstDrawn.then(pagePicturesIn));
-  // The guest login and home are the next things most starts do: their small parts come right behind the first screen.
-  void firstDrawn.then(() => Promise.all([loadPasswordDigest(), catalogueIn()])).catch(() => undefined);
+  // The guest login is the next thing most starts do: its small code comes right behind the first screen.
+  void firstDrawn.then(loadPasswordDigest).catch(() => undefined);
 
   // 3. Ready handler.
   onPlatformReady();

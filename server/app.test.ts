@@ -20,6 +20,7 @@ function writeDist(dist: string): void {
   writeFileSync(join(dist, 'assets/index-abc123.js'), js);
   writeFileSync(join(dist, 'assets/index-abc123.js.br'), brotliCompressSync(js));
   writeFileSync(join(dist, 'images/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   // A fixed time, so the validator does not depend on when the test runs.
   const fixed = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
   utimesSync(join(dist, 'images/logo.png'), fixed, fixed);
@@ -112,22 +113,29 @@ describe('public origin', () => {
 });
 
 describe('headers of every answer', () => {
+  // The policy on every answer but the built scripts and styles and the raster pictures, where it does nothing.
   it.each([
-    ['/', 200],
-    ['/settings.json', 200],
-    ['/assets/index-abc123.js', 200],
-    ['/images/logo.png', 200],
-    ['/nothing-here', 404],
-    ['/api/otp/request', 405],
-    ['/sms/outbox', 200],
-    ['/crm/service/v4_1/rest.php?method=nothing', 200],
-    ['/%zz', 400],
-  ])('%s', async (path, status) => {
+    ['/', 200, true],
+    ['/settings.json', 200, true],
+    ['/sw.js', 200, true],
+    ['/assets/index-abc123.js', 200, false],
+    ['/images/logo.png', 200, false],
+    ['/nothing-here', 404, true],
+    ['/api/otp/request', 405, true],
+    ['/sms/outbox', 200, true],
+    ['/crm/service/v4_1/rest.php?method=nothing', 200, true],
+    ['/crm/index.php?entryPoint=download&id=x_photo&type=Contacts', 404, true],
+    ['/%zz', 400, true],
+  ])('%s', async (path, status, policy) => {
     const res = await fetch(app.origin + path);
     expect(res.status).toBe(status);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     const csp = res.headers.get('content-security-policy') ?? '';
+    if (!policy) {
+      expect(csp).toBe('');
+      return;
+    }
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");

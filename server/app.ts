@@ -117,15 +117,16 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pub = publicInfo!;
-    setSecurityHeaders(res, pub.policy);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
+      setSecurityHeaders(res, pub.policy);
       sendText(res, 400, 'Bad Request');
       return;
     }
     const path = url.pathname;
+    setSecurityHeaders(res, pub.policy, path);
     if (isAppService(path) && answerCors(req, res, appOrigins)) return;
     if (path === '/settings.json') {
       sendJson(res, 200, pub.settings);

@@ -43,9 +43,16 @@ export function contentSecurityPolicy(settings: PublicSettings): string {
   ].join('; ');
 }
 
-/** Headers every answer of this server carries. */
-export function setSecurityHeaders(res: ServerResponse, policy: string): void {
+// The built scripts and styles and the raster pictures: a policy on them does nothing (a page's scripts run
+// under the page's policy), and on a slow line its 400 bytes on each of them delay the first screen.
+const INERT_FILE = /^\/(?:assets\/[^/]+\.(?:js|css|png|webp|gif|jpg)|images\/[^/]+\.(?:png|webp|gif|jpg))$/;
+
+/**
+ * Headers every answer of this server carries; the policy goes on every answer but the inert files, so
+ * pages, workers, JSON and anything the CRM passes on keep it.
+ */
+export function setSecurityHeaders(res: ServerResponse, policy: string, path?: string): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader('Content-Security-Policy', policy);
+  if (path === undefined || !INERT_FILE.test(path)) res.setHeader('Content-Security-Policy', policy);
 }

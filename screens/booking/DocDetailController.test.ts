@@ -212,11 +212,11 @@ describe('DocDetailController', () => {
     await crm.answer(rows([]));
     await crm.answer(page(2));
     await crm.fail();
-    expect([c.ratingsFailed, c.summary]).toEqual([true, undefined]);
+    expect([c.ratingsFailed, c.ratingsLoading, c.summary]).toEqual([true, false, undefined]);
     c.retryratings();
-    expect(c.ratingsFailed).toBe(false);
+    expect([c.ratingsFailed, c.ratingsLoading]).toEqual([false, true]);
     await crm.answer(rows([{ ratings_c: '5' }]));
-    expect([c.ratingsFailed, c.patientsText]).toEqual([false, '1 patients']);
+    expect([c.ratingsFailed, c.ratingsLoading, c.patientsText]).toEqual([false, false, '1 patients']);
   });
 
   it('the histogram counts every rating, read 100 at a time, once all have come', async () => {
@@ -224,7 +224,7 @@ describe('DocDetailController', () => {
     await crm.answer(rows([]));
     await crm.answer(page(2));
     await crm.answer(rows(Array.from({ length: 100 }, () => ({ ratings_c: '5' }))));
-    expect(c.summary).toBeUndefined();
+    expect([c.summary, c.ratingsLoading]).toEqual([undefined, true]);
     expect(crm.calls.slice(3).map(offsetOf)).toEqual(['100', '200', '300', '400']);
     await crm.answer(rows(Array.from({ length: 50 }, () => ({ ratings_c: '1' }))));
     for (let i = 0; i < 3; i++) await crm.answer(rows([]));

@@ -156,6 +156,11 @@ export class DocDetailController implements ScreenController {
     );
   }
 
+  /** The ratings are on their way: the histogram says so instead of looking empty. */
+  get ratingsLoading(): boolean {
+    return !this.summary && !this.ratingsFailed;
+  }
+
   /** Retry after the ratings did not come. */
   retryratings(): void {
     this.loadRatings();

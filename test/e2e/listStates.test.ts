@@ -123,3 +123,31 @@ test("the profile's ratings: a cut call says so under the rating, and Retry fill
   await expect(screen.getByTestId('docdetail-ratings-failed')).toHaveCount(0);
   await expect(screen.getByTestId('docdetail-patients')).toContainText('patients');
 });
+
+test("the profile's ratings on their way: the histogram says it is counting them, not that there are none", async ({ page }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await specialityCard(page).getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(
+    (url) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes('"related_fields":["ratings_c"]'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await screenOf(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
+  await onRoute(page, 'app.docDetail');
+  const screen = screenOf(page, 'app.docDetail');
+  await expect(screen.getByTestId('docdetail-ratings-loading')).toHaveText('Counting ratings…');
+  await expect(screen.getByTestId('docdetail-histogram')).toHaveAttribute('aria-busy', 'true');
+  await expect(screen.getByTestId('docdetail-hospital').first()).toBeVisible();
+  await expectAccessible(page);
+  release();
+  await expect(screen.getByTestId('docdetail-patients')).toHaveText(/^\d+ patients$/);
+  await expect(screen.getByTestId('docdetail-ratings-loading')).toHaveCount(0);
+  await expect(screen.getByTestId('docdetail-histogram')).toHaveAttribute('aria-busy', 'false');
+});

@@ -13,6 +13,18 @@ async function cutCalls(page: Page, marker: string): Promise<() => Promise<void>
   return () => page.unroute(matches, handler);
 }
 
+/** Holds the calls whose rest_data holds the marker until the returned step lets them go. */
+async function holdCalls(page: Page, marker: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  const matches = (url: URL) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes(marker);
+  await page.route(matches, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function expectFailedThenRetry(page: Page, route: string, restore: () => Promise<void>, filled: string): Promise<void> {
   const screen = screenOf(page, route);
   await expect(screen.getByTestId('list-failed')).toContainText('Could not load. Check your connection.');
@@ -88,13 +100,7 @@ test('truly empty lists say so: a search that finds nobody, a patient without ap
 
 test('a slow list shows a loading state until the answer comes', async ({ page }) => {
   await enterAsGuest(page);
-  let release!: () => void;
-  const held = new Promise<void>((ok) => (release = ok));
-  const matches = (url: URL) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes('AOS_Product_Categories');
-  await page.route(matches, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdCalls(page, 'AOS_Product_Categories');
   await page.getByTestId('home-findandbook').click();
   await onRoute(page, 'app.bodpart');
   const screen = screenOf(page, 'app.bodpart');
@@ -105,15 +111,25 @@ test('a slow list shows a loading state until the answer comes', async ({ page }
   await expect(screen.getByTestId('list-loading')).toHaveCount(0);
 });
 
-test("the profile's ratings: a cut call says so under the rating, and Retry fills the histogram", async ({ page }) => {
+/** As a guest, to the cardiology doctors' list. */
+async function toCardiologyList(page: Page): Promise<void> {
   await enterAsGuest(page);
   await page.getByTestId('home-findandbook').click();
   await onRoute(page, 'app.bodpart');
   await specialityCard(page).getByRole('button').first().click();
   await onRoute(page, 'app.docList');
-  const restore = await cutCalls(page, '"related_fields":["ratings_c"]');
+}
+
+/** The first doctor's profile, from the list. */
+async function openFirstDoctor(page: Page): Promise<void> {
   await screenOf(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
   await onRoute(page, 'app.docDetail');
+}
+
+test("the profile's ratings: a cut call says so under the rating, and Retry fills the histogram", async ({ page }) => {
+  await toCardiologyList(page);
+  const restore = await cutCalls(page, '"related_fields":["ratings_c"]');
+  await openFirstDoctor(page);
   const screen = screenOf(page, 'app.docDetail');
   await expect(screen.getByTestId('docdetail-ratings-failed')).toContainText('Ratings could not be loaded.');
   await expect(screen.getByTestId('docdetail-hospital').first()).toBeVisible();
@@ -125,22 +141,9 @@ test("the profile's ratings: a cut call says so under the rating, and Retry fill
 });
 
 test("the profile's ratings on their way: the histogram says it is counting them, not that there are none", async ({ page }) => {
-  await enterAsGuest(page);
-  await page.getByTestId('home-findandbook').click();
-  await onRoute(page, 'app.bodpart');
-  await specialityCard(page).getByRole('button').first().click();
-  await onRoute(page, 'app.docList');
-  let release!: () => void;
-  const held = new Promise<void>((ok) => (release = ok));
-  await page.route(
-    (url) => url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes('"related_fields":["ratings_c"]'),
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
-  await screenOf(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
-  await onRoute(page, 'app.docDetail');
+  await toCardiologyList(page);
+  const release = await holdCalls(page, '"related_fields":["ratings_c"]');
+  await openFirstDoctor(page);
   const screen = screenOf(page, 'app.docDetail');
   await expect(screen.getByTestId('docdetail-ratings-loading')).toHaveText('Counting ratings…');
   await expect(screen.getByTestId('docdetail-histogram')).toHaveAttribute('aria-busy', 'true');

@@ -1,11 +1,10 @@
 /** A CRM stand-in with a small fixture and the gateway in front of it, on one loopback server, for tests. */
-import { createServer } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCrmStandIn } from '../crm/standIn.ts';
 import type { CrmWriter } from '../crm/writer.ts';
-import type { Handler } from '../http.ts';
+import { serveMounts } from '../testing/serveHandler.ts';
 import { createGateway, type Gateway } from './gateway.ts';
 
 export const ACCOUNTS = {
@@ -131,27 +130,14 @@ export async function startGateway(options: { photosByIdAlone?: boolean } = {}):
     fetchFn: recording,
     log: (line) => audit.push(line),
   });
-  const mounts: Array<[string, Handler]> = [
-    ['/crm', standIn.handle],
-    ['/gw', gateway.handle],
-  ];
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    for (const [prefix, handler] of mounts) {
-      if (url.pathname.startsWith(prefix + '/')) {
-        Promise.resolve(handler(req, res, url.pathname.slice(prefix.length), url)).catch((err: unknown) => {
-          audit.push(`[test server] ${String(err)}`);
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
-        });
-        return;
-      }
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const served = await serveMounts(
+    [
+      ['/crm', standIn.handle],
+      ['/gw', gateway.handle],
+    ],
+    (err) => audit.push(`[test server] ${String(err)}`),
+  );
+  origin = served.origin;
   return {
     origin,
     gw: origin + '/gw',
@@ -159,12 +145,10 @@ export async function startGateway(options: { photosByIdAlone?: boolean } = {}):
     gateway,
     upstream,
     audit,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-        standIn.close();
-        gateway.close();
-      }),
+    close: async () => {
+      await served.close();
+      standIn.close();
+      gateway.close();
+    },
   };
 }

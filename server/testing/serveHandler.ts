@@ -7,16 +7,28 @@ export interface ServedHandler {
   close(): Promise<void>;
 }
 
-/** Serves one handler under a prefix on a free loopback port, mounted the way the app mounts it. */
-export async function serveHandler(prefix: string, handler: Handler): Promise<ServedHandler> {
+export interface ServedMounts {
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves handlers under their prefixes on a free loopback port, mounted the way the app mounts them.
+ * A handler that throws answers 500; `onError` hears of it.
+ */
+export async function serveMounts(mounts: Array<[string, Handler]>, onError?: (err: unknown) => void): Promise<ServedMounts> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
-    if (path !== prefix && !path.startsWith(prefix + '/')) {
+    const mount = mounts.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
+    if (!mount) {
       res.writeHead(404).end();
       return;
     }
-    Promise.resolve(handler(req, res, path.slice(prefix.length) || '/', url)).catch(() => {
+    const [prefix, handler] = mount;
+    Promise.resolve(handler(req, res, path.slice(prefix.length) || '/', url)).catch((err: unknown) => {
+      onError?.(err);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
@@ -25,11 +37,17 @@ export async function serveHandler(prefix: string, handler: Handler): Promise<Se
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    base: `http://127.0.0.1:${port}${prefix}`,
+    origin: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
       }),
   };
+}
+
+/** Serves one handler under a prefix on a free loopback port. */
+export async function serveHandler(prefix: string, handler: Handler): Promise<ServedHandler> {
+  const served = await serveMounts([[prefix, handler]]);
+  return { base: served.origin + prefix, close: served.close };
 }

@@ -88,6 +88,28 @@ describe('read answers kept until the data changes', () => {
     check(await doctors());
   });
 
+  it('keeps no answer made before a write that came in the same tick', async () => {
+    // Two requests read from one socket are handled side by side, without a turn of the event loop between them.
+    const handled = (method: string, restData: unknown) =>
+      new Promise<string>((ok) => {
+        const url = new URL(`http://x/crm/service/v4_1/rest.php?method=${method}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(restData))}`);
+        let body = '';
+        const res = {
+          req: { method: 'GET', headers: {} },
+          getHeader: () => undefined,
+          setHeader: () => undefined,
+          writeHead: () => res,
+          end: (chunk?: Buffer | string) => ok(body + (chunk ?? '')),
+        };
+        void crm.standIn.handle({ method: 'GET', headers: {} } as never, res as never, '/service/v4_1/rest.php', url);
+      });
+    const read = { session, module_name: 'Contacts', id: doctorId, select_fields: ['experience_c'], link_name_to_fields_array: [] };
+    const experience = async () => JSON.parse(await handled('get_entry', read)).entry_list[0].name_value_list.experience_c.value;
+    await restCall(crm.url, 'set_entry', { session, module_name: 'Contacts', name_value_list: [{ name: 'id', value: doctorId }, { name: 'experience_c', value: '7' }] });
+    await Promise.all([experience(), handled('set_entry', { session, module_name: 'Contacts', name_value_list: [{ name: 'id', value: doctorId }, { name: 'experience_c', value: '8' }] })]);
+    expect(await experience()).toBe('8');
+  });
+
   it('checks the session on every call, kept answer or not', async () => {
     const other = (await restCall(crm.url, 'login', { user_auth: { user_name: 'admin', password: md5('admin-pass') }, application: 'SugarCRM' })).json.id;
     const call = { ...doctorsOf(categoryId), session: other };

@@ -35,8 +35,8 @@ export class AnswerCache {
     this.dataVersion = sql.prepare('PRAGMA data_version').pluck();
   }
 
-  /** What the data is now: equal texts, equal data. */
-  private state(): string {
+  /** What the data is now: equal texts, equal data. Taken before an answer is made, and kept with it. */
+  state(): string {
     return `${this.changes}:${this.dataVersion.get() as number}`;
   }
 
@@ -53,12 +53,12 @@ export class AnswerCache {
     return found.answer;
   }
 
-  /** Keeps an answer made from the data as it is now. */
-  put(key: string, text: string): KeptText {
+  /** Keeps an answer made from the data as it was in `state` (a write since then makes it stale at once). */
+  put(key: string, text: string, state: string): KeptText {
     const answer = new KeptText(text);
     this.drop(key);
     if (answer.size > this.limits.bytes / 4) return answer;
-    this.kept.set(key, { state: this.state(), answer });
+    this.kept.set(key, { state, answer });
     this.bytes += answer.size;
     for (const [oldest] of this.kept) {
       if (this.kept.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;

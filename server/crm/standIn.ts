@@ -210,8 +210,10 @@ async function keptAnswer(ctx: OperationContext, answers: AnswerCache, method: s
   if (kept) return kept;
   let logged = false;
   const watched: OperationContext = { ...ctx, log: (line) => ((logged = true), ctx.log(line)) };
+  // The data as the answer reads it: a write that runs while the answer is on its way leaves it stale.
+  const state = answers.state();
   const text = jsonText(await OPERATIONS[method]!(watched, args));
-  return logged ? new KeptText(text) : answers.put(key, text);
+  return logged ? new KeptText(text) : answers.put(key, text, state);
 }
 
 function sessionCookie(req: IncomingMessage): string {

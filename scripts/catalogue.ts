@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import { loadSettings, isLocalPath, absoluteUrl } from '../server/settings.ts';
 import { createCrmStandIn } from '../server/crm/standIn.ts';
 import { serveHandler } from '../server/testing/serveHandler.ts';
-import { buildCatalogue, orderedJsonText, restCaller } from '../server/catalogue/build.ts';
+import { buildCatalogue, restCaller } from '../server/catalogue/build.ts';
+import { orderedJsonText } from '../screens/records/orderedJson.ts';
 
 const settings = loadSettings();
 const catalogue = settings.catalogue;

@@ -1,6 +1,8 @@
 // Builds the module catalogue document from a CRM's own field definitions (get_module_fields).
 import { md5Hex } from '../../crm/md5.ts';
+import { rec } from '../../crm/jsonWriter.ts';
 import { orderedEntries, parseOrderedJson } from '../../screens/records/orderedJson.ts';
+import { createCrmCaller, type CrmMembers } from '../signin/crmCaller.ts';
 
 export interface CatalogueModuleSetting {
   name: string;
@@ -16,17 +18,12 @@ export interface CatalogueSettings {
   modules: Array<string | CatalogueModuleSetting>;
 }
 
-type Call = (method: string, restData: unknown) => Promise<unknown>;
+type Call = (method: string, members: CrmMembers) => Promise<unknown>;
 
 /** A rest.php caller for a CRM base address ("http://host/path"); answers are read in document order. */
-export function restCaller(base: string, fetchFn: typeof fetch = fetch): Call {
-  return async (method, restData) => {
-    const body = new URLSearchParams({ method, input_type: 'JSON', response_type: 'JSON', rest_data: JSON.stringify(restData) });
-    const res = await fetchFn(base + '/service/v4_1/rest.php', { method: 'POST', body });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} answered HTTP ${res.status}`);
-    return parseOrderedJson(text);
-  };
+export function restCaller(base: string, fetchFn?: typeof fetch): Call {
+  const crm = createCrmCaller({ fetchFn, parse: parseOrderedJson, timeoutMs: 60_000 });
+  return (method, members) => crm.call(base, method, members);
 }
 
 /** A field label as a language table holds it: "Name:" reads "Name". */
@@ -44,12 +41,19 @@ function moduleSetting(m: string | CatalogueModuleSetting): CatalogueModuleSetti
  * No user names are published: the document is served to every phone.
  */
 export async function buildCatalogue(call: Call, account: { userName: string; password: string }, modules: CatalogueSettings['modules']): Promise<object> {
-  const login = (await call('login', [{ user_name: account.userName, password: md5Hex(account.password) }, 'SugarCRM'])) as { id?: unknown; description?: unknown };
+  const login = (await call('login', [
+    ['user_auth', rec(['user_name', account.userName], ['password', md5Hex(account.password)])],
+    ['application', 'SugarCRM'],
+  ])) as { id?: unknown; description?: unknown };
   if (typeof login?.id !== 'string') throw new Error(`the CRM refused the login: ${String(login?.description ?? 'no session')}`);
   const session = login.id;
   const entries: object[] = [];
   for (const m of modules.map(moduleSetting)) {
-    const fields = (await call('get_module_fields', [session, m.name, m.fields ?? []])) as { module_fields?: unknown; number?: unknown; description?: unknown };
+    const fields = (await call('get_module_fields', [
+      ['session', session],
+      ['module_name', m.name],
+      ['fields', m.fields ?? []],
+    ])) as { module_fields?: unknown; number?: unknown; description?: unknown };
     if (!fields || typeof fields !== 'object' || !('module_fields' in fields)) {
       throw new Error(`get_module_fields for ${m.name} failed: ${String(fields?.description ?? 'no answer')}`);
     }
@@ -68,21 +72,6 @@ export async function buildCatalogue(call: Call, account: { userName: string; pa
       Language: language,
     });
   }
-  await call('logout', [session]).catch(() => undefined);
+  await call('logout', [['session', session]]).catch(() => undefined);
   return { modules_and_fields: entries, modules_count: entries.length, cstm_users: [] };
-}
-
-/** JSON text with every object's members in document order (numeric-looking option keys included); compact when `step` is "". */
-export function orderedJsonText(value: unknown, indent = '', step = '  '): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
-  const inner = indent + step;
-  const nl = step ? '\n' : '';
-  const colon = step ? ': ' : ':';
-  if (Array.isArray(value)) {
-    if (!value.length) return '[]';
-    return '[' + nl + value.map((v) => inner + orderedJsonText(v, inner, step)).join(',' + nl) + nl + indent + ']';
-  }
-  const members = orderedEntries(value);
-  if (!members.length) return '{}';
-  return '{' + nl + members.map(([k, v]) => inner + JSON.stringify(k) + colon + orderedJsonText(v, inner, step)).join(',' + nl) + nl + indent + '}';
 }

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCrmStandIn, type RunningCrm } from '../crm/testServer.ts';
-import { buildCatalogue, orderedJsonText, restCaller } from './build.ts';
+import { buildCatalogue, restCaller } from './build.ts';
 import { loadCatalogueText, withCatalogue } from './serve.ts';
 import { moduleFields, fieldOptions, readCatalogue } from '../../screens/records/catalogue.ts';
-import { parseOrderedJson } from '../../screens/records/orderedJson.ts';
+import { orderedJsonText, parseOrderedJson } from '../../screens/records/orderedJson.ts';
 import { moduleKey } from '../../app/labels.ts';
 import type { ServerSettings } from '../settings.ts';
 

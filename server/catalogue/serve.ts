@@ -3,8 +3,7 @@ import { resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { ServerSettings } from '../settings.ts';
 import { sendText } from '../http.ts';
-import { parseOrderedJson } from '../../screens/records/orderedJson.ts';
-import { orderedJsonText } from './build.ts';
+import { orderedJsonText, parseOrderedJson } from '../../screens/records/orderedJson.ts';
 
 /**
  * The catalogue file the settings name, read once at start and made compact with its member order

@@ -17,6 +17,8 @@ export interface CrmCallerOptions {
   fetchFn?: typeof fetch;
   /** A CRM that never answers must not hold the service's own answer forever. */
   timeoutMs?: number;
+  /** Reads an answer's text; JSON.parse unless the member order matters (`parseOrderedJson`). */
+  parse?: (text: string) => unknown;
 }
 
 export interface CrmCaller {
@@ -33,6 +35,7 @@ export interface CrmCaller {
 export function createCrmCaller(options: CrmCallerOptions = {}): CrmCaller {
   const fetchFn = options.fetchFn ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const timeoutMs = options.timeoutMs ?? 20_000;
+  const parse = options.parse ?? ((text: string) => JSON.parse(text) as unknown);
 
   const address = (baseUrl: string, method: string, members: CrmMembers): string =>
     baseUrl.replace(/\/+$/, '') +
@@ -52,7 +55,7 @@ export function createCrmCaller(options: CrmCallerOptions = {}): CrmCaller {
     }
     if (res.status < 200 || res.status > 299) throw new CrmCallFailure(res.status, body);
     try {
-      return JSON.parse(body) as unknown;
+      return parse(body);
     } catch {
       throw new CrmCallFailure(res.status, body);
     }

@@ -8,7 +8,8 @@
  * --origin: this server's address, when crm.baseAddress is a path on it (the demo's /crm).
  * --with-idle: also run the behaviours that wait (the 24-minute session lifetime really waits).
  */
-import { createHash } from 'node:crypto';
+import { md5 } from '../server/crm/passwords.ts';
+import { restCall } from '../server/crm/testServer.ts';
 import { absoluteUrl, loadSettings } from '../server/settings.ts';
 import { isIdle, REAL_SERVER_BEHAVIOURS } from '../server/crm/realServerBehaviours.ts';
 import { checkBehaviour, type CallResult } from '../server/crm/realServerCheck.ts';
@@ -18,20 +19,8 @@ const origin = args.includes('--origin') ? args[args.indexOf('--origin') + 1]! :
 const withIdle = args.includes('--with-idle');
 const settings = loadSettings();
 const base = absoluteUrl(settings.crm.baseAddress, origin);
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
-async function call(method: string, restData: unknown[]): Promise<CallResult> {
-  const query = `method=${encodeURIComponent(method)}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(restData))}`;
-  const res = await fetch(`${base}/service/v4_1/rest.php?${query}`);
-  const text = await res.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, text, json };
-}
+const call = (method: string, restData: unknown[]): Promise<CallResult> => restCall(base, method, restData);
 
 async function login(account: { userName: string; password: string }): Promise<string> {
   const r = await call('login', [{ user_name: account.userName, password: md5(account.password) }, 'SugarCRM']);

@@ -143,6 +143,15 @@ export function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** The value of a request cookie, or undefined when it was not sent. */
+export function cookieOf(req: IncomingMessage, name: string): string | undefined {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
 /** Whether the request says its body is JSON (a cross-site page cannot send that without a preflight). */
 export function isJsonRequest(req: IncomingMessage): boolean {
   return /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? '').trim());

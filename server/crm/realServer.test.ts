@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { restCall, startCrmStandIn, type RunningCrm } from './testServer.ts';
 import { REAL_SERVER_BEHAVIOURS } from './realServerBehaviours.ts';
 import { checkBehaviour } from './realServerCheck.ts';
-
-const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+import { md5 } from './passwords.ts';
 
 describe.each([
   ['by position', false],

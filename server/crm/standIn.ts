@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { KeptText, readParams, sendJson, sendKept, sendText } from '../http.ts';
+import { cookieOf, KeptText, readParams, sendJson, sendKept, sendText } from '../http.ts';
 import { holdsNoRecords, openDatabase, stmt } from './db.ts';
 import { schema as defaultSchema } from './schema.ts';
 import { Records } from './records.ts';
@@ -98,7 +98,7 @@ export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
     if (subPath === REST_PATH) return rest(ctx, options.bindByName, answers, req, res, url);
     if (subPath === '/index.php') {
       // Only the download asks for the session: the login page it sends to must not send on again.
-      if (options.photoNeedsCookie && url.searchParams.get('entryPoint') === 'download' && !ctx.sessions.user(sessionCookie(req))) {
+      if (options.photoNeedsCookie && url.searchParams.get('entryPoint') === 'download' && !ctx.sessions.user(cookieOf(req, 'PHPSESSID') ?? '')) {
         res.writeHead(301, { Location: 'index.php?action=Login&module=Users' });
         res.end();
         return;
@@ -214,14 +214,6 @@ async function keptAnswer(ctx: OperationContext, answers: AnswerCache, method: s
   const state = answers.state();
   const text = jsonText(await OPERATIONS[method]!(watched, args));
   return logged ? new KeptText(text) : answers.put(key, text, state);
-}
-
-function sessionCookie(req: IncomingMessage): string {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === 'PHPSESSID') return v.join('=');
-  }
-  return '';
 }
 
 /** index.php?entryPoint=download&id=<id>_photo&type=<Module>: the record's photo, 404 when it has none. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { readParams, sendCompressible, sendText } from '../http.ts';
+import { cookieOf, readParams, sendCompressible, sendText } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../crm/errors.ts';
 import type { Account } from '../settings.ts';
@@ -75,14 +75,6 @@ function sameText(a: string, b: string): boolean {
 /** Printable, short: audit lines never carry a typed value in full. */
 function clean(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 160);
-}
-
-function cookieOf(req: IncomingMessage, name: string): string | undefined {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === name) return v.join('=');
-  }
-  return undefined;
 }
 
 function sendAnswer(res: ServerResponse, body: string, headers: Record<string, string> = {}): void {

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startTestServer } from '../test/e2e/server.ts';
-import { seedHospitalSize, type BenchData } from './lib/seed.ts';
+import { CrmWriter, seedHospitalSize, type BenchData } from './lib/seed.ts';
+import { standInRate } from './lib/standInRate.ts';
 import { BenchPage, elementCount, launch, longestTask, median, picturesIn, scrollFrames, tapAt, whenShown, type Wire } from './lib/browser.ts';
 import { buildVueReference, snapshot, writeBarePage } from './lib/reference.ts';
 
@@ -114,37 +115,6 @@ async function profileCost(page: Page): Promise<Record<string, number>> {
   return { longTask: await longestTask(page), elements: await elementCount(page) };
 }
 
-// ---- the stand-in alone ---------------------------------------------------------------------------
-
-async function standInRate(session: string, categoryId: string, seconds = 5, parallel = 4): Promise<{ perSecond: number; p50: number }> {
-  const restData = JSON.stringify({
-    session,
-    module_name: 'AOS_Product_Categories',
-    module_id: categoryId,
-    link_field_name: 'aos_product_categories_contacts_1',
-    related_module_query: '',
-    related_fields: ['id', 'name', 'photo', 'educationcompleted_c', 'primary_address_street', 'primary_address_city', 'primary_address_state', 'primary_address_country', 'avrg_ratings_c', 'experience_c'],
-    related_module_link_name_to_fields_array: [],
-    deleted: '0',
-    order_by: '',
-    offset: '0',
-    limit: '500',
-  });
-  const url = `${server.origin}/crm/service/v4_1/rest.php?method=get_relationships&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(restData)}`;
-  const times: number[] = [];
-  const end = Date.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (Date.now() < end) {
-        const t = performance.now();
-        await (await fetch(url)).arrayBuffer();
-        times.push(performance.now() - t);
-      }
-    }),
-  );
-  return { perSecond: times.length / seconds, p50: median(times) };
-}
-
 // ---- run --------------------------------------------------------------------------------------------
 
 const kb = (b: number) => `${Math.round(b / 1024)} KB`;
@@ -189,15 +159,12 @@ try {
     add('bookingDemo', await screenLoad((p) => toProfile(p, 'Cardiology'), [hospitalCard], BOOKING_SHOWN));
   }
 
-  const guest = await (async () => {
-    const { CrmWriter } = await import('./lib/seed.ts');
-    const w = new CrmWriter(server.origin + '/crm/service/v4_1/rest.php');
-    // The stand-in itself: behind the gateway the guest account opens no CRM session.
-    await w.login(settings.accounts.admin.userName, settings.accounts.admin.password);
-    return w.session;
-  })();
-  const big = await standInRate(guest, data.bigSpeciality.id);
-  const small = await standInRate(guest, data.smallSpeciality.id);
+  // The stand-in itself: behind the gateway the guest account opens no CRM session.
+  const endpoint = server.origin + '/crm/service/v4_1/rest.php';
+  const admin = new CrmWriter(endpoint);
+  await admin.login(settings.accounts.admin.userName, settings.accounts.admin.password);
+  const big = await standInRate(endpoint, admin.session, data.bigSpeciality.id);
+  const small = await standInRate(endpoint, admin.session, data.smallSpeciality.id);
 
   const m = (key: string, pick: (s: Load & { pictures?: number; extra?: Record<string, number> }) => number) => median(samples[key]!.map(pick));
   const loadText = (key: string) => `${ms(m(key, (s) => s.ms))}; ${Math.round(m(key, (s) => s.wire.requests))} requests; ${kb(m(key, (s) => s.wire.bytes))} on the wire`;

@@ -149,8 +149,4 @@ export function scrollFrames(page: Page, selector: string, frames = 200, step = 
   );
 }
 
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
+export { median } from './median.ts';

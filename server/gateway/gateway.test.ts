@@ -345,6 +345,22 @@ describe('staff', () => {
     expect(g.audit.at(-1)).toMatch(/write role=staff user=nurse set_entries AOS_Products$/);
   });
 
+  it.each([
+    ['members in another order', (auth: object) => ({ application: { user_name: ACCOUNTS.staff.userName }, user_auth: auth })],
+    ['a second user_auth after the first', (auth: object) => `{"user_auth":{"user_name":"${ACCOUNTS.staff.userName}"},"application":"SugarCRM","user_auth":${JSON.stringify(auth)}}`],
+    ['an own account\'s name with an accent', (auth: object) => ({ user_auth: { ...auth, user_name: 'ädmin' }, application: 'SugarCRM' })],
+  ])('logs nobody in as an account it did not check: %s', async (_name, shape) => {
+    const byName = await startGateway({ crmBindsByName: true });
+    try {
+      const admin = { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) };
+      const r = await restCall(byName.gw, 'login', shape(admin));
+      expect(r.json).toMatchObject({ name: 'Invalid Login' });
+      expect(byName.upstream.filter((u) => u.method === 'login')).toEqual([]);
+    } finally {
+      await byName.close();
+    }
+  });
+
   it('a wrong pair is refused with the CRM\'s own answer', async () => {
     expect((await staffLogin('wrong')).json).toMatchObject({ name: 'Invalid Login', number: 10 });
   });

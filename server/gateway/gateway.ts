@@ -169,7 +169,14 @@ export function createGateway(options: GatewayOptions): Gateway {
       audit('refused', { role: 'none' }, 'login', 'not a staff account');
       return sendAnswer(res, json(INVALID_LOGIN));
     }
-    const answer = await upstream.passLogin(call.methodText, call.restData);
+    // The CRM logs in the name checked here, whichever way it binds members: a reordered or padded call
+    // would let a by-name server read another user_auth than the first member.
+    if (call.ambiguity) {
+      audit('refused', { role: 'none' }, 'login', call.ambiguity);
+      return sendAnswer(res, json(INVALID_LOGIN));
+    }
+    const userAuth = { user_name: userName, password, ...(typeof auth?.encryption === 'string' ? { encryption: auth.encryption } : {}) };
+    const answer = await upstream.passLogin(call.methodText, JSON.stringify({ user_auth: userAuth, application: 'SugarCRM' }));
     let parsed: { id?: unknown } | null = null;
     try {
       parsed = JSON.parse(answer.body) as { id?: unknown };
@@ -358,5 +365,6 @@ function expiredCookie(path: string, secure: boolean): string {
 export { isSecure };
 
 function sameUser(name: string): string {
-  return name.trim().toLowerCase();
+  // MySQL's usual collation also takes "güest" for "guest".
+  return name.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase();
 }

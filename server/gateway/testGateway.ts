@@ -85,8 +85,8 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
-/** `photosByIdAlone`: the CRM finds an upload by its id whatever `type` says, as one upload folder would. */
-export async function startGateway(options: { photosByIdAlone?: boolean } = {}): Promise<RunningGateway> {
+/** `crmBindsByName`: the CRM binds rest_data members by name (PHP 8). `photosByIdAlone`: the CRM finds an upload by its id whatever `type` says, as one upload folder would. */
+export async function startGateway(options: { photosByIdAlone?: boolean; crmBindsByName?: boolean } = {}): Promise<RunningGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'gateway-'));
   const standIn = createCrmStandIn({
     dataDir: join(dir, 'crm'),
@@ -96,7 +96,7 @@ export async function startGateway(options: { photosByIdAlone?: boolean } = {}):
       { ...ACCOUNTS.admin, isAdmin: true },
       { ...ACCOUNTS.staff, isAdmin: false },
     ],
-    bindByName: false,
+    bindByName: options.crmBindsByName ?? false,
     sessionLifetimeMinutes: 60,
     seedDemoData: false,
     seed,

@@ -16,6 +16,11 @@ describe('RateWindow', () => {
     expect(w.count('a', T0 + 60_000)).toBe(2);
   });
 
+  it('with a limit of 0 lets nothing in', () => {
+    const w = new RateWindow(0, 60_000);
+    expect(w.wait('a', T0)).toBe(60_000);
+  });
+
   it('keeps at most the limit of times per key, however many are added', () => {
     const w = new RateWindow(5, 3_600_000);
     for (let i = 0; i < 10_000; i++) w.add('a', T0 + i);

@@ -12,6 +12,8 @@ export class RateWindow {
 
   /** How long until one more event fits; 0 when it fits now. */
   wait(key: string, now: number): number {
+    // A limit of 0 lets nothing through, rather than everything.
+    if (this.limit <= 0) return this.windowMs;
     const live = this.live(key, now);
     if (live.length < this.limit) return 0;
     return live[live.length - this.limit]! + this.windowMs - now;

@@ -5,7 +5,7 @@
  */
 import { compileCondition, compileOrderBy, type ConditionContext } from '../crm/conditions.ts';
 import { schema } from '../crm/schema.ts';
-import { phpTruthy } from '../crm/encode.ts';
+import { phpInt, phpTruthy } from '../crm/encode.ts';
 import type { GatewaySession } from './sessions.ts';
 import type { RestCall } from './restCall.ts';
 import {
@@ -147,8 +147,9 @@ function shapeRead(allowed: readonly string[], ownOnly: readonly string[], owner
  * page of 20; get_relationships takes them as every row, which a paged list refuses.
  */
 function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean): void {
-  const t = text(value, what).trim();
-  const n = /^-?\d+$/.test(t) ? Number(t) : 0;
+  text(value, what);
+  // Read as the CRM reads it: "5000x" and "+5000" are 5 000 rows there.
+  const n = phpInt(value);
   if (n > MAX_ROWS) throw new Refused(`${what} over ${MAX_ROWS}`);
   if (n <= 0 && !emptyIsDefaultPage) throw new Refused(`${what} asks for every row`);
 }
@@ -277,7 +278,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
           if (m.status !== 'Completed') throw new Refused(`a ${m.status} meeting cannot be rated`);
         };
       } else throw new Refused('a meeting status the app never writes');
-      return { check: right.check, module: moduleName, recordId: id, lockKey: id, verify, write: true };
+      return { check: right.check, module: moduleName, recordId: id, lockKey: id.toLowerCase(), verify, write: true };
     }
 
     case 'ownLink': {
@@ -294,7 +295,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
             const m = await meeting(id);
             if (!m.exists || m.patient !== lead || m.status !== 'Confirmed') throw new Refused('a meeting not booked for this patient');
           };
-      return { check: right.check, module: moduleName, recordId: id, lockKey: id, verify, write: true };
+      return { check: right.check, module: moduleName, recordId: id, lockKey: id.toLowerCase(), verify, write: true };
     }
 
     case 'crmRules':

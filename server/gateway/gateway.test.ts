@@ -168,6 +168,9 @@ const HOSTILE: Array<[string, Role, string, Build]> = [
     return first8;
   }],
   ['a page of 101 doctors', 'guest', 'get_relationships', page(doctorsOf, { limit: '101' })],
+  ['a page of 5 000 doctors behind a letter', 'guest', 'get_relationships', page(doctorsOf, { limit: '5000x' })],
+  ['a page of 5 000 doctors behind a plus', 'guest', 'get_relationships', page(doctorsOf, { limit: '+5000' })],
+  ['5 000 meetings with decimals', 'guest', 'get_entry_list', page(reread('x'), { query: '', max_results: '5000.5' })],
   ['1 000 meetings in one read', 'guest', 'get_entry_list', page(reread('x'), { query: '', max_results: '1000' })],
   ['deleted slots and their links', 'guest', 'get_relationships', page(slots(), { limit: '50', deleted: '1' })],
   ['deleted appointments', 'patient', 'get_relationships', (session) => ({ ...appointments()(session), deleted: '1' })],

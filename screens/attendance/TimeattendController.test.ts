@@ -86,6 +86,14 @@ describe('opening the punch clock', () => {
     expect(t.crm.calls).toHaveLength(0);
   });
 
+  it('keeps a backslash in the user name inside the condition\'s text', async () => {
+    const t = setup();
+    t.state.staff = { sessionId: 'staff-session', userName: "o\\' OR 1=1 -- " };
+    t.c.enter();
+    await flush();
+    expect(JSON.parse(t.crm.calls[0]!.restData).query).toBe("url_c='crm.example.org/veridane' AND user_name_c='o\\\\'' OR 1=1 -- '");
+  });
+
   it('asks for the staff member\'s last five punches on their own session, without the overlay', async () => {
     const t = setup();
     t.state.staff = { sessionId: 'staff-session', userName: "o'brien" };

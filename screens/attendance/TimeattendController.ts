@@ -7,6 +7,7 @@ import { rec } from '../../crm/jsonWriter.ts';
 import { homeButton } from '../booking/headerButtons.ts';
 import { ReverseGeocoder } from './ReverseGeocoder.ts';
 import { activeText, clockText, durationText, locationText } from './punchText.ts';
+import { quoteSqlText } from '../../crm/quoteSqlText.ts';
 
 export const ROUTE = 'app.timeattend';
 export const TITLE = 'Time and Attendance';
@@ -133,7 +134,7 @@ export class TimeattendController implements ScreenController {
     const seq = ++this.loadSeq;
     this.records = 'loading';
     const { url, userName } = this.who(staff);
-    const quoted = (v: string) => "'" + v.replace(/'/g, "''") + "'";
+    const quoted = (v: string) => "'" + quoteSqlText(v) + "'";
     void this.ctx.crm.call(
       'get_entry_list',
       [

@@ -9,6 +9,7 @@ import type { Members } from '../../crm/CrmRestClient.ts';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
 import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
+import { quoteSqlText } from '../../crm/quoteSqlText.ts';
 
 export type ProductItem = {
   id: string;
@@ -48,7 +49,7 @@ export function listMembers(session: string, moduleName: string, maxResults: str
 
 /** A get_entry_list for the lines of one quote; the id is quoted as SQL text. */
 export function quoteLinesMembers(session: string, quoteId: string): Members {
-  return listMembers(session, QUOTE_LINES_MODULE, '30000', "parent_id='" + quoteId.replace(/'/g, "''") + "'");
+  return listMembers(session, QUOTE_LINES_MODULE, '30000', "parent_id='" + quoteSqlText(quoteId) + "'");
 }
 
 export abstract class RecordForm implements ScreenController {

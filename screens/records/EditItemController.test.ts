@@ -93,6 +93,13 @@ describe('opening the edit form', () => {
     expect(alert.current?.text).toBe('Something Went Wrong. Please try again Latter.');
     expect(form.lines).toBe('failed');
   });
+
+  it.each([['null', null], ['an empty record', {}]])('takes %s for the lines as a failed read, not as a quote without lines', async (_name, answer) => {
+    const { form, crm } = open(quote({ name: 'x' }), [quotes()]);
+    await crm.answer({ entry_list: [] });
+    await crm.answer(answer);
+    expect(form.lines).toBe('failed');
+  });
 });
 
 describe('saving', () => {

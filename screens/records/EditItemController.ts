@@ -5,7 +5,7 @@ import type { Members } from '../../crm/CrmRestClient.ts';
 import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
 import type { ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, quoteLinesMembers, recordValue, type LoadState } from './recordForm.ts';
+import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 
 export type TaggedRelatedItem = {
@@ -89,13 +89,13 @@ export class EditItemController extends RecordForm {
       'get_entry_list',
       quoteLinesMembers(this.session, recordId),
       (answer) => {
-        if (answer && typeof answer === 'object' && !Array.isArray(answer.entry_list) && 'number' in answer) {
-          // An error answer (a lost session …) is no list of lines.
+        const lines = quoteLinesOf(answer);
+        if (!lines) {
           this.lines = 'failed';
           this.ctx.store.showErrorMessage();
           return;
         }
-        this.lineitems = Array.isArray(answer?.entry_list) ? answer.entry_list : [];
+        this.lineitems = lines;
         this.lines = 'ready';
       },
       () => {

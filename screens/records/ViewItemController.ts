@@ -3,7 +3,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import { displayLabel, moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
-import { quoteLinesMembers, recordValue, type LoadState } from './recordForm.ts';
+import { quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
 
 const BOOKING_MODULE = 'Meetings';
@@ -66,11 +66,12 @@ export class ViewItemController implements ScreenController {
       'get_entry_list',
       quoteLinesMembers(this.ctx.state.staff?.sessionId ?? '', recordId),
       (answer) => {
-        if (!Array.isArray(answer?.entry_list)) {
+        const lines = quoteLinesOf(answer);
+        if (!lines) {
           this.lines = 'failed';
           return;
         }
-        this.lineitems = answer.entry_list;
+        this.lineitems = lines;
         this.lines = 'ready';
       },
       () => (this.lines = 'failed'),

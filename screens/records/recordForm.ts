@@ -47,6 +47,11 @@ export function listMembers(session: string, moduleName: string, maxResults: str
   ];
 }
 
+/** The lines in an answer to `quoteLinesMembers`, or undefined when it holds no list (an error answer, a lost session …). */
+export function quoteLinesOf(answer: { entry_list?: unknown } | null | undefined): Array<Record<string, unknown>> | undefined {
+  return Array.isArray(answer?.entry_list) ? (answer.entry_list as Array<Record<string, unknown>>) : undefined;
+}
+
 /** A get_entry_list for the lines of one quote; the id is quoted as SQL text. */
 export function quoteLinesMembers(session: string, quoteId: string): Members {
   return listMembers(session, QUOTE_LINES_MODULE, '30000', "parent_id='" + quoteSqlText(quoteId) + "'");

@@ -316,6 +316,15 @@ describe('CrmRestClient session renewal', () => {
     expect(sent.filter((s) => s.session === 's2')).toHaveLength(2);
   });
 
+  it('opens the app\'s session for a read sent without one (the first login got no answer), then repeats it', async () => {
+    const { c, sent, renewSession, state } = setup();
+    state.sessionId = '';
+    const out = await run(c, 'get_entry_list', [['session', '']]);
+    expect(out).toMatchObject({ kind: 'answer', answer: LIST });
+    expect(renewSession).toHaveBeenCalledTimes(1);
+    expect(sent.map((s) => s.session)).toEqual(['', 's2']);
+  });
+
   it('leaves the refusal of another account\'s session to the screen', async () => {
     const { c, sent, renewSession } = setup();
     const out = await run(c, 'get_entry_list', [['session', 'admin-session']]);

@@ -90,7 +90,7 @@ export class CrmRestClient {
     const decode = DECODED_OPERATIONS.has(operation);
     let outcome = await this.send(this.address(operation, members), decode);
     if (outcome.ok && isInvalidSession(outcome.answer)) {
-      const renewed = await this.renewed(sessionMember(members));
+      const renewed = await this.renewed(sessionSent(members));
       if (renewed !== undefined) {
         if (renewed && READ_OPERATIONS.has(operation)) {
           outcome = await this.send(this.address(operation, withSession(members, this.options.session.sessionId ?? '')), decode);
@@ -125,12 +125,15 @@ export class CrmRestClient {
    */
   private async renewed(expired: string | undefined): Promise<boolean | undefined> {
     const renew = this.options.renewSession;
-    if (!renew || !expired) return undefined;
+    if (!renew || expired === undefined) return undefined;
     let renewal = this.renewals.get(expired);
     if (!renewal) {
-      if (expired !== this.options.session.sessionId) return undefined;
+      // No session at all (the first login got no answer, offline) is the app's own to open, as an expired one.
+      if (expired !== (this.options.session.sessionId ?? '')) return undefined;
       renewal = renew().catch(() => false);
       this.renewals.set(expired, renewal);
+      // Without a session, each later refusal may try again.
+      if (expired === '') void renewal.then(() => this.renewals.delete(''));
       if (this.renewals.size > KEPT_RENEWALS) this.renewals.delete(this.renewals.keys().next().value!);
     }
     const ok = await renewal;
@@ -188,6 +191,12 @@ type Outcome = { ok: true; answer: CrmAnswer; status: number; body: string } | {
 /** The server's refusal of a session it does not know (expired, or never issued). */
 export function isInvalidSession(answer: CrmAnswer): boolean {
   return !!answer && typeof answer === 'object' && !Array.isArray(answer) && answer.name === 'Invalid Session ID' && Number(answer.number) === 11;
+}
+
+/** The session member's text as sent, "" included; undefined for a call without one. */
+function sessionSent(members: Members): string | undefined {
+  const value = members.find(([name]) => name === 'session')?.[1];
+  return typeof value === 'string' ? value : undefined;
 }
 
 function sessionMember(members: Members): string | undefined {

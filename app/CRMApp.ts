@@ -85,6 +85,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   // reload or a deep link starts only once its session is restored or made.
   const address = window.location.hash.replace(/^#/, '');
   const first = routeByUrl(address)?.name ?? FALLBACK_ROUTE;
+  // Before the session is restored or made, so that a guest session opened for a deep link is kept too.
+  watch(() => [state.userData, state.userDetail], () => saveSession(ctx), { deep: true });
   if (first.startsWith('app.')) {
     // The screen's code comes while the session is made, not after it.
     void loadScreen(first).catch(() => undefined);
@@ -99,7 +101,6 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
       overlay.hide();
     }
   }
-  watch(() => [state.userData, state.userDetail], () => saveSession(ctx), { deep: true });
   runtime.openAddress(address);
   runtime.installBrowserHistory();
   installHardwareBack(runtime, ctx);

@@ -122,7 +122,14 @@ export class CreateAppointmentController implements ScreenController {
 
   /** Loaded, and no slot at this hospital is free from now on. */
   get noFreeSlots(): boolean {
-    return this.loadState === 'ready' && !this.datesshow.some((d) => buildSlotList(this.meetings, d.yyyymmdd, this.ctx.clock.now()).length > 0);
+    return this.loadState === 'ready' && this.noneFree;
+  }
+
+  // Worked out when the slots change, not at every render: each check reads every slot of every date.
+  private noneFree = false;
+
+  private checkFreeSlots(): void {
+    this.noneFree = !this.datesshow.some((d) => buildSlotList(this.meetings, d.yyyymmdd, this.ctx.clock.now()).length > 0);
   }
 
   private session(): string {
@@ -176,6 +183,7 @@ export class CreateAppointmentController implements ScreenController {
       }));
     this.loadState = 'ready';
     this.datesshow = buildDateList(this.meetings, this.ctx.clock.now());
+    this.checkFreeSlots();
     if (this.chosenDate && !this.datesshow.some((d) => d.yyyymmdd === this.chosenDate)) this.chosenDate = '';
     this.timeslotss = this.chosenDate ? buildSlotList(this.meetings, this.chosenDate, this.ctx.clock.now()) : [];
     this.carouselIndex = Math.min(this.carouselIndex, this.lastCarouselIndex());
@@ -310,6 +318,7 @@ export class CreateAppointmentController implements ScreenController {
       });
       this.timeslotss = this.timeslotss.filter((s) => s.id !== meetingId);
       if (chosen) chosen.status = 'Confirmed';
+      this.checkFreeSlots();
       this.clearChoice();
     } else if (outcome === 'taken') {
       this.clearChoice();

@@ -152,6 +152,11 @@ export function cookieOf(req: IncomingMessage, name: string): string | undefined
   return undefined;
 }
 
+/** Whether the request came over TLS, here or at the proxy in front. */
+export function isSecure(req: IncomingMessage): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+}
+
 /** Whether the request says its body is JSON (a cross-site page cannot send that without a preflight). */
 export function isJsonRequest(req: IncomingMessage): boolean {
   return /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? '').trim());

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { cookieOf, readParams, sendCompressible, sendText } from '../http.ts';
+import { cookieOf, isSecure, readParams, sendCompressible, sendText } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../crm/errors.ts';
 import type { Account } from '../settings.ts';
@@ -341,9 +341,6 @@ export function createGateway(options: GatewayOptions): Gateway {
   };
 }
 
-function isSecure(req: IncomingMessage): boolean {
-  return (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
-}
 
 const PICTURE_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/;
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
-import { readBody, sendJson } from '../http.ts';
+import { isJsonRequest, readBody, sendJson } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { RateWindow } from '../rateWindow.ts';
 import type { Account, ServerSettings } from '../settings.ts';
@@ -132,7 +132,7 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       return;
     }
     // JSON only: a cross-site page cannot send it without a preflight this server never grants.
-    if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+    if (!isJsonRequest(req)) {
       sendJson(res, 415, { outcome: 'badRequest' });
       return;
     }

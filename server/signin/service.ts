@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
-import { isJsonRequest, readBody, sendJson } from '../http.ts';
+import { isJsonRequest, isSecure, readBody, sendJson } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import type { ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
@@ -124,8 +124,7 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
       if (patient.created) found.created = patient.created;
       const leadId = patient.userDetail?.entry_list?.[0]?.id;
       if (options.gateway && typeof leadId === 'string' && leadId !== '') {
-        const secure = (req.socket as { encrypted?: boolean }).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
-        const issued = options.gateway.openPatientSession(leadId, secure);
+        const issued = options.gateway.openPatientSession(leadId, isSecure(req));
         found.session = issued.record;
         return answer(res, 200, found, { 'Set-Cookie': issued.cookie });
       }

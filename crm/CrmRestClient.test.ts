@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CrmRestClient, MAX_GET_ADDRESS } from './CrmRestClient.ts';
-import { rec } from './jsonWriter.ts';
+import { rec } from './protocol/jsonWriter.ts';
 
 /** A tiny local HTTP server whose answers the test scripts per request. */
 async function scriptedServer(handler: (url: URL, respond: (status: number, body: string) => void) => void) {

@@ -1,5 +1,5 @@
 import { percentEncode } from './percentEncode.ts';
-import { OrderedRecord, writeJson, type JsonIn } from './jsonWriter.ts';
+import { OrderedRecord, writeJson, type JsonIn } from './protocol/jsonWriter.ts';
 import { decodeReadAnswer } from './htmlDecode.ts';
 import { crmScheme } from './AppSettings.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { percentEncode } from './percentEncode.ts';
-import { rec, writeJson } from './jsonWriter.ts';
+import { rec, writeJson } from './protocol/jsonWriter.ts';
 import { md5Hex } from './md5.ts';
 import { decodeCrmText } from './htmlDecode.ts';
 

@@ -1,6 +1,6 @@
 import type { CrmRestClient, Members } from './CrmRestClient.ts';
 import type { AppSettings } from './AppSettings.ts';
-import { rec } from './jsonWriter.ts';
+import { rec } from './protocol/jsonWriter.ts';
 
 let digestCode: Promise<typeof import('./md5.ts')> | undefined;
 

@@ -7,7 +7,7 @@ import { loadSettings, isLocalPath, absoluteUrl } from '../server/settings.ts';
 import { createCrmStandIn } from '../server/crm/standIn.ts';
 import { serveHandler } from '../server/testing/serveHandler.ts';
 import { buildCatalogue, restCaller } from '../server/catalogue/build.ts';
-import { orderedJsonText } from '../screens/records/orderedJson.ts';
+import { writeJson, type JsonIn } from '../crm/protocol/jsonWriter.ts';
 
 const settings = loadSettings();
 const catalogue = settings.catalogue;
@@ -46,7 +46,7 @@ if (isLocalPath(settings.crm.baseAddress)) {
 try {
   const doc = await buildCatalogue(restCaller(base), settings.accounts.admin, catalogue.modules);
   const file = resolve(catalogue.file);
-  writeFileSync(file, orderedJsonText(doc) + '\n');
+  writeFileSync(file, writeJson(doc as JsonIn, '  ') + '\n');
   console.log(`Catalogue of ${catalogue.modules.length} modules written to ${file}`);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));

@@ -3,11 +3,11 @@ import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/cont
 import type { Position } from '../../app/device.ts';
 import { requireStaff, staffLogoutButton, staffSessionExpired, type StaffSession } from '../../app/staffSession.ts';
 import { isInvalidSession, type CrmAnswer, type Members } from '../../crm/CrmRestClient.ts';
-import { rec } from '../../crm/jsonWriter.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { homeButton } from '../booking/headerButtons.ts';
 import { ReverseGeocoder } from './ReverseGeocoder.ts';
 import { activeText, clockText, durationText, locationText } from './punchText.ts';
-import { quoteSqlText } from '../../crm/quoteSqlText.ts';
+import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 
 export const ROUTE = 'app.timeattend';
 export const TITLE = 'Time and Attendance';

@@ -2,7 +2,7 @@ import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/cont
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
-import { quoteSqlText } from '../../crm/quoteSqlText.ts';
+import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AddItemController, ADDED_TEXT, NO_MODULE_TEXT } from './AddItemController.ts';
 import { EMPTY_FORM_TEXT, NO_LINES_TEXT } from './recordForm.ts';
-import { writeJson } from '../../crm/jsonWriter.ts';
+import { writeJson } from '../../crm/protocol/jsonWriter.ts';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { accounts, notes, quotes } from './testCatalogue.ts';

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
-import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import type { ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
 import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';

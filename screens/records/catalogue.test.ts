@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, readCatalogue, relatedModuleOf, type FieldDef, type ModuleEntry } from './catalogue.ts';
-import { orderedKeys, parseOrderedJson } from './orderedJson.ts';
+import { orderedKeys, parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
 
 const field = (over: Partial<FieldDef>): FieldDef => ({ name: 'f', type: 'varchar', label: 'F', ...over });
 

@@ -1,6 +1,6 @@
 // The module catalogue as the record forms read it, and the rules that pick each field's control.
 import { getInputType, moduleNameOf, type CatalogueModule, type FieldLabel, type InputType } from '../../app/labels.ts';
-import { orderedEntries, parseOrderedJson } from './orderedJson.ts';
+import { orderedEntries, parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
 
 export interface FieldOption {
   name: string;

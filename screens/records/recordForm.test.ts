@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quoteLinesMembers } from './recordForm.ts';
-import { rec, writeJson } from '../../crm/jsonWriter.ts';
+import { rec, writeJson } from '../../crm/protocol/jsonWriter.ts';
 
 describe('quoteLinesMembers', () => {
   it.each([

@@ -4,12 +4,12 @@ import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
-import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
 import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
-import { quoteSqlText } from '../../crm/quoteSqlText.ts';
+import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 
 export type ProductItem = {
   id: string;

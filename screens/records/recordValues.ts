@@ -1,6 +1,6 @@
 // What the forms send: the record's name/value object, the quote lines and their totals.
-import type { JsonIn } from '../../crm/jsonWriter.ts';
-import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import type { JsonIn } from '../../crm/protocol/jsonWriter.ts';
+import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import { controlFor, isRelateField, type FieldDef } from './catalogue.ts';
 
 /** One new quote line as its picker fills it. */

@@ -7,7 +7,7 @@ import {
   type RegistrationAnswer,
   type RegistrationTarget,
   type RegistrationValues,
-} from './registrationRules.ts';
+} from '../../crm/protocol/registrationRules.ts';
 
 export const CREATED_TITLE = 'Account created';
 export const FAILED_TEXT = 'Your account could not be created. Please check your connection and try again.';

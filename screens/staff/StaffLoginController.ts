@@ -1,7 +1,7 @@
 import type { RouteDef } from '../../app/routes.ts';
 import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
-import { rec } from '../../crm/jsonWriter.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
 
 export const MISSING_TEXT = 'Please enter your CRM user name and password.';

@@ -1,7 +1,7 @@
 // Builds the module catalogue document from a CRM's own field definitions (get_module_fields).
 import { md5Hex } from '../../crm/md5.ts';
-import { rec } from '../../crm/jsonWriter.ts';
-import { orderedEntries, parseOrderedJson } from '../../screens/records/orderedJson.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
+import { orderedEntries, parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
 import { createCrmCaller, type CrmMembers } from '../signin/crmCaller.ts';
 
 export interface CatalogueModuleSetting {

@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { ServerSettings } from '../settings.ts';
 import { sendText } from '../http.ts';
-import { orderedJsonText, parseOrderedJson } from '../../screens/records/orderedJson.ts';
+import { parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
+import { writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
 
 /**
  * The catalogue file the settings name, read once at start and made compact with its member order
@@ -13,7 +14,7 @@ export function loadCatalogueText(settings: ServerSettings): string | undefined 
   const file = settings.catalogue?.file;
   if (!file) return undefined;
   try {
-    return orderedJsonText(parseOrderedJson(readFileSync(resolve(file), 'utf8')), '', '');
+    return writeJson(parseOrderedJson(readFileSync(resolve(file), 'utf8')) as JsonIn);
   } catch (err) {
     console.error(`[server] the catalogue ${file} could not be read: ${err instanceof Error ? err.message : String(err)}`);
     return undefined;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Schema } from './schema.ts';
+import { q, type Schema } from '../../crm/protocol/schema.ts';
 
 export type Sql = Database.Database;
 
@@ -47,9 +47,6 @@ export function allRows(sql: Sql, text: string, ...params: unknown[]): Array<Rec
   }
   return rows;
 }
-
-/** Quotes an identifier taken from the schema (schema names are checked to be [a-z0-9_]). */
-export const q = (name: string): string => `"${name}"`;
 
 /**
  * Opens (or creates) the CRM's SQLite file and brings its tables up to the schema: a table per module

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText, JsonText, OrderedRecord, purifyHtml } from './encode.ts';
+import { purifyHtml } from './encode.ts';
+import { jsonText, JsonText, OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 
 describe('purifyHtml', () => {
   it.each([

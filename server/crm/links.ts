@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from './db.ts';
-import { allRows, q, stmt } from './db.ts';
-import type { LinkDef, ModuleDef, Schema } from './schema.ts';
+import { allRows, stmt } from './db.ts';
+import { q } from '../../crm/protocol/schema.ts';
+import type { LinkDef, ModuleDef, Schema } from '../../crm/protocol/schema.ts';
 import { dbNow } from './encode.ts';
 
 /**

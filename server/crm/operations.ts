@@ -3,14 +3,17 @@
  * arguments in parameter order; refusals throw ApiError, fatal input throws FatalError.
  */
 import type { Sql } from './db.ts';
-import { allRows, q, stmt } from './db.ts';
-import type { FieldDef, ModuleDef, Schema } from './schema.ts';
+import { allRows, stmt } from './db.ts';
+import { q } from '../../crm/protocol/schema.ts';
+import type { FieldDef, ModuleDef, Schema } from '../../crm/protocol/schema.ts';
 import type { Records, Row } from './records.ts';
 import { digestMatches, md5 } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
-import { ACCESS_DENIED, ApiError, FatalError, INVALID_LOGIN, INVALID_SESSION, NO_MODULE } from './errors.ts';
-import { htmlEncode, JsonText, OrderedRecord, phpInt, phpNumber, phpTruthy } from './encode.ts';
-import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from './conditions.ts';
+import { ACCESS_DENIED, ApiError, FatalError, INVALID_LOGIN, INVALID_SESSION, NO_MODULE } from '../../crm/protocol/errors.ts';
+import { htmlEncode } from './encode.ts';
+import { JsonText, OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
+import { phpInt, phpNumber, phpTruthy } from '../../crm/protocol/php.ts';
+import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from '../../crm/protocol/conditions.ts';
 
 export interface OperationContext {
   sql: Sql;

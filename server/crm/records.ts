@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { hashDigest, md5 } from './passwords.ts';
 import type { Sql } from './db.ts';
-import { allRows, q, stmt } from './db.ts';
-import type { FieldDef, ModuleDef, Schema } from './schema.ts';
-import { isColumn } from './schema.ts';
+import { allRows, stmt } from './db.ts';
+import { q } from '../../crm/protocol/schema.ts';
+import type { FieldDef, ModuleDef, Schema } from '../../crm/protocol/schema.ts';
+import { isColumn } from '../../crm/protocol/schema.ts';
 import { Links } from './links.ts';
-import { dbNow, encodeCustomText, phpInt, phpNumber, phpTruthy, purifyHtml } from './encode.ts';
-import { DatabaseFailure, FatalError } from './errors.ts';
+import { dbNow, encodeCustomText, purifyHtml } from './encode.ts';
+import { phpInt, phpNumber, phpTruthy } from '../../crm/protocol/php.ts';
+import { DatabaseFailure, FatalError } from '../../crm/protocol/errors.ts';
 
 export type Row = Record<string, string | null>;
 

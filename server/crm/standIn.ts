@@ -3,16 +3,17 @@ import { randomUUID } from 'node:crypto';
 import type { Handler } from '../http.ts';
 import { cookieOf, KeptText, readParams, sendJson, sendKept, sendText } from '../http.ts';
 import { holdsNoRecords, openDatabase, stmt } from './db.ts';
-import { schema as defaultSchema } from './schema.ts';
+import { schema as defaultSchema } from '../../crm/protocol/schema.ts';
 import { Records } from './records.ts';
 import { hashDigest, md5 } from './passwords.ts';
 import { Sessions } from './sessions.ts';
-import { bindArguments, decodeRestData, SIGNATURES } from './binding.ts';
+import { bindArguments, decodeRestData, SIGNATURES } from '../../crm/protocol/binding.ts';
 import { OPERATIONS, READS, userOf, type OperationContext } from './operations.ts';
 import { AnswerCache } from './answerCache.ts';
-import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_CALL } from './errors.ts';
+import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_CALL } from '../../crm/protocol/errors.ts';
 import { createWriter, type CrmWriter } from './writer.ts';
-import { dbNow, jsonText } from './encode.ts';
+import { dbNow } from './encode.ts';
+import { jsonText } from '../../crm/protocol/jsonWriter.ts';
 import { demoSlotsUntil, extendDemoSlots, seedDemo } from './demo/seed.ts';
 
 export interface StandInAccount {

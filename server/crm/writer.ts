@@ -1,5 +1,5 @@
 import type { Records } from './records.ts';
-import type { ModuleDef } from './schema.ts';
+import type { ModuleDef } from '../../crm/protocol/schema.ts';
 
 /**
  * The stand-in's internal writer, for seeding (demo data, test fixtures). It writes through the same

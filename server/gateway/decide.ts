@@ -3,9 +3,9 @@
  * does with its answer. Conditions are parsed by the CRM stand-in's grammar over the module's public
  * columns only, so a condition cannot reach a private field, a sub-select, a UNION or a comment.
  */
-import { compileCondition, compileOrderBy, type ConditionContext } from '../crm/conditions.ts';
-import { schema } from '../crm/schema.ts';
-import { phpInt, phpTruthy } from '../crm/encode.ts';
+import { compileCondition, compileOrderBy, type ConditionContext } from '../../crm/protocol/conditions.ts';
+import { schema } from '../../crm/protocol/schema.ts';
+import { phpInt, phpTruthy } from '../../crm/protocol/php.ts';
 import type { GatewaySession } from './sessions.ts';
 import type { RestCall } from './restCall.ts';
 import {

@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
 import { cookieOf, isSecure, readParams, sendCompressible, sendText } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../crm/errors.ts';
+import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../../crm/protocol/errors.ts';
 import type { Account } from '../settings.ts';
 import { GatewaySessions, type GatewaySession, type Role } from './sessions.ts';
 import { CallRefused, readCall, withSession, type RestCall } from './restCall.ts';
@@ -11,7 +11,7 @@ import { decide, Refused, type MeetingFacts, type Plan } from './decide.ts';
 import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
 import { KeyedLock } from './lock.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
-import { quoteValue } from '../signin/patients.ts';
+import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 
 export interface GatewayOptions {
   dataDir: string;
@@ -106,7 +106,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       JSON.stringify({
         session,
         module_name: module,
-        query: `${table}.id = ` + quoteValue(id),
+        query: `${table}.id = ` + sqlTextLiteral(id),
         order_by: '',
         offset: '0',
         select_fields: fields,

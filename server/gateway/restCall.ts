@@ -1,4 +1,4 @@
-import { SIGNATURES } from '../crm/binding.ts';
+import { SIGNATURES } from '../../crm/protocol/binding.ts';
 
 /** One REST call as the phone sent it: the method as typed and rest_data's exact text. */
 export interface RestCall {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { rec } from '../../crm/jsonWriter.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { createCrmCaller, CrmCallFailure } from './crmCaller.ts';
 
 // A tiny CRM that answers what the test asks for and records the request address.

@@ -1,4 +1,4 @@
-import { OrderedRecord, writeJson, type JsonIn } from '../../crm/jsonWriter.ts';
+import { OrderedRecord, writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
 import { percentEncode } from '../../crm/percentEncode.ts';
 
 export type CrmMembers = ReadonlyArray<readonly [string, JsonIn]>;

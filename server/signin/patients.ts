@@ -1,4 +1,5 @@
-import { rec } from '../../crm/jsonWriter.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
+import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { decodeReadAnswer } from '../../crm/htmlDecode.ts';
 import type { Account } from '../settings.ts';
@@ -28,16 +29,8 @@ function describe(answer: unknown): string {
   return JSON.stringify(answer)?.slice(0, 120) ?? String(answer);
 }
 
-/**
- * A typed value inside a single-quoted SQL string. The CRM escapes nothing, and on MySQL a backslash
- * escapes the next character, so backslashes are doubled as well as quotes.
- */
-export function quoteValue(text: string): string {
-  return "'" + text.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'";
-}
-
 export function phoneCondition(phone: string): string {
-  return PATIENT_MODULE.toLowerCase() + '.phone_mobile = ' + quoteValue(phone);
+  return PATIENT_MODULE.toLowerCase() + '.phone_mobile = ' + sqlTextLiteral(phone);
 }
 
 export interface FoundPatient {
@@ -76,7 +69,7 @@ async function findOrCreate(crm: BoundCrm, session: string, phone: string): Prom
   if (!created || typeof created.id !== 'string' || created.id === '') throw new PatientLookupFailure('lead not created', created);
   // The creation answer is not in the lookup shape later screens read: read the new lead back by its id
   // (a second lookup by number could find another lead made at the same moment).
-  const again = await lookup(crm, session, PATIENT_MODULE.toLowerCase() + '.id = ' + quoteValue(created.id));
+  const again = await lookup(crm, session, PATIENT_MODULE.toLowerCase() + '.id = ' + sqlTextLiteral(created.id));
   if (!(again.result_count >= 1)) throw new PatientLookupFailure('created lead not found');
   return { userDetail: again, created };
 }

@@ -193,7 +193,7 @@ describe('POST /register', () => {
     ['the administrator, in other capitals', 'Admxy', 'Inx', 'AdmIn'],
     ['the guest account', 'guexx', 'stx', 'guest'],
   ])('never makes the name of %s, even when the CRM finds no such user', async (_label, firstname, lastname, userName) => {
-    const { deriveUserName } = await import('../../screens/registration/registrationRules.ts');
+    const { deriveUserName } = await import('../../crm/protocol/registrationRules.ts');
     expect(deriveUserName(firstname, lastname)).toBe(userName);
     const r = await post({ ...form, firstname, lastname });
     expect(r.status).toBe(409);

@@ -5,7 +5,7 @@ import { clientAddress } from '../clientAddress.ts';
 import { RateWindow } from '../rateWindow.ts';
 import type { Account, ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
-import { rec } from '../../crm/jsonWriter.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import {
   cleanValues,
@@ -17,9 +17,9 @@ import {
   validationMessage,
   type RegistrationAnswer,
   type RegistrationTarget,
-} from '../../screens/registration/registrationRules.ts';
+} from '../../crm/protocol/registrationRules.ts';
 import { createCrmCaller, type CrmCaller } from './crmCaller.ts';
-import { quoteValue } from './patients.ts';
+import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { drawPassword } from './randomPassword.ts';
 
 export interface RegistrationOptions {
@@ -92,7 +92,7 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       const existing = (await caller.call(baseUrl, 'get_entry_list', [
         ['session', session],
         ['module_name', 'Users'],
-        ['query', 'users.user_name = ' + quoteValue(userName)],
+        ['query', 'users.user_name = ' + sqlTextLiteral(userName)],
         ['order_by', ''],
         ['offset', '0'],
         ['select_fields', ['id']],

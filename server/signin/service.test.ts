@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { createSigninService, type SigninService } from './service.ts';
 import { OtpBook } from './otpBook.ts';
 import { smsAddress } from './outbound.ts';
-import { quoteValue } from './patients.ts';
+import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import type { ServerSettings } from '../settings.ts';
 import { serveHandler, type ServedHandler } from '../testing/serveHandler.ts';
@@ -464,7 +464,7 @@ describe('finding the patient', () => {
     ['a backslash before a quote', "8\\'", "'8\\\\'''"],
     ['a trailing backslash', '8\\', "'8\\\\'"],
   ])('quotes a value with %s', (_name, text, quoted) => {
-    expect(quoteValue(text)).toBe(quoted);
+    expect(sqlTextLiteral(text)).toBe(quoted);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { schema } from '../schema.ts';
+import { schema } from '../../../crm/protocol/schema.ts';
 import type { CrmWriter } from '../writer.ts';
 
 export interface RecordedRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeJson } from '../../crm/jsonWriter.ts';
+import { writeJson } from './jsonWriter.ts';
 import {
   cleanValues,
   deriveUserName,

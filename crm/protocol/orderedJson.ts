@@ -93,18 +93,3 @@ export function parseOrderedJson(text: string): unknown {
   if (i < text.length) fail('unexpected text after the document');
   return result;
 }
-
-/** JSON text with every object's members in document order (numeric-looking option keys included); compact when `step` is "". */
-export function orderedJsonText(value: unknown, indent = '', step = '  '): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
-  const inner = indent + step;
-  const nl = step ? '\n' : '';
-  const colon = step ? ': ' : ':';
-  if (Array.isArray(value)) {
-    if (!value.length) return '[]';
-    return '[' + nl + value.map((v) => inner + orderedJsonText(v, inner, step)).join(',' + nl) + nl + indent + ']';
-  }
-  const members = orderedEntries(value);
-  if (!members.length) return '{}';
-  return '{' + nl + members.map(([k, v]) => inner + JSON.stringify(k) + colon + orderedJsonText(v, inner, step)).join(',' + nl) + nl + indent + '}';
-}

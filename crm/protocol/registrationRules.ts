@@ -1,5 +1,5 @@
 // The registration rules, shared by the form and the server's registration service (no browser or Node APIs).
-import { rec, type OrderedRecord } from '../../crm/jsonWriter.ts';
+import { rec, type OrderedRecord } from './jsonWriter.ts';
 
 export interface RegistrationValues {
   firstname: string;

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCrmStandIn, type RunningCrm } from '../crm/testServer.ts';
-import { buildCatalogue, restCaller } from './build.ts';
-import { loadCatalogueText, withCatalogue } from './serve.ts';
+import { startCrmStandIn, type RunningCrm } from '../../server/crm/testServer.ts';
+import { buildCatalogue, restCaller } from '../../server/catalogue/build.ts';
+import { loadCatalogueText, withCatalogue } from '../../server/catalogue/serve.ts';
 import { moduleFields, fieldOptions, readCatalogue } from '../../screens/records/catalogue.ts';
-import { orderedJsonText, parseOrderedJson } from '../../screens/records/orderedJson.ts';
+import { parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
+import { writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
 import { moduleKey } from '../../app/labels.ts';
-import type { ServerSettings } from '../settings.ts';
+import type { ServerSettings } from '../../server/settings.ts';
 
 describe('building the catalogue from a CRM', () => {
   let crm: RunningCrm;
@@ -22,7 +23,7 @@ describe('building the catalogue from a CRM', () => {
       { name: 'AOS_Quotes', label: 'Quotes', fields: ['name', 'stage', 'billing_account'] },
       'Accounts',
     ]);
-    const read = readCatalogue(orderedJsonText(doc));
+    const read = readCatalogue(writeJson(doc as JsonIn, '  '));
     expect(read.modules_count).toBe(2);
     expect(read.cstm_users).toEqual([]);
     const [quotes, accounts] = read.modules_and_fields;

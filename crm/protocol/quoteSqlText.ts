@@ -8,3 +8,8 @@
 export function quoteSqlText(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/'/g, "''");
 }
+
+/** Typed text as a whole single-quoted literal: `'O''Brien'`. */
+export function sqlTextLiteral(text: string): string {
+  return "'" + quoteSqlText(text) + "'";
+}

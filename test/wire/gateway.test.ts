@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { restCall } from '../crm/testServer.ts';
+import { restCall } from '../../server/crm/testServer.ts';
 import { DOCTOR_FIELDS } from '../../screens/booking/doctorRecord.ts';
 import { SCHEDULE_FIELDS } from '../../screens/booking/worksched.ts';
 import { REVIEW_FIELDS } from '../../screens/booking/ratingSummary.ts';

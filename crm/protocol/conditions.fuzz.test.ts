@@ -1,15 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from './conditions.ts';
 import { DatabaseFailure } from './errors.ts';
-import { openDatabase } from './db.ts';
-import { schema } from './schema.ts';
+import { q, schema } from './schema.ts';
 
-const sql = openDatabase(mkdtempSync(join(tmpdir(), 'crm-fuzz-')), schema);
-afterAll(() => sql.close());
 const meetings = schema.module('Meetings')!;
+// The compiled SQL runs against a table shaped as the CRM stand-in makes it: one text column per stored field.
+const sql = new Database(':memory:');
+sql.exec(`CREATE TABLE ${q(meetings.table)} (${schema.columns(meetings).map((f) => `${q(f.name)} TEXT COLLATE NOCASE`).join(', ')})`);
+afterAll(() => sql.close());
 const ctx: ConditionContext = { module: meetings, alias: 't', field: (n) => schema.field(meetings, n) };
 sql.prepare(`INSERT INTO meetings (id, name, status, sp_price_c, deleted) VALUES ('a', 'Slot', 'Available', '500.000000', '0')`).run();
 

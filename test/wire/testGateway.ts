@@ -2,10 +2,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCrmStandIn } from '../crm/standIn.ts';
-import type { CrmWriter } from '../crm/writer.ts';
-import { serveMounts } from '../testing/serveHandler.ts';
-import { createGateway, type Gateway } from './gateway.ts';
+import { createCrmStandIn } from '../../server/crm/standIn.ts';
+import type { CrmWriter } from '../../server/crm/writer.ts';
+import { serveMounts } from '../../server/testing/serveHandler.ts';
+import { createGateway, type Gateway } from '../../server/gateway/gateway.ts';
 
 export const ACCOUNTS = {
   guest: { userName: 'guest', password: 'guest-pass' },

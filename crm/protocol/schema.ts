@@ -482,6 +482,9 @@ export interface Schema {
 
 const SAFE_NAME = /^[a-z][a-z0-9_]*$/;
 
+/** Quotes an identifier taken from the schema (schema names are checked to be [a-z0-9_]). */
+export const q = (name: string): string => `"${name}"`;
+
 export function isColumn(field: FieldDef): boolean {
   return (field.source ?? 'db') === 'db';
 }

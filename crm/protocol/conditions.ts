@@ -5,9 +5,8 @@
  * ever pasted into SQL: identifiers come from the schema, literals travel as parameters.
  */
 import type { FieldDef, ModuleDef } from './schema.ts';
-import { isColumn } from './schema.ts';
+import { isColumn, q } from './schema.ts';
 import { DatabaseFailure } from './errors.ts';
-import { q } from './db.ts';
 
 /** A condition outside the grammar: the real server's validator answers Access Denied. */
 export class ConditionRefused extends Error {}

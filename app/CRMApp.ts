@@ -15,11 +15,13 @@ import { CrmRestClient } from '../crm/CrmRestClient.ts';
 import { loadPasswordDigest, renewGuestSession } from '../crm/guestSession.ts';
 import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
-import { restoreSession, saveSession, signInExpired } from './sessionKeeper.ts';
-import { FALLBACK_ROUTE, routeByUrl } from './routes.ts';
+import { restoreKept, restoreSession, saveSession, saveStaff, signInExpired } from './sessionKeeper.ts';
+import { FALLBACK_ROUTE, routeByName, routeByUrl } from './routes.ts';
 
 const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
+// Until staff have a home of their own, their first screen is the punch clock.
+const STAFF_HOME_ROUTE = 'app.timeattend';
 
 /** The app: builds the services, opens the first screen, then runs the ready handler. */
 export async function startCRMApp(mountPoint: string): Promise<void> {
@@ -49,6 +51,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     session: state,
     crmBaseAddress: settings.crmBaseAddress,
     allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
+    serverOrigin: settings.serverOrigin,
     // A patient's ended session is not replaced by a guest one: the sign-in has expired.
     renewSession: (): Promise<boolean> =>
       state.userDetail ? Promise.resolve(signInExpired(ctx)) : renewGuestSession(crm, settings.guestAccount, state),
@@ -81,12 +84,17 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   app.directive('fallback', vFallback);
   app.mount(mountPoint);
 
+  // The sign-ins kept on the device: opening the app (no address of a screen) goes straight to home then.
+  const kept = await restoreKept(ctx);
   // The address the page was opened with, or the sign-in screen. A screen of the layout opened by a
   // reload or a deep link starts only once its session is restored or made.
-  const address = window.location.hash.replace(/^#/, '');
+  let address = window.location.hash.replace(/^#/, '');
+  if (!routeByUrl(address) && (kept.patient || kept.staff)) address = routeByName(kept.patient ? HOME_ROUTE : STAFF_HOME_ROUTE)!.url;
   const first = routeByUrl(address)?.name ?? FALLBACK_ROUTE;
-  // Before the session is restored or made, so that a guest session opened for a deep link is kept too.
-  watch(() => [state.userData, state.userDetail], () => saveSession(ctx), { deep: true });
+  // Before the session is restored or made, so that a guest session opened for a deep link is kept too;
+  // a use at start counts as a use.
+  watch(() => [state.userData, state.userDetail], () => saveSession(ctx), { deep: true, immediate: true });
+  watch(() => state.staff, (staff) => saveStaff(ctx, staff));
   if (first.startsWith('app.')) {
     // The screen's code comes while the session is made, not after it.
     void loadScreen(first).catch(() => undefined);

@@ -1,46 +1,128 @@
 import type { ScreenContext } from './context.ts';
 import type { CrmAnswer } from '../crm/CrmRestClient.ts';
 import { renewGuestSession } from '../crm/guestSession.ts';
+import type { StaffSession } from './staffSession.ts';
 
-/** Per-run key: the session record and the signed-in patient, so that a reload keeps them. */
+/** Persistent keys: the patient's (or guest's) session, and the staff member's, kept on the device. */
 export const SESSION_KEY = 'session';
+export const STAFF_KEY = 'staffsession';
 export const SIGNIN_EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again.';
+
+const DAY_MS = 24 * 3600_000;
+const HOUR_MS = 3600_000;
+export const DEFAULT_PATIENT_DAYS = 90;
+export const DEFAULT_STAFF_HOURS = 12;
 
 interface Saved {
   userData: CrmAnswer;
   userDetail?: CrmAnswer;
+  /** When the app last used it (ms): the server ends an unused session after the same time. */
+  usedAt: number;
 }
 
-/** Keeps the session of this run where a reload finds it; nothing is kept without a session id. */
-export function saveSession(ctx: ScreenContext): void {
-  const { userData, userDetail } = ctx.state;
-  if (!ctx.state.sessionId) return;
-  const saved: Saved = userDetail ? { userData, userDetail } : { userData };
-  ctx.perRun.set(SESSION_KEY, JSON.stringify(saved));
+interface SavedStaff {
+  staff: StaffSession;
+  /** The end of the shift it was opened for (ms). */
+  until: number;
 }
 
-export function forgetSession(ctx: ScreenContext): void {
-  ctx.perRun.set(SESSION_KEY, '');
+function patientLifetimeMs(ctx: ScreenContext): number {
+  return (ctx.settings.sessionLifetimes?.patientDays ?? DEFAULT_PATIENT_DAYS) * DAY_MS;
 }
 
-function saved(ctx: ScreenContext): Saved | undefined {
+function staffLifetimeMs(ctx: ScreenContext): number {
+  return (ctx.settings.sessionLifetimes?.staffHours ?? DEFAULT_STAFF_HOURS) * HOUR_MS;
+}
+
+const now = (ctx: ScreenContext) => ctx.clock.now().getTime();
+
+function write(ctx: ScreenContext, key: string, value: string): void {
+  void ctx.persistent.set(key, value).catch(() => undefined);
+}
+
+async function read<T>(ctx: ScreenContext, key: string): Promise<T | undefined> {
   try {
-    const value = JSON.parse(ctx.perRun.get(SESSION_KEY) || 'null') as Saved | null;
-    return value && typeof value.userData?.id === 'string' && value.userData.id ? value : undefined;
+    const text = await ctx.persistent.get(key);
+    return text ? (JSON.parse(text) as T) : undefined;
   } catch {
     return undefined;
   }
 }
 
+/** Keeps the session on the device where the next start finds it; nothing is kept without a session id. */
+export function saveSession(ctx: ScreenContext): void {
+  const { userData, userDetail } = ctx.state;
+  if (!ctx.state.sessionId) return;
+  const saved: Saved = userDetail ? { userData, userDetail, usedAt: now(ctx) } : { userData, usedAt: now(ctx) };
+  write(ctx, SESSION_KEY, JSON.stringify(saved));
+}
+
+export function forgetSession(ctx: ScreenContext): void {
+  write(ctx, SESSION_KEY, '');
+}
+
+/** The session kept on the device, while its lifetime since the last use has not run out. */
+async function keptSession(ctx: ScreenContext): Promise<Saved | undefined> {
+  const value = await read<Saved>(ctx, SESSION_KEY);
+  if (!value || typeof value.userData?.id !== 'string' || !value.userData.id) return undefined;
+  if (!(now(ctx) - Number(value.usedAt) < patientLifetimeMs(ctx))) {
+    forgetSession(ctx);
+    return undefined;
+  }
+  return value;
+}
+
+/** The staff member's sign-in is kept for one shift from the sign-in. */
+export function saveStaff(ctx: ScreenContext, staff: StaffSession | undefined): void {
+  if (!staff) {
+    write(ctx, STAFF_KEY, '');
+    return;
+  }
+  const saved: SavedStaff = { staff: { sessionId: staff.sessionId, userName: staff.userName }, until: staff.until ?? now(ctx) + staffLifetimeMs(ctx) };
+  write(ctx, STAFF_KEY, JSON.stringify(saved));
+}
+
+/** A new staff sign-in: its shift starts now. */
+export function staffShiftEnd(ctx: ScreenContext): number {
+  return now(ctx) + staffLifetimeMs(ctx);
+}
+
+async function keptStaff(ctx: ScreenContext): Promise<StaffSession | undefined> {
+  const value = await read<SavedStaff>(ctx, STAFF_KEY);
+  const staff = value?.staff;
+  if (!staff || typeof staff.sessionId !== 'string' || !staff.sessionId || typeof staff.userName !== 'string') return undefined;
+  if (!(now(ctx) < Number(value.until))) {
+    saveStaff(ctx, undefined);
+    return undefined;
+  }
+  return { sessionId: staff.sessionId, userName: staff.userName, until: Number(value.until) };
+}
+
 /**
- * A screen opened by a reload or a deep link: first the session of this run is restored, or a guest
- * session is opened, so that the screen's first call carries one. Resolves once that is done, also
- * when the guest login failed (the screen then shows its own failure).
+ * At start: the sessions kept on the device come back (a patient stays signed in, a staff member for the
+ * shift). Resolves true when someone is signed in, so that the app opens on home instead of the sign-in.
+ */
+export async function restoreKept(ctx: ScreenContext): Promise<{ patient: boolean; staff: boolean }> {
+  const [found, staff] = await Promise.all([keptSession(ctx), keptStaff(ctx)]);
+  if (found && !ctx.state.sessionId) {
+    ctx.state.serviceURL = ctx.settings.crmBaseAddress;
+    ctx.state.userData = found.userData;
+    ctx.state.userDetail = found.userDetail;
+  }
+  if (staff && !ctx.state.staff) ctx.state.staff = staff;
+  return { patient: !!ctx.state.userDetail, staff: !!ctx.state.staff };
+}
+
+/**
+ * A screen opened by a reload or a deep link: first the kept session is restored, or a guest session is
+ * opened, so that the screen's first call carries one. Resolves once that is done, also when the guest
+ * login failed (the screen then shows its own failure).
  */
 export async function restoreSession(ctx: ScreenContext): Promise<void> {
   ctx.state.serviceURL = ctx.settings.crmBaseAddress;
-  const found = saved(ctx);
-  if (found) {
+  if (ctx.state.sessionId) return;
+  const found = await keptSession(ctx);
+  if (found && !ctx.state.sessionId) {
     ctx.state.userData = found.userData;
     ctx.state.userDetail = found.userDetail;
     return;

@@ -6,6 +6,8 @@ export interface StaffSession {
   sessionId: string;
   /** The member's CRM user name. */
   userName: string;
+  /** The end of the shift the sign-in is kept for on the device (ms). */
+  until?: number;
 }
 
 export const STAFF_SIGNIN_ROUTE = 'staff';

@@ -1,7 +1,7 @@
 import { percentEncode } from './percentEncode.ts';
 import { OrderedRecord, writeJson, type JsonIn } from './protocol/jsonWriter.ts';
 import { decodeReadAnswer } from './htmlDecode.ts';
-import { crmScheme } from './AppSettings.ts';
+import { crmScheme, onThisServer } from './AppSettings.ts';
 
 export type Members = ReadonlyArray<readonly [string, JsonIn]>;
 // Answers are whatever the server sent; each screen checks the members it reads.
@@ -23,6 +23,8 @@ export interface CrmClientOptions {
   /** The CRM base address of the settings: photos always come from it. */
   crmBaseAddress: string;
   allowPlainHttpOnLoopback: boolean;
+  /** This server's public origin: a CRM address on it is called by its path, relative to the page. */
+  serverOrigin?: string;
   fetchFn?: typeof fetch;
   /**
    * Called when the server no longer knows the app's session ("Invalid Session ID"): opens a new one
@@ -61,6 +63,8 @@ export class CrmRestClient {
   }
 
   private base(address: string): string {
+    const path = onThisServer(address, this.options.serverOrigin);
+    if (path !== undefined) return path;
     return crmScheme(address, this.options.allowPlainHttpOnLoopback) + address;
   }
 

@@ -16,5 +16,7 @@ export function publicSettings(settings: ServerSettings, origin: string): Public
     guestAccount: { userName: settings.accounts.guest.userName, password: settings.accounts.guest.password },
     geocoder: { address: local(settings.geocoder.address), key: settings.geocoder.key },
     signinServiceAddress: settings.signinService.address,
+    serverOrigin: origin,
+    sessionLifetimes: { patientDays: settings.sessions?.patientDays ?? 90, staffHours: settings.sessions?.staffHours ?? 12 },
   };
 }

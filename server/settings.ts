@@ -51,6 +51,8 @@ export interface ServerSettings {
       smsPerMinute?: number;
     };
   };
+  /** How long the app keeps a sign-in on the device: a patient's since its last use (90 days), a staff member's shift (12 hours). */
+  sessions?: { patientDays?: number; staffHours?: number };
   /** The module catalogue of the record forms: the file served to the app, and what `npm run catalogue` writes into it. */
   catalogue?: CatalogueSettings;
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */

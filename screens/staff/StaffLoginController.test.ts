@@ -34,11 +34,11 @@ describe('staff sign-in', () => {
     expect(t.ctx.overlay.visible).toBe(false);
   });
 
-  it('keeps the staff session under the CRM spelling of the name and leaves the patient session alone', async () => {
+  it('keeps the staff session under the CRM spelling of the name, for a shift from now, and leaves the patient session alone', async () => {
     const t = typed('Nurse.Maria');
     t.c.signin();
     await t.crm.answer(loginAnswer('staff-session', 'nurse.maria'));
-    expect(t.state.staff).toEqual({ sessionId: 'staff-session', userName: 'nurse.maria' });
+    expect(t.state.staff).toEqual({ sessionId: 'staff-session', userName: 'nurse.maria', until: t.ctx.clock.now().getTime() + 12 * 3600_000 });
     expect(t.state.userData).toEqual({ id: 'guest-session' });
     expect(t.c.password).toBe('');
   });

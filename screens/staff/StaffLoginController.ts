@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
+import { staffShiftEnd } from '../../app/sessionKeeper.ts';
 
 export const MISSING_TEXT = 'Please enter your CRM user name and password.';
 export const WRONG_PAIR_TEXT = 'The user name or password is wrong. Please check both and try again.';
@@ -85,7 +86,7 @@ export class StaffLoginController implements ScreenController {
 
   private signedIn(sessionId: string, userName: string): void {
     const state = this.ctx.state;
-    state.staff = { sessionId, userName };
+    state.staff = { sessionId, userName, until: staffShiftEnd(this.ctx) };
     const next = state.staffNext ?? 'app.home';
     state.staffNext = undefined;
     this.password = '';

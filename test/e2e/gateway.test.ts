@@ -5,9 +5,9 @@ import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.
 
 const specialities = (page: Page) => page.locator('.page[data-route="app.bodpart"]').getByTestId('bodpart-card');
 
-/** The session id the app keeps for this run. */
+/** The session id the app keeps on the device. */
 async function sessionOfRun(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(sessionStorage.getItem('session') || '{}')?.userData?.id ?? '');
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.session') || '{}')?.userData?.id ?? '');
 }
 
 test('a reload on the specialities shows them again, on the same session', async ({ page }) => {
@@ -47,7 +47,7 @@ test('a signed-in patient reloading the appointments stays signed in, photo and 
   await page.goto('/#/app/home/');
   await onRoute(page, 'app.home');
   const avatar = page.getByTestId('home-avatar').locator('img');
-  await expect(avatar).toHaveAttribute('src', `${server.origin}/gw/index.php?entryPoint=download&id=${DEMO_PATIENT_ID}_photo&type=Leads`);
+  await expect(avatar).toHaveAttribute('src', `/gw/index.php?entryPoint=download&id=${DEMO_PATIENT_ID}_photo&type=Leads`);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 

@@ -13,7 +13,7 @@ test.describe('home header', () => {
     await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
     await expect(page.getByTestId('header-title')).toHaveText('VERIDANE HEALTH');
     const avatar = page.getByTestId('home-avatar').locator('img');
-    await expect(avatar).toHaveAttribute('src', `${server.origin}/gw/index.php?entryPoint=download&id=${DEMO_PATIENT_ID}_photo&type=Leads`);
+    await expect(avatar).toHaveAttribute('src', `/gw/index.php?entryPoint=download&id=${DEMO_PATIENT_ID}_photo&type=Leads`);
     await expect(avatar).toHaveClass(/oval/);
     await expect.poll(() => loaded(page, '[data-testid="home-avatar"] img')).toBe(true);
     const box = (await avatar.boundingBox())!;

@@ -7,6 +7,7 @@ import { PlaceholderController } from './PlaceholderController.ts';
 import placeholderTemplate from '../templates/placeholder.vue';
 import { MenuController } from './MenuController.ts';
 import { STAFF_SIGNIN_ROUTE } from './staffSession.ts';
+import { screenParams } from './screenParams.ts';
 
 export interface LiveScreen {
   key: number;
@@ -137,6 +138,10 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
 
   inLayout(route: string): boolean {
     return routeByName(route)?.parent === 'app';
+  }
+
+  paramsOf(route: string): string {
+    return this.ctx ? screenParams(this.ctx, route) : '';
   }
 
   layoutBuilt(): void {

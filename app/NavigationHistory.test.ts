@@ -5,7 +5,7 @@ interface Built extends ScreenEntry {
   dropped: boolean;
 }
 
-function harness() {
+function harness(params: Record<string, string> = {}) {
   const log: string[] = [];
   const deferred: Array<() => void> = [];
   const host: ScreenHost<Built> = {
@@ -22,11 +22,12 @@ function harness() {
     inLayout: (route) => route.startsWith('app.'),
     layoutBuilt: () => log.push('layout'),
     defer: (step) => deferred.push(step),
+    paramsOf: (route) => params[route] ?? '',
   };
   const nav = new NavigationHistory<Built>(host);
   const flush = () => deferred.splice(0).forEach((s) => s());
   const stack = () => nav.history.map((e) => e.route);
-  return { nav, log, flush, stack };
+  return { nav, log, flush, stack, params };
 }
 
 describe('NavigationHistory', () => {
@@ -193,5 +194,62 @@ describe('back to the nearest home', () => {
     expect(nav.stepsBackTo('app.home')).toBeUndefined();
     nav.openRoute('app.bodpart');
     expect([nav.stepsBackTo('app.home'), nav.stepsBackTo('app.docList')]).toEqual([1, undefined]);
+  });
+
+  describe('a retained screen opened for other parameters', () => {
+    it('is built anew when its parameters changed, and shown as kept when they did not', () => {
+      const { nav, params } = harness({ 'app.editItem': 'Beira' });
+      nav.openRoute('app.home');
+      nav.openRoute('app.editItem');
+      const beira = nav.current!;
+      nav.openRoute('app.home');
+      nav.openRoute('app.editItem');
+      expect(nav.current).toBe(beira);
+      nav.openRoute('app.home');
+      params['app.editItem'] = 'Matola';
+      nav.openRoute('app.editItem');
+      expect(nav.current).not.toBe(beira);
+    });
+
+    it('drops the old screen at once when nothing lies on it, and keeps it for the way back when something does', () => {
+      const { nav, params, log } = harness({ 'app.editItem': 'Beira' });
+      nav.openRoute('app.home');
+      nav.openRoute('app.editItem');
+      const beira = nav.current!;
+      nav.openRoute('app.list');
+      nav.clearBackHistory();
+      expect(beira.dropped).toBe(false);
+      params['app.editItem'] = 'Inhambane';
+      nav.openRoute('app.editItem');
+      expect(nav.current).not.toBe(beira);
+      expect(beira.dropped).toBe(true);
+
+      const second = nav.current!;
+      params['app.editItem'] = 'Matola';
+      nav.openRoute('app.viewItem');
+      nav.openRoute('app.editItem');
+      const matola = nav.current!;
+      expect(matola).not.toBe(second);
+      expect(second.dropped).toBe(false);
+      expect(nav.alive()).toEqual(expect.arrayContaining([second, matola]));
+      nav.backBy(2);
+      expect(nav.current).toBe(second);
+      expect(log.filter((l) => l === 'build app.editItem')).toHaveLength(3);
+    });
+
+    it('drops a replaced screen still in the history when the retained screens are cleared', () => {
+      const { nav, params, flush } = harness({ 'app.editItem': 'Beira' });
+      nav.openRoute('app.home');
+      nav.openRoute('app.editItem');
+      const beira = nav.current!;
+      params['app.editItem'] = 'Matola';
+      nav.openRoute('app.editItem');
+      nav.openRoute('login');
+      nav.clearBackHistory();
+      nav.clearRetainedScreens();
+      flush();
+      expect(beira.dropped).toBe(true);
+      expect(nav.alive().map((e) => e.route)).toEqual(['login']);
+    });
   });
 });

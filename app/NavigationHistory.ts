@@ -20,6 +20,11 @@ export interface ScreenHost<E extends ScreenEntry> {
   layoutBuilt(): void;
   /** Later than now (clearing the retained screens completes after the current step). */
   defer(step: () => void): void;
+  /**
+   * What a screen of this route is built for (the record, doctor or module it reads when built); a
+   * retained screen built for other parameters is not shown again but built anew. Absent: none.
+   */
+  paramsOf?(route: string): string;
 }
 
 export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
@@ -50,10 +55,17 @@ export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
 
   openRoute(route: string): void {
     const current = this.current;
-    const retained = this.retained.get(route);
+    const params = this.host.paramsOf?.(route) ?? '';
+    let retained = this.retained.get(route);
+    if (retained && this.params.get(retained) !== params) {
+      // Kept for another record or module: it would show, and write, what it was built for.
+      this.retained.delete(route);
+      if (!this.history.includes(retained)) this.host.drop(retained);
+      retained = undefined;
+    }
     if (retained && retained === current) return;
     const newLayout = this.host.inLayout(route) && !this.layoutAlive;
-    const entry = retained ?? this.host.build(route, this.nextKey++);
+    const entry = retained ?? this.buildEntry(route, params);
     if (current) this.host.leave(current);
     this.history.push(entry);
     this.retained.set(route, entry);
@@ -89,7 +101,7 @@ export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
     if (this.dead.has(target)) {
       // Dropped while it waited in the history: it comes back built anew.
       this.dead.delete(target);
-      target = this.host.build(target.route, this.nextKey++);
+      target = this.buildEntry(target.route, this.host.paramsOf?.(target.route) ?? '');
       this.history[targetIndex] = target;
     }
     this.retained.set(target.route, target);
@@ -112,9 +124,11 @@ export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
   /** Drops every retained screen but the current one; completes later, then runs `then`. */
   clearRetainedScreens(then?: () => void): void {
     const current = this.current;
-    for (const [route, entry] of [...this.retained]) {
+    // Screens replaced by a build for other parameters wait in the history without being retained.
+    const kept = new Set([...this.retained.values(), ...this.history.filter((e) => !this.dead.has(e))]);
+    for (const entry of kept) {
       if (entry === current) continue;
-      this.retained.delete(route);
+      if (this.retained.get(entry.route) === entry) this.retained.delete(entry.route);
       this.host.drop(entry);
       if (this.history.includes(entry)) this.dead.add(entry);
     }
@@ -124,6 +138,14 @@ export class NavigationHistory<E extends ScreenEntry = ScreenEntry> {
 
   // Entries still in the history whose screen was discarded by clearing the retained screens.
   private readonly dead = new Set<E>();
+  // What each screen was built for.
+  private readonly params = new WeakMap<E, string>();
+
+  private buildEntry(route: string, params: string): E {
+    const entry = this.host.build(route, this.nextKey++);
+    this.params.set(entry, params);
+    return entry;
+  }
 
   private discard(entry: E): void {
     if (this.dead.delete(entry)) return;

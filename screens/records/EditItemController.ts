@@ -4,6 +4,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import type { ModuleEntry } from './catalogue.ts';
+import { recordName } from './ItemListController.ts';
 import { prepareRanking } from './ranking.ts';
 import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
@@ -56,6 +57,10 @@ export class EditItemController extends RecordForm {
       return;
     }
     for (const field of this.fields) field.value = recordValue(this.record, field.name);
+  }
+
+  override get subject(): { kind: 'editing'; name: string } | undefined {
+    return this.record && !this.notice ? { kind: 'editing', name: recordName(this.record) } : undefined;
   }
 
   get header(): HeaderSpec {

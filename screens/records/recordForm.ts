@@ -84,6 +84,11 @@ export abstract class RecordForm implements ScreenController {
     return moduleTitleOf(this.moduleKey);
   }
 
+  /** The record the form will write, or its parent, named on the page so that a save never surprises. */
+  get subject(): { kind: 'editing' | 'linked'; name: string } | undefined {
+    return undefined;
+  }
+
   protected get session(): string {
     return this.ctx.state.staff?.sessionId ?? '';
   }

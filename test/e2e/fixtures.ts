@@ -93,7 +93,7 @@ export async function crmCall(server: TestServer, method: string, restData: unkn
   return res.json();
 }
 
-/** Waits until the screen of a route is the one on display. */
+/** Waits until the screen of a route is the one on display (an earlier one of that route may wait behind it). */
 export async function onRoute(page: Page, route: string): Promise<void> {
-  await expect(page.locator(`.page[data-route="${route}"]`)).toBeVisible();
+  await expect(page.locator(`.page[data-route="${route}"][aria-hidden="false"]`)).toBeVisible();
 }

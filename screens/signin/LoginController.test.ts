@@ -144,7 +144,16 @@ describe('asking for a code', () => {
     expect(t.alert.current?.text).toBe(text);
   });
 
-  it.each([[''], ['   '], ['84-123-4567'], ['+258841234567'], ['84123456a']])('says "Please enter a valid phone number" for %j and asks nothing', async (typed) => {
+  it.each([['+258 84 123 4567'], ['258841234567'], ['00258841234567'], ['0841234567'], ['84-123-4567']])('asks the code for %j as the national number', async (typed) => {
+    const t = await built();
+    t.c.phonenumber = typed;
+    t.c.enterphonenumber();
+    expect(t.service.calls.map((c) => c.body)).toEqual([{ phone: '841234567' }]);
+    await settle();
+    expect(await t.ctx.persistent.get('phonenumber')).toBe('841234567');
+  });
+
+  it.each([[''], ['   '], ['+27 84 123 4567'], ['84123456a']])('says "Please enter a valid phone number" for %j and asks nothing', async (typed) => {
     const t = await built();
     t.c.phonenumber = typed;
     t.c.enterphonenumber();

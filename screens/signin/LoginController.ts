@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
 import { guestLoginMembers } from '../../crm/guestSession.ts';
 import { SigninClient, type Refusal } from './signinClient.ts';
+import { nationalNumber } from '../../crm/protocol/phoneNumber.ts';
 
 export const SMS_ERROR_TEXT = 'Error in SMS server';
 export const MISMATCH_TEXT = 'OTP did not match';
@@ -10,6 +11,8 @@ export const EXPIRED_TEXT = 'This OTP has expired. Please tap "Change Number" an
 export const USED_UP_TEXT = 'OTP did not match too many times. Please tap "Change Number" and ask for a new one.';
 export const SIGNIN_FAILED_TEXT = 'We could not sign you in just now. Please check your connection and try again.';
 export const INVALID_PHONE_TEXT = 'Please enter a valid phone number';
+/** What the number field wants, said under it. */
+export const PHONE_HINT_TEXT = 'Your 9-digit mobile number, for example 84 123 4567';
 /** The code matched but the sign-in could not be finished: the code is spent, so a new one is needed. */
 export const CRM_FAILED_TEXT = 'We could not sign you in just now. Please tap "Change Number" and ask for a new OTP.';
 export const tooManyRequestsText = (wait: string) => `Too many OTP requests for this number. Please wait ${wait} before asking for a new one.`;
@@ -34,6 +37,7 @@ export class LoginController implements ScreenController {
   otp = '';
   /** The code panel is shown instead of the phone panel. */
   otpPanel = false;
+  readonly phoneHint = PHONE_HINT_TEXT;
 
   private readonly client: SigninClient;
   /** The number the last code was asked for: the code panel checks codes against it. */
@@ -72,8 +76,8 @@ export class LoginController implements ScreenController {
 
   /** "SMS OTP": ask for a code for the typed number and show the code panel at once. */
   enterphonenumber(): void {
-    // Spaces typed to group the digits are no part of the number.
-    const number = this.phonenumber.replace(/\s+/g, '');
+    // As people write it: the country code, a trunk 0, spaces and dashes are no part of the number.
+    const number = nationalNumber(this.phonenumber);
     if (!/^\d+$/.test(number)) {
       this.ctx.store.showErrorMessage(INVALID_PHONE_TEXT);
       return;

@@ -140,7 +140,7 @@ test('nothing the server sends to the browser holds the administrator or registr
 });
 
 test.describe('a number that is no mobile number', () => {
-  for (const typed of ['12345', '941234567', '84-123-4567']) {
+  for (const typed of ['12345', '941234567', '+27 84 123 4567']) {
     test(`"${typed}" is refused with "Please enter a valid phone number" and no SMS goes out`, async ({ page, server }) => {
       const before = (await smsOutbox(server)).length;
       await openSignin(page);
@@ -150,6 +150,26 @@ test.describe('a number that is no mobile number', () => {
       await page.getByTestId('alert-ok').click();
       await expect(page.getByTestId('login-phone')).toHaveValue(typed);
       expect((await smsOutbox(server)).length).toBe(before);
+    });
+  }
+});
+
+test.describe('a number as people write it', () => {
+  for (const typed of ['+258 84 123 4567', '258841234567', '00258-84-123-4567', '0841234567']) {
+    test(`"${typed}" gets its code at 00258841234567 and signs the patient in`, async ({ page, server }) => {
+      await openSignin(page);
+      await expect(page.getByTestId('login-phone-hint')).toHaveText('Your 9-digit mobile number, for example 84 123 4567');
+      const before = (await smsOutbox(server)).filter((m) => m.tar_num === '00258' + DEMO_PATIENT_PHONE).length;
+      await page.getByTestId('login-phone').fill(typed);
+      await page.getByTestId('login-sendotp').click();
+      await expect(page.getByTestId('login-otp')).toBeVisible();
+      await expect.poll(async () => (await smsOutbox(server)).filter((m) => m.tar_num === '00258' + DEMO_PATIENT_PHONE).length).toBe(before + 1);
+      const code = /(\d{4})\s*$/.exec((await smsOutbox(server)).filter((m) => m.tar_num === '00258' + DEMO_PATIENT_PHONE).at(-1)!.tar_msg)![1]!;
+      await expect(page.getByTestId('loading-overlay')).toBeHidden();
+      await page.getByTestId('login-otp').fill(code);
+      await page.getByTestId('login-enterotp').click();
+      await onRoute(page, 'app.home');
+      await expect(page.getByTestId('home-logout')).toBeVisible();
     });
   }
 });

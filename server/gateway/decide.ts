@@ -72,25 +72,63 @@ function checkConditionText(value: unknown, what: string): string {
   return t;
 }
 
+/**
+ * What checking a condition text came to: the same few texts arrive on every call of a screen, so each
+ * distinct one is parsed once. The key holds everything the outcome depends on.
+ */
+const checked = new Map<string, string | null>();
+const CHECKED_MAX = 500;
+// Every list of allowed columns is one of the rights table's own arrays: a number stands for each.
+const listIds = new WeakMap<readonly string[], number>();
+let lists = 0;
+
+function listId(list: readonly string[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) listIds.set(list, (id = ++lists));
+  return id;
+}
+
+function once(kind: string, t: string, moduleName: string, allowed: readonly string[], check: () => void): void {
+  const key = `${kind}\0${moduleName}\0${listId(allowed)}\0${t}`;
+  let outcome = checked.get(key);
+  if (outcome === undefined) {
+    try {
+      check();
+      outcome = null;
+    } catch (err) {
+      if (!(err instanceof Refused)) throw err;
+      outcome = err.message;
+    }
+    // Oldest first out: a Map keeps its keys in the order they came.
+    if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value!);
+    checked.set(key, outcome);
+  }
+  if (outcome !== null) throw new Refused(outcome);
+}
+
 /** The condition parses by the grammar over the allowed columns, or the call is refused. */
 export function checkCondition(value: unknown, moduleName: string, allowed: readonly string[], what = 'query'): void {
   const t = checkConditionText(value, what);
-  try {
-    compileCondition(t, conditionContext(moduleName, allowed));
-  } catch (err) {
-    throw new Refused(`${what} refused: ${err instanceof Error ? err.message : 'unreadable'}`);
-  }
+  once('where:' + what, t, moduleName, allowed, () => {
+    try {
+      compileCondition(t, conditionContext(moduleName, allowed));
+    } catch (err) {
+      throw new Refused(`${what} refused: ${err instanceof Error ? err.message : 'unreadable'}`);
+    }
+  });
 }
 
 export function checkOrderBy(value: unknown, moduleName: string, allowed: readonly string[]): void {
   const t = checkConditionText(value, 'order_by');
-  let dropped: string[];
-  try {
-    dropped = compileOrderBy(t, conditionContext(moduleName, allowed)).dropped;
-  } catch (err) {
-    throw new Refused(`order_by refused: ${err instanceof Error ? err.message : 'unreadable'}`);
-  }
-  if (dropped.length) throw new Refused('order_by names an unknown column');
+  once('order', t, moduleName, allowed, () => {
+    let dropped: string[];
+    try {
+      dropped = compileOrderBy(t, conditionContext(moduleName, allowed)).dropped;
+    } catch (err) {
+      throw new Refused(`order_by refused: ${err instanceof Error ? err.message : 'unreadable'}`);
+    }
+    if (dropped.length) throw new Refused('order_by names an unknown column');
+  });
 }
 
 /** The field list: named fields must all be readable; an empty one stands for the public list where the row says so. */
@@ -106,9 +144,13 @@ function checkFields(value: unknown, moduleName: string, allowed: readonly strin
   return 'named';
 }
 
+const searchableOf = new WeakMap<PublicModule, string[]>();
+
 /** Conditions never look at own-only fields: a search by patient would tell whose slots are whose. */
 function searchable(pub: PublicModule): string[] {
-  return pub.ownOnly ? pub.fields.filter((f) => !pub.ownOnly!.includes(f)) : pub.fields;
+  let list = searchableOf.get(pub);
+  if (!list) searchableOf.set(pub, (list = pub.ownOnly ? pub.fields.filter((f) => !pub.ownOnly!.includes(f)) : pub.fields));
+  return list;
 }
 
 function checkNoLinkedFields(value: unknown): void {
@@ -154,6 +196,18 @@ function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean): v
   if (n <= 0 && !emptyIsDefaultPage) throw new Refused(`${what} asks for every row`);
 }
 
+/**
+ * Whether the CRM's answer needs no shaping: it holds only the fields named (all readable, none
+ * answered to their owner alone) and at most as many rows as asked for, within MAX_ROWS. Such an
+ * answer goes on as it came, without being decoded and written again.
+ */
+function answerAsIs(fields: 'named' | 'empty', named: unknown, ownOnly: readonly string[] | undefined, rows: unknown): boolean {
+  if (fields !== 'named') return false;
+  if (ownOnly && (named as string[]).some((f) => ownOnly.includes(f))) return false;
+  const n = phpInt(rows);
+  return n >= 1 && n <= MAX_ROWS;
+}
+
 function checkReadFlags(deleted: unknown): void {
   if (phpTruthy(deleted)) throw new Refused('deleted records are not readable');
 }
@@ -184,25 +238,27 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
         checkCondition(a[2], moduleName, searchable(pub));
         checkOrderBy(a[3], moduleName, searchable(pub));
         text(a[4], 'offset');
-        checkFields(a[5], moduleName, pub.fields, pub.emptyListReadsThese);
+        const fields = checkFields(a[5], moduleName, pub.fields, pub.emptyListReadsThese);
         checkNoLinkedFields(a[6]);
         if (right.paged) checkPage(a[7], 'max_results', true);
         checkReadFlags(a[8]);
         if (phpTruthy(a[9])) throw new Refused('favorites are not readable');
-        return { check: right.check, module: moduleName, write: false, filter: shapeRead(pub.fields, pub.ownOnly ?? [], owner, true) };
+        const asIs = answerAsIs(fields, a[5], pub.ownOnly, a[7]);
+        return { check: right.check, module: moduleName, write: false, filter: asIs ? undefined : shapeRead(pub.fields, pub.ownOnly ?? [], owner, true) };
       }
       const related = relatedModuleOf(moduleName, link!);
       const pub = PUBLIC_MODULES[related];
       if (!pub) throw new Refused(`${related} is not public`);
       recordId(a[2], 'module_id');
       checkCondition(a[4], related, searchable(pub), 'related_module_query');
-      checkFields(a[5], related, pub.fields, pub.emptyListReadsThese);
+      const fields = checkFields(a[5], related, pub.fields, pub.emptyListReadsThese);
       checkNoLinkedFields(a[6]);
       checkReadFlags(a[7]);
       checkOrderBy(a[8], related, searchable(pub));
       text(a[9], 'offset');
       if (right.paged) checkPage(a[10], 'limit', false);
-      return { check: right.check, module: moduleName, write: false, filter: shapeRead(pub.fields, pub.ownOnly ?? [], owner, false) };
+      const asIs = answerAsIs(fields, a[5], pub.ownOnly, a[10]);
+      return { check: right.check, module: moduleName, write: false, filter: asIs ? undefined : shapeRead(pub.fields, pub.ownOnly ?? [], owner, false) };
     }
 
     case 'ownLeadRead': {
@@ -229,13 +285,14 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
       if (a[2] !== lead) throw new Refused('appointments of another lead');
       const pub = PUBLIC_MODULES.Meetings!;
       checkCondition(a[4], 'Meetings', pub.fields, 'related_module_query');
-      checkFields(a[5], 'Meetings', pub.fields, false);
+      const fields = checkFields(a[5], 'Meetings', pub.fields, false);
       checkNoLinkedFields(a[6]);
       checkReadFlags(a[7]);
       checkOrderBy(a[8], 'Meetings', pub.fields);
       text(a[9], 'offset');
       text(a[10], 'limit');
-      return { check: right.check, module: moduleName, write: false, filter: shapeRead(pub.fields, [], undefined, false) };
+      const asIs = answerAsIs(fields, a[5], [], a[10]);
+      return { check: right.check, module: moduleName, write: false, filter: asIs ? undefined : shapeRead(pub.fields, [], undefined, false) };
     }
 
     case 'ownLeadWrite': {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { cookieOf, isSecure, readParams, sendCompressible, sendText } from '../http.ts';
+import { acceptedEncoding, addVary, cookieOf, isSecure, readParams, sendCompressible, sendText, type Encoding } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../../crm/protocol/errors.ts';
 import type { Account } from '../settings.ts';
@@ -24,7 +24,10 @@ export interface GatewayOptions {
   guestAccount: Account;
   /** The server's own service accounts (administrator, registration): never a staff sign-in. */
   serverAccountNames?: string[];
+  /** Photos and delRelationship.php (REST calls go on kept connections of their own). */
   fetchFn?: typeof fetch;
+  /** Sees each REST call as it goes on to the CRM (tests). */
+  observeUpstream?: (url: string, method: 'GET' | 'POST', body: string | undefined) => void;
   now?: () => number;
   /** The audit and refusal lines; the server console by default. */
   log?: (line: string) => void;
@@ -92,7 +95,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
   const sessions = new GatewaySessions(options.dataDir, now);
-  const upstream = new Upstream({ baseUrl: options.crmBaseUrl, account: options.serviceAccount, fetchFn: options.fetchFn });
+  const upstream = new Upstream({ baseUrl: options.crmBaseUrl, account: options.serviceAccount, fetchFn: options.fetchFn, observe: options.observeUpstream });
   const locks = new KeyedLock();
 
   function audit(outcome: 'write' | 'refused' | 'login' | 'logout', who: GatewaySession | { role: Role | 'none'; leadId?: string; userName?: string }, what: string, reason?: string): void {
@@ -202,13 +205,19 @@ export function createGateway(options: GatewayOptions): Gateway {
     sendAnswer(res, 'null', { 'Set-Cookie': expiredCookie(options.mountPath, secure) });
   }
 
+  /** The CRM's answer as it came: bytes the phone can take go on without being decoded and compressed again. */
   function pass(res: ServerResponse, answer: UpstreamAnswer): void {
-    sendCompressible(res, answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' }, answer.body);
+    const headers = { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' };
+    if (!answer.passesAs(phoneEncoding(res))) return sendCompressible(res, answer.status, headers, answer.body);
+    addVary(res, 'Accept-Encoding');
+    const encoded = answer.encoding !== '' && answer.encoding !== 'identity';
+    res.writeHead(answer.status, { ...headers, ...(encoded ? { 'Content-Encoding': answer.encoding } : {}), 'Content-Length': answer.raw.length });
+    res.end(answer.raw);
   }
 
   async function staffCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
-    const answer = await upstream.asMember(httpMethod, call.methodText, withSession(call, session.crmSession ?? ''));
-    if (answer.status === 200 && isInvalidSession(answer.body)) sessions.end(call.session);
+    const answer = await upstream.asMember(httpMethod, call.methodText, withSession(call, session.crmSession ?? ''), phoneEncoding(res));
+    if (answer.status === 200 && isInvalidSession(answer)) sessions.end(call.session);
     else if (['set_entry', 'set_entries', 'set_relationship'].includes(call.method)) {
       const values = call.args[2] as { id?: unknown } | null;
       const id = call.method === 'set_relationship' ? call.args[2] : values && typeof values === 'object' ? values.id : undefined;
@@ -236,7 +245,7 @@ export function createGateway(options: GatewayOptions): Gateway {
           return sendAnswer(res, json(ACCESS_DENIED));
         }
       }
-      const answer = await upstream.asService(httpMethod, call.methodText, (s) => withSession(call, s));
+      const answer = await upstream.asService(httpMethod, call.methodText, (s) => withSession(call, s), phoneEncoding(res));
       if (plan.write && answer.status === 200) audit('write', session, what(call, plan));
       if (!plan.filter || answer.status !== 200) return pass(res, answer);
       let decoded: unknown;
@@ -337,10 +346,17 @@ export function createGateway(options: GatewayOptions): Gateway {
       audit('login', { role: 'patient', leadId }, 'patient session');
       return { record: loginRecord(id, options.guestAccount.userName), cookie: patientCookie(id, options.mountPath, secure) };
     },
-    close: () => sessions.close(),
+    close: () => {
+      sessions.close();
+      upstream.close();
+    },
   };
 }
 
+
+function phoneEncoding(res: ServerResponse): Encoding | undefined {
+  return acceptedEncoding(res.req?.headers['accept-encoding']);
+}
 
 const PICTURE_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/;
 

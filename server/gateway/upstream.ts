@@ -1,25 +1,30 @@
 import { percentEncode } from '../../crm/percentEncode.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import type { Account } from '../settings.ts';
+import type { Encoding } from '../http.ts';
+import { Transport, WireAnswer } from './transport.ts';
 
-export interface UpstreamAnswer {
-  status: number;
-  contentType: string;
-  body: string;
-}
+export type UpstreamAnswer = WireAnswer;
 
 export interface UpstreamOptions {
   /** The CRM's base URL with scheme (read per call: the server's own origin is known once it listens). */
   baseUrl: () => string;
   account: Account;
+  /** Photos and delRelationship.php; REST calls go on kept connections of their own. */
   fetchFn?: typeof fetch;
   timeoutMs?: number;
+  /** Sees each REST call as it goes to the CRM (tests). */
+  observe?: (url: string, method: 'GET' | 'POST', body: string | undefined) => void;
 }
 
+// An "Invalid Session ID" answer is a few dozen bytes in any encoding: longer ones need no decoding to rule it out.
+const SHORT_ANSWER = 512;
+
 /** The CRM's "Invalid Session ID" answer, as any CRM writes it. */
-export function isInvalidSession(body: string): boolean {
+export function isInvalidSession(answer: string | WireAnswer): boolean {
+  if (typeof answer !== 'string' && answer.raw.length > SHORT_ANSWER) return false;
   try {
-    const a = JSON.parse(body) as { number?: unknown } | null;
+    const a = JSON.parse(typeof answer === 'string' ? answer : answer.body) as { number?: unknown } | null;
     return !!a && typeof a === 'object' && Number(a.number) === 11;
   } catch {
     return false;
@@ -34,23 +39,28 @@ export class Upstream {
   private session: Promise<string> | undefined;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly transport: Transport;
 
   constructor(private readonly options: UpstreamOptions) {
     this.fetchFn = options.fetchFn ?? ((...args) => fetch(...args));
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.transport = new Transport(this.timeoutMs);
   }
 
-  private async send(httpMethod: 'GET' | 'POST', methodText: string, restData: string): Promise<UpstreamAnswer> {
+  private send(httpMethod: 'GET' | 'POST', methodText: string, restData: string, encoding?: Encoding): Promise<UpstreamAnswer> {
     const keys = 'method=' + percentEncode(methodText) + '&input_type=json&response_type=json&rest_data=' + percentEncode(restData);
-    const url = this.options.baseUrl().replace(/\/+$/, '') + '/service/v4_1/rest.php';
-    const init: RequestInit = { signal: AbortSignal.timeout(this.timeoutMs), redirect: 'manual' };
-    let res: Response;
-    if (httpMethod === 'POST') {
-      res = await this.fetchFn(url, { ...init, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: keys });
-    } else {
-      res = await this.fetchFn(url + '?' + keys, init);
-    }
-    return { status: res.status, contentType: res.headers.get('content-type') ?? 'application/json; charset=UTF-8', body: await res.text() };
+    const endpoint = this.options.baseUrl().replace(/\/+$/, '') + '/service/v4_1/rest.php';
+    const url = httpMethod === 'POST' ? endpoint : endpoint + '?' + keys;
+    const body = httpMethod === 'POST' ? keys : undefined;
+    this.options.observe?.(url, httpMethod, body);
+    return this.transport.send({
+      method: httpMethod,
+      url,
+      body,
+      headers: httpMethod === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
+      encoding,
+      read: !methodText.toLowerCase().startsWith('set_'),
+    });
   }
 
   /** The service session; one login shared by every caller waiting for it. */
@@ -83,17 +93,17 @@ export class Upstream {
   }
 
   /** A call on the service session; renewed and repeated once when the CRM answers "Invalid Session ID". */
-  async asService(httpMethod: 'GET' | 'POST', methodText: string, restData: (session: string) => string): Promise<UpstreamAnswer> {
+  async asService(httpMethod: 'GET' | 'POST', methodText: string, restData: (session: string) => string, encoding?: Encoding): Promise<UpstreamAnswer> {
     const session = await this.serviceSession();
-    const answer = await this.send(httpMethod, methodText, restData(session));
-    if (answer.status !== 200 || !isInvalidSession(answer.body)) return answer;
+    const answer = await this.send(httpMethod, methodText, restData(session), encoding);
+    if (answer.status !== 200 || !isInvalidSession(answer)) return answer;
     const renewed = await this.serviceSession(true, session);
-    return this.send(httpMethod, methodText, restData(renewed));
+    return this.send(httpMethod, methodText, restData(renewed), encoding);
   }
 
   /** A call on a staff member's own CRM session, passed on unchanged. */
-  asMember(httpMethod: 'GET' | 'POST', methodText: string, restData: string): Promise<UpstreamAnswer> {
-    return this.send(httpMethod, methodText, restData);
+  asMember(httpMethod: 'GET' | 'POST', methodText: string, restData: string, encoding?: Encoding): Promise<UpstreamAnswer> {
+    return this.send(httpMethod, methodText, restData, encoding);
   }
 
   /** A login passed on as the member sent it. */
@@ -111,6 +121,10 @@ export class Upstream {
     // A real server sends an unknown session to its login page.
     if (res.status < 300 || res.status > 399) return res;
     return get(await this.serviceSession(true, session));
+  }
+
+  close(): void {
+    this.transport.close();
   }
 
   /** delRelationship.php, passed on for staff. */

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { restCall } from '../../server/crm/testServer.ts';
 import { DOCTOR_FIELDS } from '../../screens/booking/doctorRecord.ts';
 import { SCHEDULE_FIELDS } from '../../screens/booking/worksched.ts';
@@ -231,6 +233,52 @@ describe('the rights table', () => {
   });
 });
 
+/** A GET read off the wire, in the encoding the server chose. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ encoding: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const encoding = String(res.headers['content-encoding'] ?? '');
+        const raw = Buffer.concat(chunks);
+        const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+        resolve({ encoding, text });
+      });
+    }).on('error', reject);
+  });
+}
+
+const address = (base: string, method: string, data: unknown) =>
+  `${base}/service/v4_1/rest.php?method=${method}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(data))}`;
+
+describe('answers on their way through', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', ''],
+  ])("a read that needs no shaping comes as the CRM answered it, in an encoding the phone takes (%s)", async (accept, encoding) => {
+    const read = page(slots(), { module_id: IDS.busyDoctor, offset: '0', limit: '100' });
+    g.upstream.length = 0;
+    const through = await rawGet(address(g.gw, 'get_relationships', read(guest)), accept);
+    expect(through.encoding).toBe(encoding);
+    const crmSession = JSON.parse(g.upstream.find((u) => u.method === 'get_relationships')!.restData).session as string;
+    const straight = await rawGet(address(g.crm, 'get_relationships', read(crmSession)), 'identity');
+    expect(through.text).toBe(straight.text);
+    expect(JSON.parse(through.text).entry_list).toHaveLength(100);
+  });
+
+  it('a read the rights table shapes is shaped whatever encoding the phone takes', async () => {
+    const read = page(slots(), { module_id: IDS.busyDoctor, related_fields: '', offset: '0', limit: '100' });
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const through = JSON.parse((await rawGet(address(g.gw, 'get_relationships', read(guest)), accept)).text);
+      expect(through.entry_list).toHaveLength(100);
+      // An empty field list reads every field on the CRM; the phone gets the public ones only.
+      for (const entry of through.entry_list) expect(Object.keys(entry.name_value_list)).not.toContain('description');
+    }
+  });
+});
+
 describe('what a guest or patient reads of others', () => {
   it("reads 0 records of another patient with the guest key and one patient's session", async () => {
     const reads: Build[] = [categories, doctorsOf, schedules, page(reviews, { offset: '0', limit: '20' }), page(slots(), { offset: '0', limit: '100' }), reread(IDS.othersBooking), reread(IDS.othersDone)];
@@ -244,14 +292,21 @@ describe('what a guest or patient reads of others', () => {
     }
   });
 
-  it("sees the patient fields of a slot only when it is the patient's own", async () => {
-    const own = await restCall(g.gw, 'get_entry_list', reread(IDS.myDone)(patient));
+  it.each([
+    ['an empty field list', ''],
+    ['the patient field named', ['id', 'status', 'jjwg_maps_geocode_status_c']],
+  ])("sees the patient fields of a slot only when it is the patient's own (%s)", async (_name, fields) => {
+    const own = await restCall(g.gw, 'get_entry_list', { ...reread(IDS.myDone)(patient), select_fields: fields });
     expect(own.json.entry_list[0].name_value_list.jjwg_maps_geocode_status_c.value).toBe(IDS.patient);
-    const others = await restCall(g.gw, 'get_entry_list', reread(IDS.othersBooking)(patient));
+    const others = await restCall(g.gw, 'get_entry_list', { ...reread(IDS.othersBooking)(patient), select_fields: fields });
     expect(others.json.entry_list[0].name_value_list.status.value).toBe('Confirmed');
     expect(others.json.entry_list[0].name_value_list.jjwg_maps_geocode_status_c.value).toBe('');
-    // An empty field list reads the public fields only, never every field of the meeting.
-    expect(Object.keys(others.json.entry_list[0].name_value_list)).not.toContain('description');
+  });
+
+  it('an empty field list reads the public fields only', async () => {
+    const own = await restCall(g.gw, 'get_entry_list', reread(IDS.myDone)(patient));
+    expect(own.json.entry_list[0].name_value_list.jjwg_maps_geocode_status_c.value).toBe(IDS.patient);
+    expect(Object.keys(own.json.entry_list[0].name_value_list)).not.toContain('description');
   });
 });
 

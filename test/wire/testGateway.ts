@@ -128,6 +128,10 @@ export async function startGateway(options: { photosByIdAlone?: boolean; crmBind
     guestAccount: ACCOUNTS.guest,
     serverAccountNames: [ACCOUNTS.admin.userName],
     fetchFn: recording,
+    observeUpstream: (url, _method, body) => {
+      const keys = body !== undefined ? new URLSearchParams(body) : new URL(url).searchParams;
+      upstream.push({ url, method: keys.get('method') ?? '', restData: keys.get('rest_data') ?? '' });
+    },
     log: (line) => audit.push(line),
   });
   const served = await serveMounts(

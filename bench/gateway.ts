@@ -1,0 +1,66 @@
+/**
+ * The CRM gateway beside the CRM stand-in it sits in front of: the doctor list's first page (the
+ * app's own call, 50 doctors of a 500-doctor speciality) through `/gw` on a guest session and
+ * straight at `/crm` on a CRM session, at 1, 10 and 50 callers, both measured in the same run and
+ * the same server process. Figures, not verdicts.
+ */
+import { readFileSync } from 'node:fs';
+import { startTestServer } from '../test/e2e/server.ts';
+import { CrmWriter, seedHospitalSize } from './lib/seed.ts';
+import { callRate, type Rate } from './lib/callRate.ts';
+import { DOCTOR_FIELDS } from '../screens/booking/doctorRecord.ts';
+import { DOCTORS_PAGE } from '../screens/booking/DocListController.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CALLERS = [1, 10, 50];
+const settings = JSON.parse(readFileSync('config/demo-settings.json', 'utf8'));
+
+const server = await startTestServer();
+try {
+  console.log('seeding the stand-in through its REST API…');
+  const data = await seedHospitalSize(server.origin, settings.accounts.admin);
+  const gw = new CrmWriter(server.origin + '/gw/service/v4_1/rest.php');
+  await gw.login(settings.accounts.guest.userName, settings.accounts.guest.password);
+  const crm = new CrmWriter(server.origin + '/crm/service/v4_1/rest.php');
+  await crm.login(settings.accounts.admin.userName, settings.accounts.admin.password);
+
+  const address = (endpoint: string, session: string) => {
+    const restData = JSON.stringify({
+      session,
+      module_name: 'AOS_Product_Categories',
+      module_id: data.bigSpeciality.id,
+      link_field_name: 'aos_product_categories_contacts_1',
+      related_module_query: '',
+      related_fields: DOCTOR_FIELDS,
+      related_module_link_name_to_fields_array: [],
+      deleted: '0',
+      order_by: 'first_name',
+      offset: '0',
+      limit: String(DOCTORS_PAGE),
+    });
+    return `${endpoint}?method=get_relationships&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(restData)}`;
+  };
+  const viaGateway = address(server.origin + '/gw/service/v4_1/rest.php', gw.session);
+  const straight = address(server.origin + '/crm/service/v4_1/rest.php', crm.session);
+  for (const url of [viaGateway, straight]) {
+    const answer = (await (await fetch(url)).json()) as { entry_list?: unknown[] };
+    if (answer.entry_list?.length !== DOCTORS_PAGE) throw new Error(`the doctor list answered ${JSON.stringify(answer).slice(0, 200)}`);
+  }
+
+  // One short round first, so that neither side pays for warming up.
+  await callRate(viaGateway, 10, 1);
+  await callRate(straight, 10, 1);
+  const rows: Array<[number, Rate, Rate]> = [];
+  for (const callers of CALLERS) {
+    console.log(`${callers} caller(s)…`);
+    rows.push([callers, await callRate(viaGateway, callers, SECONDS), await callRate(straight, callers, SECONDS)]);
+  }
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  console.log(`\n| Gateway: doctor list, ${DOCTORS_PAGE} of 500 doctors (${SECONDS} s each) | via /gw | straight to /crm | p50 ratio |`);
+  console.log('|---|---|---|---|');
+  for (const [callers, g, c] of rows) {
+    console.log(`| ${callers} caller${callers > 1 ? 's' : ''} | ${Math.round(g.perSecond)}/s, p50 ${ms(g.p50)} | ${Math.round(c.perSecond)}/s, p50 ${ms(c.p50)} | ${(g.p50 / c.p50).toFixed(2)}× |`);
+  }
+} finally {
+  await server.stop();
+}

@@ -79,6 +79,42 @@ describe('hostile Host headers', () => {
   });
 });
 
+describe('paths are matched as received', () => {
+  // Each would reach the stand-in behind a proxy that lets only /gw and /api through, once a parser resolved it.
+  it.each([
+    ['/gw/%2e%2e/crm/service/v4_1/rest.php?method=nothing'],
+    ['/gw/%2E%2E/crm/service/v4_1/rest.php?method=nothing'],
+    ['/gw/.%2e/crm/service/v4_1/rest.php?method=nothing'],
+    ['/gw/../crm/service/v4_1/rest.php?method=nothing'],
+    ['/gw/./../crm/service/v4_1/rest.php?method=nothing'],
+    ['/api/%2e%2e/sms/outbox'],
+    ['/api/%252e%252e/sms/outbox'],
+    ['/api%2f..%2fsms/outbox'],
+    ['/api/..%2Fsms/outbox'],
+    ['/api\\..\\sms/outbox'],
+    ['/api/%5c..%5csms/outbox'],
+    ['//sms/outbox'],
+    ['/api//../sms/outbox'],
+    ['/api/x/%2e/../../sms/outbox'],
+    ['http://localhost/api/%2e%2e/sms/outbox'],
+  ])('%s is refused with 400 before any mount is chosen', async (target) => {
+    const answer = await rawRequest(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(answer).not.toMatch(/Invalid|invalid_call|outbox|messages/i);
+  });
+
+  it('serves plain paths, with encoded characters that are no separators, at their literal prefix only', async () => {
+    expect((await fetch(app.origin + '/sms/outbox')).status).toBe(200);
+    expect((await (await fetch(app.origin + '/crm/service/v4_1/rest.php?method=nothing')).json()).number).toBe('-1');
+    // "/gwx" is no mount: the built app answers, not the gateway.
+    const beside = await fetch(app.origin + '/gwx/service/v4_1/rest.php?method=nothing');
+    expect(beside.status).toBe(404);
+    const encoded = await rawRequest('GET /images/logo%2Epng HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    expect(encoded).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
 describe('the error guard', () => {
   it('answers a failing handler with 500, logs it once, and keeps serving', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -6,6 +6,7 @@ import { absoluteUrl, gatewayPath, isLocalPath } from './settings.ts';
 import type { Handler } from './http.ts';
 import { sendJson, sendText } from './http.ts';
 import { serveStatic, withSettings } from './static.ts';
+import { pathFault, rawPathOf } from './requestPath.ts';
 import { publicSettings, type PublicSettings } from './publicSettings.ts';
 import { contentSecurityPolicy, setSecurityHeaders } from './securityHeaders.ts';
 import { answerCors, appServiceRoutes, nativeAppOrigins } from './cors.ts';
@@ -117,15 +118,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pub = publicInfo!;
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
+    // Mounts are chosen by the path as received: what a URL parser resolves it to may be another mount.
+    const path = rawPathOf(req.url ?? '/');
+    const url = parsedUrl(req.url ?? '/');
+    if (path === undefined || url === undefined || pathFault(path)) {
       setSecurityHeaders(res, pub.policy);
       sendText(res, 400, 'Bad Request');
       return;
     }
-    const path = url.pathname;
     setSecurityHeaders(res, pub.policy, path);
     if (isAppService(path) && answerCors(req, res, appOrigins)) return;
     if (path === '/settings.json') {
@@ -194,6 +194,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         for (const close of closers) close();
       }),
   };
+}
+
+function parsedUrl(target: string): URL | undefined {
+  try {
+    return new URL(target, 'http://localhost');
+  } catch {
+    return undefined;
+  }
 }
 
 /**

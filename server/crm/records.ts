@@ -10,6 +10,8 @@ import { dbNow, encodeCustomText, purifyHtml } from './encode.ts';
 import { phpInt, phpNumber, phpTruthy } from '../../crm/protocol/php.ts';
 import { DatabaseFailure, FatalError } from '../../crm/protocol/errors.ts';
 
+const INT_COLUMN_MAX = 2 ** 31 - 1;
+
 export type Row = Record<string, string | null>;
 
 /** How a save treats stamps: the API stamps as the server does; the seeding writer keeps given ones. */
@@ -204,7 +206,8 @@ export class Records {
         return phpTruthy(text) ? '1' : '0';
       case 'int':
         if (text.trim() === '') return null;
-        return String(phpInt(text));
+        // An INT column holds 32 bits.
+        return String(Math.max(-INT_COLUMN_MAX, Math.min(INT_COLUMN_MAX, phpInt(text))));
       case 'float':
       case 'decimal':
       case 'currency': {

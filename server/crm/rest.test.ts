@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { restCall, startCrmStandIn, type RunningCrm } from './testServer.ts';
+import { PHP8_NUMBER_CASES } from '../../crm/protocol/phpNumbers.cases.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const ERROR_KEYS = ['name', 'number', 'description'];
@@ -167,6 +168,23 @@ describe('get_entry_list', () => {
     const r = await restCall(crm.url, 'get_entry_list', [guest, 'Meetings', '', '', '0', ['id'], '', max, '0']);
     expect(r.json.result_count).toBe(20);
     expect(r.json.total_count).toBe('25');
+  });
+
+  // The rows a PHP 8 server serves for each way of writing a page size: its (int) reading.
+  it.each(PHP8_NUMBER_CASES)('max_results %s reads as PHP 8 reads it', async (rest, int) => {
+    const n = Number(BigInt(int) > 1000n ? 1000n : BigInt(int));
+    const r = await restCall(crm.url, 'get_entry_list', `[${JSON.stringify(guest)},"Meetings","","","0",["id"],"",${rest},"0"]`);
+    expect(r.json.result_count).toBe(n > 0 ? Math.min(n, 25) : 20);
+  });
+
+  it.each(PHP8_NUMBER_CASES)('get_relationships limit %s reads as PHP 8 reads it', async (rest, int) => {
+    const n = Number(BigInt(int) > 1000n ? 1000n : BigInt(int));
+    const r = await restCall(
+      crm.url,
+      'get_relationships',
+      `[${JSON.stringify(guest)},"Contacts",${JSON.stringify(doctorId)},"contacts_meetings_1","",["id"],[],"0","","0",${rest}]`,
+    );
+    expect(r.json.entry_list.length).toBe(n > 0 ? Math.min(n, 25) : 25);
   });
 
   it('pages with offset and next_offset, in order_by order', async () => {

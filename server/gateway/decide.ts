@@ -5,7 +5,7 @@
  */
 import { compileCondition, compileOrderBy, type ConditionContext } from '../../crm/protocol/conditions.ts';
 import { schema } from '../../crm/protocol/schema.ts';
-import { phpInt, phpTruthy } from '../../crm/protocol/php.ts';
+import { phpArithmetic, phpInt, phpTruthy } from '../../crm/protocol/php.ts';
 import type { GatewaySession } from './sessions.ts';
 import type { RestCall } from './restCall.ts';
 import {
@@ -185,14 +185,18 @@ function shapeRead(allowed: readonly string[], ownOnly: readonly string[], owner
 }
 
 /**
- * The rows a paged read asks for. get_entry_list takes 0, "" or text that is no number as the server's
- * page of 20; get_relationships takes them as every row, which a paged list refuses.
+ * The rows a paged read asks for, read as a PHP 8 CRM reads them ("1e9" is a billion rows, ".5e3" five
+ * hundred). get_entry_list takes "", 0 or less as the server's page of 20; get_relationships takes them as
+ * every row, which a paged list refuses.
  */
 function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean): void {
   text(value, what);
-  // Read as the CRM reads it: "5000x" and "+5000" are 5 000 rows there.
+  const read = value === '' ? { value: 0, trailing: false } : phpArithmetic(value);
+  // Text PHP reads only in part, or not at all, is no page size of this app, and servers differ on it.
+  if (!read || read.trailing) throw new Refused(`${what} is no plain number`);
+  // The cast and the arithmetic differ for fractions ("100.9"): both must stay within the cap.
   const n = phpInt(value);
-  if (n > MAX_ROWS) throw new Refused(`${what} over ${MAX_ROWS}`);
+  if (n > MAX_ROWS || read.value > MAX_ROWS) throw new Refused(`${what} over ${MAX_ROWS}`);
   if (n <= 0 && !emptyIsDefaultPage) throw new Refused(`${what} asks for every row`);
 }
 

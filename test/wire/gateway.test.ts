@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { restCall } from '../../server/crm/testServer.ts';
+import { PHP8_NUMBER_CASES } from '../../crm/protocol/phpNumbers.cases.ts';
 import { DOCTOR_FIELDS } from '../../screens/booking/doctorRecord.ts';
 import { SCHEDULE_FIELDS } from '../../screens/booking/worksched.ts';
 import { REVIEW_FIELDS } from '../../screens/booking/ratingSummary.ts';
@@ -276,6 +277,43 @@ describe('answers on their way through', () => {
       // An empty field list reads every field on the CRM; the phone gets the public ones only.
       for (const entry of through.entry_list) expect(Object.keys(entry.name_value_list)).not.toContain('description');
     }
+  });
+});
+
+describe('page sizes read as a PHP 8 CRM reads them', () => {
+  // Whatever way a page size is written, what gets through is at most 100 rows by both of PHP's readings.
+  const withMember = (build: Build, member: string, restJson: string) => (session: string) =>
+    JSON.stringify({ ...build(session), [member]: '\u0000' }).replace('"\\u0000"', restJson);
+  it.each(PHP8_NUMBER_CASES)('%s as max_results and as limit', async (rest, int, arithmetic) => {
+    const within = BigInt(int) <= 100n && (arithmetic === null || Number(arithmetic.replace('INF', 'Infinity')) <= 100);
+    const reads: Array<[string, string]> = [
+      ['get_entry_list', withMember(reread(IDS.myDone), 'max_results', rest)(guest)],
+      ['get_relationships', withMember(doctorsOf, 'limit', rest)(guest)],
+    ];
+    for (const [method, data] of reads) {
+      g.upstream.length = 0;
+      const r = await restCall(g.gw, method, data);
+      if (r.json?.name === 'Access Denied') {
+        expect(g.upstream.filter((u) => u.method === method)).toEqual([]);
+        continue;
+      }
+      expect(within).toBe(true);
+      expect(r.json.entry_list.length).toBeLessThanOrEqual(100);
+    }
+  });
+
+  it.each([['"20"'], ['100'], ['"1e2"'], ['" 20 "']])('%s is a page size that goes on', async (rest) => {
+    expect((await restCall(g.gw, 'get_entry_list', withMember(reread(IDS.myDone), 'max_results', rest)(guest))).json.entry_list).toHaveLength(1);
+    expect((await restCall(g.gw, 'get_relationships', withMember(doctorsOf, 'limit', rest)(guest))).json.entry_list.length).toBeGreaterThan(0);
+  });
+
+  it.each([['"1e9"'], ['"1e3"'], ['".5e3"'], ['" 1e3 "'], ['1e9']])('%s is refused before it reaches the CRM', async (rest) => {
+    g.upstream.length = 0;
+    const r = await restCall(g.gw, 'get_entry_list', withMember(reread(IDS.myDone), 'max_results', rest)(guest));
+    expect(r.json).toEqual(DENIED);
+    const rel = await restCall(g.gw, 'get_relationships', withMember(doctorsOf, 'limit', rest)(guest));
+    expect(rel.json).toEqual(DENIED);
+    expect(g.upstream).toEqual([]);
   });
 });
 

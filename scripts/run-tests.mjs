@@ -6,6 +6,7 @@ const run = (args, env = {}) => execFileSync(node, args, { stdio: 'inherit', env
 
 try {
   run(['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']);
+  run(['scripts/ensure-redis.mjs']);
   run(['node_modules/vitest/vitest.mjs', 'run']);
   run(['scripts/ensure-chromium.mjs']);
   run(['scripts/build-if-changed.mjs', 'dist']);

@@ -17,6 +17,9 @@ import { createGeocoderStandIn } from './geocode/standIn.ts';
 import { createSigninService } from './signin/service.ts';
 import { createRegistrationHandler } from './signin/registration.ts';
 import { createGateway } from './gateway/gateway.ts';
+import { createStore } from './store/createStore.ts';
+import { importOldSessions } from './store/importOldSessions.ts';
+import type { Store } from './store/store.ts';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -31,6 +34,7 @@ export interface RunningApp {
   server: Server;
   port: number;
   origin: string;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -41,7 +45,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   mkdirSync(dataDir, { recursive: true });
   const distDir = resolve(options.distDir ?? 'dist');
   const mounts: Array<[string, Handler]> = [];
-  const closers: Array<() => void> = [];
+  const closers: Array<() => void | Promise<void>> = [];
+  // Sessions, codes, limits and locks: SQLite in DATA_DIR, or the Redis every server of the deployment shares.
+  const store = await createStore(settings.store, dataDir);
+  const moved = await importOldSessions(dataDir, store);
+  if (moved) console.log(`[server] moved ${moved} gateway session(s) of the earlier session file into the store`);
   const catalogue = loadCatalogueText(settings);
   const appOrigins = nativeAppOrigins(settings);
   const isAppService = appServiceRoutes(settings);
@@ -91,7 +99,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   let gateway: ReturnType<typeof createGateway> | undefined;
   if (gwPath !== undefined && gatewayAccount) {
     gateway = createGateway({
-      dataDir: join(dataDir, 'gateway'),
+      store,
       mountPath: gwPath,
       crmBaseUrl: () => absoluteUrl(settings.crm.baseAddress, getOrigin()),
       serviceAccount: gatewayAccount,
@@ -104,10 +112,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const why = settings.crm.gateway === false ? 'crm.gateway is off' : 'accounts.gateway is not set';
     console.warn(`[server] ${why}: the phone calls the CRM directly on the shared guest account`);
   }
-  const signin = createSigninService({ settings, getOrigin, gateway });
+  const signin = createSigninService({ settings, getOrigin, gateway, store });
   mounts.push([settings.signinService.address, signin.handle]);
   closers.push(signin.close);
-  const registration = createRegistrationHandler({ settings, getOrigin });
+  const registration = createRegistrationHandler({ settings, getOrigin, store });
   mounts.push([settings.signinService.address + '/register', registration.handle]);
 
   // Longest prefix first, so "/crm" never swallows "/crmx".
@@ -187,12 +195,15 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     server,
     port,
     origin,
-    close: () =>
-      new Promise<void>((ok) => {
+    store,
+    close: async () => {
+      await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
-        for (const close of closers) close();
-      }),
+      });
+      for (const close of closers) await close();
+      await store.close();
+    },
   };
 }
 

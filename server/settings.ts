@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CatalogueSettings } from './catalogue/build.ts';
+import type { StoreSettings } from './store/createStore.ts';
 
 export interface Account {
   userName: string;
@@ -53,6 +54,8 @@ export interface ServerSettings {
   };
   /** How long the app keeps a sign-in on the device: a patient's since its last use (90 days), a staff member's shift (12 hours). */
   sessions?: { patientDays?: number; staffHours?: number };
+  /** Where the servers keep sessions, codes, limits and locks: SQLite in DATA_DIR when absent, else one Redis for all. */
+  store?: StoreSettings;
   /** The module catalogue of the record forms: the file served to the app, and what `npm run catalogue` writes into it. */
   catalogue?: CatalogueSettings;
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */

@@ -4,17 +4,22 @@ import type { Handler } from '../http.ts';
 import { acceptedEncoding, addVary, cookieOf, isSecure, readParams, sendCompressible, sendText, type Encoding } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../../crm/protocol/errors.ts';
+import { join } from 'node:path';
 import type { Account } from '../settings.ts';
 import { GatewaySessions, type GatewaySession, type Role } from './sessions.ts';
 import { CallRefused, readCall, withSession, type RestCall } from './restCall.ts';
 import { decide, Refused, type MeetingFacts, type Plan } from './decide.ts';
 import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
-import { KeyedLock } from './lock.ts';
+import { withLock, LockBusy } from '../store/lock.ts';
+import { SqliteStore } from '../store/sqliteStore.ts';
+import { StoreUnavailable, type Store } from '../store/store.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 
 export interface GatewayOptions {
-  dataDir: string;
+  /** Where the gateway keeps its sessions, locks and notes; without one it opens its own SQLite store in `dataDir`. */
+  store?: Store;
+  dataDir?: string;
   /** Where the gateway is mounted ("/gw"): the photo cookie is scoped to it. */
   mountPath: string;
   crmBaseUrl: () => string;
@@ -36,10 +41,13 @@ export interface GatewayOptions {
 export interface Gateway {
   handle: Handler;
   /** A patient session for a lead whose phone code matched: the login-shaped record and the photo cookie. */
-  openPatientSession(leadId: string, secure: boolean): { record: unknown; cookie: string };
+  openPatientSession(leadId: string, secure: boolean): Promise<{ record: unknown; cookie: string }>;
   sessions: GatewaySessions;
-  close(): void;
+  close(): Promise<void>;
 }
+
+/** What the gateway answers when its store is away or a booking's lock stays taken: shaped as the CRM's errors, with HTTP 503. */
+export const STORE_UNAVAILABLE: ErrorAnswer = { name: 'Service Unavailable', number: 503, description: 'The server is busy; try again in a moment' };
 
 export const PHOTO_COOKIE = 'veridane_photo';
 const REST_PATH = '/service/v4_1/rest.php';
@@ -94,9 +102,10 @@ const json = (a: ErrorAnswer | unknown) => JSON.stringify(a);
 export function createGateway(options: GatewayOptions): Gateway {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
-  const sessions = new GatewaySessions(options.dataDir, now);
+  const ownStore = options.store ? undefined : new SqliteStore({ file: join(options.dataDir ?? 'data/gateway', 'store.sqlite'), now });
+  const store = options.store ?? ownStore!;
+  const sessions = new GatewaySessions(store, now);
   const upstream = new Upstream({ baseUrl: options.crmBaseUrl, account: options.serviceAccount, fetchFn: options.fetchFn, observe: options.observeUpstream });
-  const locks = new KeyedLock();
 
   function audit(outcome: 'write' | 'refused' | 'login' | 'logout', who: GatewaySession | { role: Role | 'none'; leadId?: string; userName?: string }, what: string, reason?: string): void {
     const person = who.leadId ? ` lead=${who.leadId}` : who.userName ? ` user=${clean(who.userName)}` : '';
@@ -131,18 +140,14 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   // Doctors seen lately: a list of 50 doctors asks for 50 photos, each of which would otherwise ask the CRM.
-  const knownDoctors = new Map<string, number>();
   const DOCTOR_KNOWN_MS = 10 * 60_000;
 
   /** Whether the id is a live doctor's (Contacts) record: a CRM that files uploads by id alone would serve anyone's photo. */
   async function isDoctor(id: string): Promise<boolean> {
-    const until = knownDoctors.get(id);
-    if (until !== undefined && until > now()) return true;
+    const key = 'gw:doctor:' + id;
+    if ((await store.get(key)) !== undefined) return true;
     const found = (await recordById('Contacts', 'contacts', id, ['id']))?.id === id;
-    if (found) {
-      if (knownDoctors.size >= 10_000) knownDoctors.clear();
-      knownDoctors.set(id, now() + DOCTOR_KNOWN_MS);
-    }
+    if (found) await store.set(key, '1', DOCTOR_KNOWN_MS);
     return found;
   }
 
@@ -163,7 +168,7 @@ export function createGateway(options: GatewayOptions): Gateway {
         audit('refused', { role: 'none' }, 'login guest', 'wrong password');
         return sendAnswer(res, json(INVALID_LOGIN));
       }
-      return sendAnswer(res, json(loginRecord(sessions.open({ role: 'guest' }), guest.userName)));
+      return sendAnswer(res, json(loginRecord(await sessions.open({ role: 'guest' }), guest.userName)));
     }
     // The server's own accounts open nothing through the gateway.
     // CRMs on MySQL compare user names ignoring case and trailing spaces: a variant of an own account's name is that account.
@@ -190,17 +195,17 @@ export function createGateway(options: GatewayOptions): Gateway {
       audit('refused', { role: 'staff', userName }, 'login', 'the CRM refused the login');
       return pass(res, answer);
     }
-    const id = sessions.open({ role: 'staff', userName, crmSession: parsed.id });
+    const id = await sessions.open({ role: 'staff', userName, crmSession: parsed.id });
     audit('login', { role: 'staff', userName }, 'login');
     sendAnswer(res, JSON.stringify({ ...parsed, id }));
   }
 
   async function logout(call: RestCall, res: ServerResponse, secure: boolean): Promise<void> {
-    const session = sessions.get(call.session);
+    const session = await sessions.get(call.session);
     if (session?.role === 'staff' && session.crmSession) {
       await upstream.asMember('GET', call.methodText, withSession(call, session.crmSession)).catch(() => undefined);
     }
-    sessions.end(call.session);
+    await sessions.end(call.session);
     if (session) audit('logout', session, 'logout');
     sendAnswer(res, 'null', { 'Set-Cookie': expiredCookie(options.mountPath, secure) });
   }
@@ -217,7 +222,7 @@ export function createGateway(options: GatewayOptions): Gateway {
 
   async function staffCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
     const answer = await upstream.asMember(httpMethod, call.methodText, withSession(call, session.crmSession ?? ''), phoneEncoding(res));
-    if (answer.status === 200 && isInvalidSession(answer)) sessions.end(call.session);
+    if (answer.status === 200 && isInvalidSession(answer)) await sessions.end(call.session);
     else if (['set_entry', 'set_entries', 'set_relationship'].includes(call.method)) {
       const values = call.args[2] as { id?: unknown } | null;
       const id = call.method === 'set_relationship' ? call.args[2] : values && typeof values === 'object' ? values.id : undefined;
@@ -262,7 +267,8 @@ export function createGateway(options: GatewayOptions): Gateway {
         sendAnswer(res, json(ACCESS_DENIED));
       }
     };
-    await (plan.lockKey ? locks.run(plan.lockKey, run) : run());
+    // The store's lock, so that two servers never check and write one meeting at once.
+    await (plan.lockKey ? withLock(store, 'gw:lock:meeting:' + plan.lockKey, run) : run());
   }
 
   async function rest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -282,7 +288,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     const secure = isSecure(req);
     if (call.method === 'login') return login(call, res);
     if (call.method === 'logout') return logout(call, res, secure);
-    const session = sessions.get(call.session);
+    const session = await sessions.get(call.session);
     if (!session) return sendAnswer(res, json(INVALID_SESSION));
     if (session.role === 'staff') return staffCall(call, session, httpMethod, res);
     return publicCall(call, session, httpMethod, res);
@@ -297,7 +303,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     const recordId = id.endsWith('_photo') ? id.slice(0, -'_photo'.length) : '';
     if (p.get('entryPoint') !== 'download' || !/^[A-Za-z0-9_-]{1,64}$/.test(recordId)) return sendText(res, 404, 'Not Found');
     if (type === 'Leads') {
-      const session = sessions.get(cookieOf(req, PHOTO_COOKIE));
+      const session = await sessions.get(cookieOf(req, PHOTO_COOKIE));
       if (session?.role !== 'patient' || session.leadId !== recordId) return sendText(res, 404, 'Not Found');
     } else if (type !== 'Contacts' || !(await isDoctor(recordId))) return sendText(res, 404, 'Not Found');
     const answer = await upstream.photo(`entryPoint=download&id=${encodeURIComponent(id)}&type=${encodeURIComponent(type)}`);
@@ -320,7 +326,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   /** delRelationship.php takes no session on the CRM: here only a staff session opens it. */
   async function delRelationship(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const params = await readParams(req, url);
-    const session = sessions.get(params.get('session'));
+    const session = await sessions.get(params.get('session'));
     if (session?.role !== 'staff') {
       audit('refused', session ?? { role: 'none' }, 'delRelationship', 'staff only');
       return sendAnswer(res, json(ACCESS_DENIED));
@@ -331,24 +337,35 @@ export function createGateway(options: GatewayOptions): Gateway {
     sendCompressible(res, answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' }, await answer.text());
   }
 
-  const handle: Handler = async (req, res, subPath, url) => {
+  const route: Handler = async (req, res, subPath, url) => {
     if (subPath === REST_PATH) return rest(req, res, url);
     if (subPath === '/index.php') return photo(req, res, url);
     if (subPath === '/delRelationship.php') return delRelationship(req, res, url);
     sendText(res, 404, 'Not Found');
   };
 
+  const handle: Handler = async (req, res, subPath, url) => {
+    try {
+      await route(req, res, subPath, url);
+    } catch (err) {
+      // Without the store nothing is checked or locked: the call is refused whole, never let through.
+      if (!(err instanceof StoreUnavailable || err instanceof LockBusy) || res.headersSent) throw err;
+      log(`[gateway] ${new Date(now()).toISOString()} unavailable ${clean(err.message)}`);
+      sendCompressible(res, 503, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', 'Retry-After': '1' }, json(STORE_UNAVAILABLE));
+    }
+  };
+
   return {
     handle,
     sessions,
-    openPatientSession(leadId, secure) {
-      const id = sessions.open({ role: 'patient', leadId });
+    async openPatientSession(leadId, secure) {
+      const id = await sessions.open({ role: 'patient', leadId });
       audit('login', { role: 'patient', leadId }, 'patient session');
       return { record: loginRecord(id, options.guestAccount.userName), cookie: patientCookie(id, options.mountPath, secure) };
     },
-    close: () => {
-      sessions.close();
+    close: async () => {
       upstream.close();
+      await ownStore?.close();
     },
   };
 }

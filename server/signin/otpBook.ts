@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { RateWindow } from '../rateWindow.ts';
+import type { RateRule, Store } from '../store/store.ts';
 
 export interface OtpRules {
   /** A code stops working this long after it was sent. */
@@ -58,124 +58,152 @@ export type CheckResult =
   | { ok: false; error: 'too_many_tries'; retryAfterMs: number };
 
 export interface OtpBookOptions {
+  store: Store;
   now: () => number;
   /** Whole number in [min, max); crypto.randomInt by default. */
   randomInt?: (min: number, max: number) => number;
   rules?: Partial<OtpRules>;
 }
 
+/** The code as kept in the store, with an id of its own so its tries end with it. */
+interface KeptCode {
+  hash: string;
+  sentAt: number;
+  id: string;
+}
+
+const P = 'otp:';
+
 /**
  * The codes on their way to patients and the limits on asking and guessing: per number, per source address,
- * and overall. Codes are kept only as keyed hashes; the key lives in this process alone. Only what was let
- * through is recorded, so refused requests cost no memory.
+ * and overall. Everything is in the store, so every server of a deployment counts the same budgets. Codes are
+ * kept only as keyed hashes. Only what was let through is recorded, so refused requests cost nothing.
  */
 export class OtpBook {
   readonly rules: OtpRules;
-  private readonly key = randomBytes(32);
+  private readonly store: Store;
   private readonly now: () => number;
   private readonly draw: (min: number, max: number) => number;
-  private readonly codes = new Map<string, CodeRecord>();
-  private readonly sends: RateWindow;
-  private readonly sourceSends: RateWindow;
-  private readonly allSends: RateWindow;
-  /** Per number and source: a stranger's guesses never lock the owner out of another address. */
-  private readonly wrongTries: RateWindow;
-  private readonly numberWrongTries: RateWindow;
-  private readonly sourceWrongTries: RateWindow;
-  private lastSweep = 0;
 
   constructor(options: OtpBookOptions) {
+    this.store = options.store;
     this.now = options.now;
     this.draw = options.randomInt ?? randomInt;
     this.rules = { ...DEFAULT_RULES, ...options.rules };
+  }
+
+  private sendWindows(phone: string, source: string): RateRule[] {
     const r = this.rules;
-    this.sends = new RateWindow(r.sendsPerHour, HOUR_MS);
-    this.sourceSends = new RateWindow(r.sendsPerSourceHour, HOUR_MS);
-    this.allSends = new RateWindow(r.smsPerMinute, MINUTE_MS);
-    this.wrongTries = new RateWindow(r.triesPerWindow, r.wrongTryWindowMs);
-    this.numberWrongTries = new RateWindow(r.triesPerNumber, r.wrongTryWindowMs);
-    this.sourceWrongTries = new RateWindow(r.triesPerSource, r.wrongTryWindowMs);
+    return [
+      { key: P + 'resend:' + phone, limit: 1, windowMs: r.resendIntervalMs },
+      { key: P + 'sends:' + phone, limit: r.sendsPerHour, windowMs: HOUR_MS },
+      { key: P + 'source-sends:' + source, limit: r.sendsPerSourceHour, windowMs: HOUR_MS },
+      { key: P + 'all-sends', limit: r.smsPerMinute, windowMs: MINUTE_MS },
+    ];
+  }
+
+  /** Per number and source (a stranger's guesses never lock the owner out of another address), per number, per source. */
+  private wrongWindows(phone: string, source: string): RateRule[] {
+    const r = this.rules;
+    return [
+      { key: P + 'wrong:' + phone + ':' + source, limit: r.triesPerWindow, windowMs: r.wrongTryWindowMs },
+      { key: P + 'number-wrong:' + phone, limit: r.triesPerNumber, windowMs: r.wrongTryWindowMs },
+      { key: P + 'source-wrong:' + source, limit: r.triesPerSource, windowMs: r.wrongTryWindowMs },
+    ];
   }
 
   /** Draws a new code for the number (replacing the old one), unless a limit refuses it. */
-  newCode(phone: string, source: string): DrawResult {
+  async newCode(phone: string, source: string): Promise<DrawResult> {
     const now = this.now();
-    this.sweep(now);
     // A number its guessers locked gets no SMS until the lock clears: no code could be checked anyway.
-    const locked = this.numberWrongTries.wait(phone, now);
-    if (locked > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked };
-    const last = this.sends.snapshotOf(phone, now).at(-1);
-    const wait = Math.max(
-      last !== undefined ? last + this.rules.resendIntervalMs - now : 0,
-      this.sends.wait(phone, now),
-      this.sourceSends.wait(source, now),
-      this.allSends.wait('', now),
-    );
-    if (wait > 0) return { ok: false, error: 'too_many_requests', retryAfterMs: wait };
-    this.sends.add(phone, now);
-    this.sourceSends.add(source, now);
-    this.allSends.add('', now);
+    const locked = await this.store.rate([this.wrongWindows(phone, source)[1]!], now, 'check');
+    if (locked.waitMs > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked.waitMs };
+    const taken = await this.store.rate(this.sendWindows(phone, source), now, 'take');
+    if (taken.waitMs > 0) return { ok: false, error: 'too_many_requests', retryAfterMs: taken.waitMs };
     const code = this.draw(1000, 10000);
-    this.codes.set(phone, { hash: this.hash(phone, code), sentAt: now, wrongTries: Object.create(null) as Record<string, number> });
+    const kept: KeptCode = { hash: await this.hash(phone, code), sentAt: now, id: randomBytes(6).toString('hex') };
+    await this.store.set(P + 'code:' + phone, JSON.stringify(kept), this.rules.lifetimeMs);
     return { ok: true, code };
   }
 
-  /** Checks a typed code. A match takes the code out of the book: one code signs in once, whatever follows. */
-  check(phone: string, typed: string, source: string): CheckResult {
+  /** Checks a typed code. A match takes the code out of the book: one code signs in once, whatever follows, on any server. */
+  async check(phone: string, typed: string, source: string): Promise<CheckResult> {
     const now = this.now();
-    this.sweep(now);
-    const pair = phone + '\u0000' + source;
-    const locked = Math.max(this.wrongTries.wait(pair, now), this.numberWrongTries.wait(phone, now), this.sourceWrongTries.wait(source, now));
-    if (locked > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked };
-    const record = this.codes.get(phone);
+    const windows = this.wrongWindows(phone, source);
+    const locked = await this.store.rate(windows, now, 'check');
+    if (locked.waitMs > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked.waitMs };
+    const codeKey = P + 'code:' + phone;
+    const text = await this.store.get(codeKey);
+    const record = text === undefined ? undefined : (JSON.parse(text) as KeptCode);
     if (!record || now - record.sentAt >= this.rules.lifetimeMs) return { ok: false, error: 'expired' };
-    if ((record.wrongTries[source] ?? 0) >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
+    const triesKey = `${P}code-tries:${phone}:${record.id}:${source}`;
+    if (Number((await this.store.get(triesKey)) ?? 0) >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
     const value = readWholeNumber(typed);
-    if (value !== undefined && this.sameHash(record.hash, this.hash(phone, value))) {
-      this.codes.delete(phone);
-      return { ok: true };
+    if (value !== undefined && this.sameHash(record.hash, await this.hash(phone, value))) {
+      // Two servers checking the same right code at once: only the one that takes it signs in.
+      return (await this.store.delete(codeKey, text)) ? { ok: true } : { ok: false, error: 'expired' };
     }
-    record.wrongTries[source] = (record.wrongTries[source] ?? 0) + 1;
-    this.wrongTries.add(pair, now);
-    this.numberWrongTries.add(phone, now);
-    this.sourceWrongTries.add(source, now);
-    const lockedNow = Math.max(this.wrongTries.wait(pair, now), this.numberWrongTries.wait(phone, now), this.sourceWrongTries.wait(source, now));
-    if (lockedNow > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: lockedNow };
-    if (record.wrongTries[source] >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
+    const tries = await this.store.increment(triesKey, 1, Math.max(1, record.sentAt + this.rules.lifetimeMs - now));
+    const lockedNow = await this.store.rate(windows, now, 'add');
+    if (lockedNow.waitMs > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: lockedNow.waitMs };
+    if (tries >= this.rules.triesPerCode) return { ok: false, error: 'used_up' };
     return { ok: false, error: 'mismatch' };
   }
 
-  /** What the book holds, for inspection in tests. */
-  snapshot(): {
+  /** What the book holds (the live count of each window), for inspection in tests. */
+  async snapshot(): Promise<{
     codes: Record<string, CodeRecord>;
-    sends: Record<string, number[]>;
-    sourceSends: Record<string, number[]>;
-    wrongTries: Record<string, number[]>;
-    sourceWrongTries: Record<string, number[]>;
-  } {
+    sends: Record<string, number>;
+    sourceSends: Record<string, number>;
+    wrongTries: Record<string, number>;
+    sourceWrongTries: Record<string, number>;
+  }> {
+    const now = this.now();
+    const codes: Record<string, CodeRecord> = {};
+    for (const key of await this.store.keys(P + 'code:')) {
+      const text = await this.store.get(key);
+      if (text === undefined) continue;
+      const kept = JSON.parse(text) as KeptCode;
+      const phone = key.slice((P + 'code:').length);
+      const wrongTries: Record<string, number> = {};
+      const triesPrefix = `${P}code-tries:${phone}:${kept.id}:`;
+      for (const triesKey of await this.store.keys(triesPrefix)) wrongTries[triesKey.slice(triesPrefix.length)] = Number(await this.store.get(triesKey));
+      codes[phone] = { hash: kept.hash, sentAt: kept.sentAt, wrongTries };
+    }
+    const counts = async (prefix: string, windowMs: number) => {
+      const out: Record<string, number> = {};
+      for (const key of await this.store.keys(P + prefix)) {
+        const { counts: [n] } = await this.store.rate([{ key, limit: 1, windowMs }], now, 'check');
+        if (n) out[key.slice(P.length + prefix.length)] = n;
+      }
+      return out;
+    };
     return {
-      codes: Object.fromEntries([...this.codes].map(([k, v]) => [k, { ...v, wrongTries: { ...v.wrongTries } }])),
-      sends: this.sends.snapshot(),
-      sourceSends: this.sourceSends.snapshot(),
-      wrongTries: this.numberWrongTries.snapshot(),
-      sourceWrongTries: this.sourceWrongTries.snapshot(),
+      codes,
+      sends: await counts('sends:', HOUR_MS),
+      sourceSends: await counts('source-sends:', HOUR_MS),
+      wrongTries: await counts('number-wrong:', this.rules.wrongTryWindowMs),
+      sourceWrongTries: await counts('source-wrong:', this.rules.wrongTryWindowMs),
     };
   }
 
-  private hash(phone: string, code: number): string {
-    return createHmac('sha256', this.key).update(phone).update('\u0000').update(String(code)).digest('hex');
+  /** The hashing key, made once per store: every server of the deployment must check the codes another sent. Read each time, so a store made afresh is followed. */
+  private async keyBytes(): Promise<Buffer> {
+    let hex = await this.store.get(P + 'key');
+    if (hex === undefined) {
+      await this.store.setIfAbsent(P + 'key', randomBytes(32).toString('hex'));
+      hex = await this.store.get(P + 'key');
+    }
+    if (!hex) throw new Error('the code key is missing from the store');
+    return Buffer.from(hex, 'hex');
+  }
+
+  private async hash(phone: string, code: number): Promise<string> {
+    return createHmac('sha256', await this.keyBytes()).update(phone).update('\u0000').update(String(code)).digest('hex');
   }
 
   private sameHash(a: string, b: string): boolean {
     return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
-  }
-
-  // Forgets what no rule looks at any more, so numbers and sources that stop asking do not pile up.
-  private sweep(now: number): void {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    for (const [phone, record] of this.codes) if (now - record.sentAt >= this.rules.lifetimeMs) this.codes.delete(phone);
-    for (const w of [this.sends, this.sourceSends, this.allSends, this.wrongTries, this.numberWrongTries, this.sourceWrongTries]) w.sweep(now);
   }
 }
 

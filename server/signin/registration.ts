@@ -2,7 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
 import { isJsonRequest, readBody, sendJson } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
-import { RateWindow } from '../rateWindow.ts';
+import { randomBytes } from 'node:crypto';
+import { SqliteStore } from '../store/sqliteStore.ts';
+import { StoreUnavailable, type Store } from '../store/store.ts';
 import type { Account, ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
 import { rec } from '../../crm/protocol/jsonWriter.ts';
@@ -30,6 +32,8 @@ export interface RegistrationOptions {
   drawPassword?: () => string;
   /** Milliseconds since the epoch; tests fix it. */
   now?: () => number;
+  /** Where the per-source budget and the names being written are kept (shared by every server); its own in memory when absent. */
+  store?: Store;
 }
 
 /** Accounts one source address may register an hour, unless the settings say otherwise. */
@@ -44,9 +48,8 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
   const caller = options.caller ?? createCrmCaller();
   const newPassword = options.drawPassword ?? (() => drawPassword());
   const now = options.now ?? (() => Date.now());
-  const perSource = new RateWindow(settings.registration?.accountsPerSourceHour ?? ACCOUNTS_PER_SOURCE_HOUR, 3_600_000);
-  // Names being written right now: two forms for the same person at once must not both pass the check.
-  const inFlight = new Set<string>();
+  const store = options.store ?? new SqliteStore({ file: ':memory:', now, sweepEveryMs: 0 });
+  const perSourceLimit = settings.registration?.accountsPerSourceHour ?? ACCOUNTS_PER_SOURCE_HOUR;
   // The service accounts' own names, whatever their case: a CRM may compare names without it.
   const reserved = new Set([settings.accounts.guest, settings.accounts.admin, settings.accounts.registration].map((a) => a.userName.toLowerCase()));
 
@@ -68,17 +71,19 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
     if (message) return [422, { outcome: 'invalid', message }];
 
     // Counted once the form is valid: a typo costs nothing, every try at the CRM does.
-    const wait = perSource.wait(source, now());
+    const { waitMs: wait } = await store.rate([{ key: 'reg:source:' + source, limit: perSourceLimit, windowMs: 3_600_000 }], now(), 'take');
     if (wait > 0) {
       const retryAfterSeconds = Math.ceil(wait / 1000);
       return [429, { outcome: 'tooMany', message: tooManyAccountsMessage(Math.ceil(retryAfterSeconds / 60)), retryAfterSeconds }];
     }
-    perSource.add(source, now());
 
     const userName = deriveUserName(values.firstname, values.lastname);
-    if (reserved.has(userName.toLowerCase()) || inFlight.has(userName.toLowerCase())) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
+    if (reserved.has(userName.toLowerCase())) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
+    // A name being written right now, on any server: two forms for the same person at once must not both pass the check.
+    const writing = 'reg:writing:' + userName.toLowerCase();
+    const token = randomBytes(12).toString('hex');
+    if (!(await store.setIfAbsent(writing, token, 120_000))) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
     const baseUrl = absoluteUrl(target.address, options.getOrigin());
-    inFlight.add(userName.toLowerCase());
     let session: string | undefined;
     try {
       const login = (await caller.call(baseUrl, 'login', [
@@ -114,7 +119,7 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
     } catch {
       return [502, { outcome: 'crmFailed' }];
     } finally {
-      inFlight.delete(userName.toLowerCase());
+      await store.delete(writing, token).catch(() => undefined);
       // The privileged session is not left open for anyone who might come by its id.
       if (session) await caller.call(baseUrl, 'logout', [['session', session]]).catch(() => undefined);
     }
@@ -147,7 +152,15 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       sendJson(res, 400, { outcome: 'badRequest' });
       return;
     }
-    const [status, answer] = await register(body as Record<string, unknown>, clientAddress(req, settings.signinService.trustedProxies));
+    let status: number;
+    let answer: RegistrationAnswer;
+    try {
+      [status, answer] = await register(body as Record<string, unknown>, clientAddress(req, settings.signinService.trustedProxies));
+    } catch (err) {
+      // Without the store no budget can be counted: nothing goes to the CRM.
+      if (!(err instanceof StoreUnavailable)) throw err;
+      [status, answer] = [503, { outcome: 'crmFailed' }];
+    }
     sendJson(res, status, answer, answer.outcome === 'tooMany' ? { 'Retry-After': String(answer.retryAfterSeconds) } : {});
   }
 

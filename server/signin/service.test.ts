@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomInt } from 'node:crypto';
 import { createSigninService, type SigninService } from './service.ts';
 import { OtpBook } from './otpBook.ts';
+import { SqliteStore } from '../store/sqliteStore.ts';
 import { smsAddress } from './outbound.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { md5Hex } from '../../crm/md5.ts';
@@ -153,7 +154,10 @@ async function start(settings: ServerSettings = SETTINGS, extra: Parameters<type
 }
 
 beforeEach(() => start());
-afterEach(() => served.close());
+afterEach(async () => {
+  await served.close();
+  await service.close();
+});
 
 async function post(path: string, body: unknown): Promise<{ status: number; body: any; headers: Headers }> {
   const res = await fetch(served.base + path, {
@@ -201,11 +205,12 @@ describe('asking for a code', () => {
     expect(outside.sms[0]).toBe('http://sms.example.org:8080/sms/cmd/system/api/sendsms.cgi?tar_num=00258841234567&tar_msg=Your+OTP+to+log+in+Tamrel-HealthCare+is:+1234&tar_mode=text');
   });
 
-  it('draws every code from 1000 to 9999 with a cryptographic source', () => {
+  it('draws every code from 1000 to 9999 with a cryptographic source', async () => {
     const draw = vi.fn(randomInt);
-    const book = new OtpBook({ now: () => T0, randomInt: draw as unknown as (a: number, b: number) => number, rules: { smsPerMinute: 500 } });
+    const store = new SqliteStore({ file: ':memory:', now: () => T0, sweepEveryMs: 0 });
+    const book = new OtpBook({ store, now: () => T0, randomInt: draw as unknown as (a: number, b: number) => number, rules: { smsPerMinute: 500 } });
     for (let i = 0; i < 500; i++) {
-      const r = book.newCode(String(841000000 + i), 'source-' + i);
+      const r = await book.newCode(String(841000000 + i), 'source-' + i);
       expect(r.ok && r.code >= 1000 && r.code <= 9999).toBe(true);
     }
     expect(new Set(draw.mock.calls.map((c) => c.join('..')))).toEqual(new Set(['1000..10000']));
@@ -213,14 +218,16 @@ describe('asking for a code', () => {
 
   it('keeps only a keyed hash of the code with its number', async () => {
     const code = await codeFor('841234567');
-    const kept = service.book.snapshot();
+    const kept = await service.book.snapshot();
     expect(Object.keys(kept.codes)).toEqual(['841234567']);
     expect(kept.codes['841234567']!.hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(kept)).not.toContain(code);
-    // Keyed per process: another service draws different hashes for the same number and code.
-    const other = new OtpBook({ now: () => T0, randomInt: () => Number(code) });
-    other.newCode('841234567', '127.0.0.1');
-    expect(other.snapshot().codes['841234567']!.hash).not.toBe(kept.codes['841234567']!.hash);
+    // Keyed per store: another deployment draws different hashes for the same number and code.
+    const store = new SqliteStore({ file: ':memory:', now: () => T0, sweepEveryMs: 0 });
+    const other = new OtpBook({ store, now: () => T0, randomInt: () => Number(code) });
+    await other.newCode('841234567', '127.0.0.1');
+    expect((await other.snapshot()).codes['841234567']!.hash).not.toBe(kept.codes['841234567']!.hash);
+    await store.close();
   });
 
   it.each([
@@ -396,7 +403,7 @@ describe('checks sent side by side', () => {
     const answers = await Promise.all(guesses.map((g) => verify('841111111', g)));
     expect(answers.filter((a) => a.body.error === 'mismatch')).toHaveLength(4);
     expect(answers.filter((a) => a.body.error === 'used_up')).toHaveLength(guesses.length - 4);
-    expect(service.book.snapshot().wrongTries['841111111']).toHaveLength(5);
+    expect((await service.book.snapshot()).wrongTries['841111111']).toBe(5);
     expect((await verify('841111111', code)).body).toEqual({ error: 'used_up' });
   });
 
@@ -531,7 +538,7 @@ describe('requests the service refuses', () => {
     expect(await res.json()).toEqual({ error });
     expect(outside.sms).toEqual([]);
     expect(outside.crm).toEqual([]);
-    expect(service.book.snapshot()).toEqual({ codes: {}, sends: {}, sourceSends: {}, wrongTries: {}, sourceWrongTries: {} });
+    expect(await service.book.snapshot()).toEqual({ codes: {}, sends: {}, sourceSends: {}, wrongTries: {}, sourceWrongTries: {} });
   });
 
   it.each([
@@ -693,10 +700,9 @@ describe('limits over numbers and source addresses', () => {
       );
     }
     expect(outside.sms).toHaveLength(10);
-    const kept = service.book.snapshot();
+    const kept = await service.book.snapshot();
     expect(Object.keys(kept.codes)).toHaveLength(10);
     expect(Object.keys(kept.sends)).toHaveLength(10);
-    expect(kept.sourceSends).toEqual({ '10.0.0.1': expect.any(Array) });
-    expect(kept.sourceSends['10.0.0.1']).toHaveLength(10);
+    expect(kept.sourceSends).toEqual({ '10.0.0.1': 10 });
   }, 60_000);
 });

@@ -8,6 +8,8 @@ import { OtpBook, type OtpRules } from './otpBook.ts';
 import { OutboundFailure, sendSms, type Fetch, type TimedFetchOptions } from './outbound.ts';
 import { createCrmCaller, CrmCallFailure } from './crmCaller.ts';
 import { findOrCreatePatient, PatientLookupFailure } from './patients.ts';
+import { SqliteStore } from '../store/sqliteStore.ts';
+import { StoreUnavailable, type Store } from '../store/store.ts';
 
 export interface SigninServiceOptions {
   settings: ServerSettings;
@@ -26,10 +28,12 @@ export interface SigninServiceOptions {
   gateway?: PatientSessionIssuer;
   /** Where the causes of failures are printed; the server console by default. */
   log?: (line: string) => void;
+  /** Where codes and limits are kept (shared by every server); a store of its own in memory when absent. */
+  store?: Store;
 }
 
 export interface PatientSessionIssuer {
-  openPatientSession(leadId: string, secure: boolean): { record: unknown; cookie: string };
+  openPatientSession(leadId: string, secure: boolean): Promise<{ record: unknown; cookie: string }>;
 }
 
 /** The error kinds the service answers, each with its HTTP status. */
@@ -46,12 +50,13 @@ export const ERROR_STATUS = {
   unsupported_media_type: 415,
   sms_failed: 502,
   crm_failed: 502,
+  unavailable: 503,
 } as const;
 export type SigninErrorKind = keyof typeof ERROR_STATUS;
 
 export interface SigninService {
   handle: Handler;
-  close(): void;
+  close(): Promise<void>;
   /** The codes and limits, for inspection in tests. */
   book: OtpBook;
 }
@@ -82,8 +87,10 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   if (limits.smsPerMinute !== undefined) rules.smsPerMinute = limits.smsPerMinute;
   const phonePattern = new RegExp(settings.signinService.phonePattern ?? DEFAULT_PHONE_PATTERN);
   const trustedProxies = settings.signinService.trustedProxies ?? [];
-  const log = options.log ?? ((line: string) => console.error(line));  const now = options.now ?? (() => Date.now());
-  const book = new OtpBook({ now, randomInt: options.randomInt, rules });
+  const log = options.log ?? ((line: string) => console.error(line));
+  const now = options.now ?? (() => Date.now());
+  const ownStore = options.store ? undefined : new SqliteStore({ file: ':memory:', now });
+  const book = new OtpBook({ store: options.store ?? ownStore!, now, randomInt: options.randomInt, rules });
   const outbound: TimedFetchOptions = {
     fetchFn: options.fetchFn ?? ((...args) => fetch(...args)),
     timeoutMs: options.outboundTimeoutMs ?? 20_000,
@@ -99,7 +106,7 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     const phone = typedPhone(body.phone);
     if (phone === undefined) return fail(res, 'bad_request');
     if (!phonePattern.test(phone)) return fail(res, 'invalid_phone');
-    const drawn = book.newCode(phone, source);
+    const drawn = await book.newCode(phone, source);
     if (!drawn.ok) return fail(res, drawn.error, drawn.retryAfterMs);
     try {
       await sendSms(gateway(), phone, drawn.code, outbound);
@@ -116,7 +123,7 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     const phone = typedPhone(body.phone);
     if (phone === undefined || typeof code !== 'string') return fail(res, 'bad_request');
     if (!phonePattern.test(phone)) return fail(res, 'invalid_phone');
-    const checked = book.check(phone, code, source);
+    const checked = await book.check(phone, code, source);
     if (!checked.ok) return fail(res, checked.error, 'retryAfterMs' in checked ? checked.retryAfterMs : undefined);
     try {
       const patient = await findOrCreatePatient(crm, crmBase(), settings.accounts.admin, phone);
@@ -124,12 +131,13 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
       if (patient.created) found.created = patient.created;
       const leadId = patient.userDetail?.entry_list?.[0]?.id;
       if (options.gateway && typeof leadId === 'string' && leadId !== '') {
-        const issued = options.gateway.openPatientSession(leadId, isSecure(req));
+        const issued = await options.gateway.openPatientSession(leadId, isSecure(req));
         found.session = issued.record;
         return answer(res, 200, found, { 'Set-Cookie': issued.cookie });
       }
       answer(res, 200, found);
     } catch (err) {
+      if (err instanceof StoreUnavailable) throw err;
       // The code is spent all the same: given back, each retry could create another lead. The patient asks anew.
       log(`[signin] crm_failed for ${masked(phone)}: ${cause(err, [phone])}`);
       fail(res, 'crm_failed');
@@ -149,10 +157,17 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
       return fail(res, 'bad_request');
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(res, 'bad_request');
-    await route(body as Record<string, unknown>, res, req, clientAddress(req, trustedProxies));
+    try {
+      await route(body as Record<string, unknown>, res, req, clientAddress(req, trustedProxies));
+    } catch (err) {
+      // No limit can be counted without the store: nothing is sent or checked.
+      if (!(err instanceof StoreUnavailable) || res.headersSent) throw err;
+      log(`[signin] unavailable: ${err.message}`);
+      fail(res, 'unavailable', 1000);
+    }
   };
 
-  return { handle, close: () => {}, book };
+  return { handle, close: async () => void (await ownStore?.close()), book };
 }
 
 /** Mozambique's mobile numbers, as typed without the country prefix. */

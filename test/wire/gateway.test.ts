@@ -27,14 +27,14 @@ async function guestLogin(): Promise<string> {
   return r.json.id as string;
 }
 
-function patientSession(leadId: string): string {
-  return (g.gateway.openPatientSession(leadId, false).record as { id: string }).id;
+async function patientSession(leadId: string): Promise<string> {
+  return ((await g.gateway.openPatientSession(leadId, false)).record as { id: string }).id;
 }
 
 beforeAll(async () => {
   g = await startGateway();
   guest = await guestLogin();
-  patient = patientSession(IDS.patient);
+  patient = await patientSession(IDS.patient);
 });
 afterAll(() => g.close());
 
@@ -350,7 +350,7 @@ describe('what a guest or patient reads of others', () => {
 
 describe('one slot, many patients', () => {
   it('20 patients confirming one slot at the same instant make 1 booking; 19 are refused and the CRM keeps 1', async () => {
-    const sessions = CROWD.map((lead) => patientSession(lead));
+    const sessions = await Promise.all(CROWD.map((lead) => patientSession(lead)));
     // Each runs the app's booking: the slot read again, the write, the link.
     const outcomes = await Promise.all(
       CROWD.map(async (lead, i) => {
@@ -388,8 +388,8 @@ describe('sessions', () => {
   });
 
   it('are random, and a logout ends one: it then answers Invalid Session ID and its photo cookie is cleared', async () => {
-    const a = patientSession(IDS.patient);
-    const b = patientSession(IDS.patient);
+    const a = await patientSession(IDS.patient);
+    const b = await patientSession(IDS.patient);
     expect(a).not.toBe(b);
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16);
     const out = await fetch(`${g.gw}/service/v4_1/rest.php?method=logout&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify({ session: a }))}`);

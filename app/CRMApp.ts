@@ -52,6 +52,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     crmBaseAddress: settings.crmBaseAddress,
     allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
     serverOrigin: settings.serverOrigin,
+    timeoutMs: (settings.crmTimeoutSeconds ?? 20) * 1000,
     // A patient's ended session is not replaced by a guest one: the sign-in has expired.
     renewSession: (): Promise<boolean> =>
       state.userDetail ? Promise.resolve(signInExpired(ctx)) : renewGuestSession(crm, settings.guestAccount, state),

@@ -1,11 +1,13 @@
 import type { Timers } from './context.ts';
+import type { FailureKind } from '../crm/failures.ts';
 
 export type LoadPhase = 'idle' | 'loading' | 'failed' | 'done';
 
 /** What one attempt tells its list: the call answered with a list, or it failed. */
 export interface LoadAttempt {
   done(): void;
-  failed(): void;
+  /** Why, as the person is told; an answer that is no list is a refusal. */
+  failed(kind?: FailureKind): void;
   /** False once a newer attempt started: a late answer of this one must not be shown. */
   current(): boolean;
 }
@@ -22,6 +24,8 @@ export class ListLoad {
   phase: LoadPhase = 'idle';
   /** Loading for longer than SLOW_AFTER_MS. */
   slow = false;
+  /** Why the last load failed. */
+  failure: FailureKind = 'refused';
   private attempt = 0;
   private timer: unknown;
   private loader: ((attempt: LoadAttempt) => void) | undefined;
@@ -52,7 +56,14 @@ export class ListLoad {
       this.phase = phase;
       this.slow = false;
     };
-    loader({ done: () => settle('done'), failed: () => settle('failed'), current: () => id === this.attempt });
+    loader({
+      done: () => settle('done'),
+      failed: (kind = 'refused') => {
+        if (id === this.attempt && this.phase === 'loading') this.failure = kind;
+        settle('failed');
+      },
+      current: () => id === this.attempt,
+    });
   }
 
   /** Repeats the last load. */

@@ -375,3 +375,40 @@ describe('calls while the app session is being opened', () => {
     }
   });
 });
+
+describe('why a call failed', () => {
+  const failureOf = (fetchFn: typeof fetch, timeoutMs?: number) =>
+    new Promise<[number, string]>((resolve) => {
+      const c = new CrmRestClient({ session: { serviceURL: 'crm.example.org/vh' }, crmBaseAddress: 'x', allowPlainHttpOnLoopback: false, fetchFn, timeoutMs });
+      void c.call('get_entry_list', [['session', 's']], () => resolve([-1, 'answered']), (status, _body, kind) => resolve([status, kind]));
+    });
+
+  it.each([
+    ['nothing got through', (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch, [0, 'offline']],
+    ['the server failed', (async () => new Response('<h1>Internal Server Error</h1>', { status: 500 })) as unknown as typeof fetch, [500, 'refused']],
+    ['a proxy refused', (async () => new Response('', { status: 403 })) as unknown as typeof fetch, [403, 'refused']],
+    ['the answer was no JSON', (async () => new Response('<html>login</html>')) as unknown as typeof fetch, [200, 'refused']],
+  ])('%s', async (_n, fetchFn, expected) => {
+    expect(await failureOf(fetchFn)).toEqual(expected);
+  });
+
+  it('no answer in time is a time-out, and the request is given up', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetchFn = ((_url: string, init?: RequestInit) =>
+        new Promise<Response>((_ok, fail) => {
+          signal = init?.signal ?? undefined;
+          signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
+        })) as unknown as typeof fetch;
+      const outcome = failureOf(fetchFn, 20_000);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual([0, 'timeout']);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -2,13 +2,15 @@ import { percentEncode } from './percentEncode.ts';
 import { OrderedRecord, writeJson, type JsonIn } from './protocol/jsonWriter.ts';
 import { decodeReadAnswer } from './htmlDecode.ts';
 import { crmScheme, onThisServer } from './AppSettings.ts';
+import type { FailureKind } from './failures.ts';
 
 export type Members = ReadonlyArray<readonly [string, JsonIn]>;
 // Answers are whatever the server sent; each screen checks the members it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CrmAnswer = any;
 export type AnswerStep = (answer: CrmAnswer, status: number) => void;
-export type FailureStep = (status: number, body: string) => void;
+/** `status` 0: no answer came (`kind` says whether nothing got through or the answer was too slow). */
+export type FailureStep = (status: number, body: string, kind: FailureKind) => void;
 export type AlwaysStep = () => void;
 
 export interface CrmSessionState {
@@ -26,6 +28,8 @@ export interface CrmClientOptions {
   /** This server's public origin: a CRM address on it is called by its path, relative to the page. */
   serverOrigin?: string;
   fetchFn?: typeof fetch;
+  /** A call with no answer after this long is given up as too slow; none when absent. */
+  timeoutMs?: number;
   /**
    * Called when the server no longer knows the app's session ("Invalid Session ID"): opens a new one
    * (so that `session.sessionId` changes) and resolves true, or resolves false when it could not.
@@ -98,15 +102,15 @@ export class CrmRestClient {
       if (renewed !== undefined) {
         if (renewed && READ_OPERATIONS.has(operation)) {
           outcome = await this.send(this.address(operation, withSession(members, this.options.session.sessionId ?? '')), decode);
-          if (outcome.ok && isInvalidSession(outcome.answer)) outcome = { ok: false, status: outcome.status, body: outcome.body };
+          if (outcome.ok && isInvalidSession(outcome.answer)) outcome = { ok: false, status: outcome.status, body: outcome.body, kind: 'refused' };
         } else {
-          outcome = { ok: false, status: outcome.status, body: outcome.body };
+          outcome = { ok: false, status: outcome.status, body: outcome.body, kind: 'refused' };
         }
       }
     }
     try {
       if (outcome.ok) onAnswer?.(outcome.answer, outcome.status);
-      else onFailure?.(outcome.status, outcome.body);
+      else onFailure?.(outcome.status, outcome.body, outcome.kind);
     } finally {
       always?.();
     }
@@ -147,7 +151,7 @@ export class CrmRestClient {
   /** Promise form of `call` for code that chains steps; resolves with the answer, rejects with {status, body}. */
   request(operation: string, members: Members): Promise<CrmAnswer> {
     return new Promise((resolve, reject) => {
-      void this.call(operation, members, (answer) => resolve(answer), (status, body) => reject(new CrmFailure(status, body)));
+      void this.call(operation, members, (answer) => resolve(answer), (status, body, kind) => reject(new CrmFailure(status, body, kind)));
     });
   }
 
@@ -173,24 +177,37 @@ export class CrmRestClient {
   }
 
   private async send(url: string, decode: boolean): Promise<Outcome> {
+    const timeoutMs = this.options.timeoutMs;
+    const abort = timeoutMs ? new AbortController() : undefined;
+    let slow = false;
+    const timer = abort
+      ? setTimeout(() => {
+          slow = true;
+          abort.abort();
+        }, timeoutMs)
+      : undefined;
     try {
-      const res = await this.fetchFn(...requestOf(url));
+      const [address, init] = requestOf(url);
+      const res = await this.fetchFn(address, abort ? { ...init, signal: abort.signal } : init);
       const body = await res.text().catch(() => '');
-      if (res.status < 200 || res.status > 299) return { ok: false, status: res.status, body };
+      if (slow) return { ok: false, status: 0, body: '', kind: 'timeout' };
+      if (res.status < 200 || res.status > 299) return { ok: false, status: res.status, body, kind: 'refused' };
       try {
         const answer: CrmAnswer = JSON.parse(body);
         if (decode) decodeReadAnswer(answer);
         return { ok: true, answer, status: res.status, body };
       } catch {
-        return { ok: false, status: res.status, body };
+        return { ok: false, status: res.status, body, kind: 'refused' };
       }
     } catch {
-      return { ok: false, status: 0, body: '' };
+      return { ok: false, status: 0, body: '', kind: slow ? 'timeout' : 'offline' };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
     }
   }
 }
 
-type Outcome = { ok: true; answer: CrmAnswer; status: number; body: string } | { ok: false; status: number; body: string };
+type Outcome = { ok: true; answer: CrmAnswer; status: number; body: string } | { ok: false; status: number; body: string; kind: FailureKind };
 
 /** The server's refusal of a session it does not know (expired, or never issued). */
 export function isInvalidSession(answer: CrmAnswer): boolean {
@@ -216,6 +233,7 @@ export class CrmFailure extends Error {
   constructor(
     readonly status: number,
     readonly body: string,
+    readonly kind: FailureKind = 'refused',
   ) {
     super(`CRM request failed with status ${status}`);
   }

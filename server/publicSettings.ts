@@ -17,6 +17,7 @@ export function publicSettings(settings: ServerSettings, origin: string): Public
     geocoder: { address: local(settings.geocoder.address), key: settings.geocoder.key },
     signinServiceAddress: settings.signinService.address,
     serverOrigin: origin,
+    crmTimeoutSeconds: settings.crm.timeoutSeconds ?? 20,
     sessionLifetimes: { patientDays: settings.sessions?.patientDays ?? 90, staffHours: settings.sessions?.staffHours ?? 12 },
   };
 }

@@ -24,6 +24,8 @@ export interface ServerSettings {
     gateway?: boolean;
     /** Where the gateway is mounted on this server (default "/gw"). */
     gatewayPath?: string;
+    /** Seconds the app waits for a CRM answer before it says the hospital's system is slow (default 20). */
+    timeoutSeconds?: number;
   };
   accounts: {
     guest: Account;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { STAFF_EXPIRED_TEXT } from '../../app/staffSession.ts';
-import { GEOLOCATION_TEXT, PUNCH_FAILED_TEXT, TimeattendController } from './TimeattendController.ts';
+import { GEOLOCATION_TEXT, POSITION_UNAVAILABLE_TEXT, PUNCH_FAILED_TEXT, PUNCH_OFFLINE_TEXT, TimeattendController } from './TimeattendController.ts';
 
 // The clock's one-shot timers are faked; answers and body reads still run on the real event loop.
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
@@ -267,6 +267,28 @@ describe('punching', () => {
     expect(t.c.status).toBe('punchedin');
   });
 
+  it.each([
+    ['no fix could be had', 2, POSITION_UNAVAILABLE_TEXT],
+    ['the fix took too long', 3, POSITION_UNAVAILABLE_TEXT],
+  ])('a position failing because %s says so, not the permission', async (_n, code, text) => {
+    const t = await loaded(records());
+    t.device.getPosition = vi.fn(async () => Promise.reject(Object.assign(new Error('x'), { code })));
+    t.c.punch();
+    await flush();
+    expect(t.alert.current?.text).toBe(text);
+    expect(t.crm.calls.map((c) => c.operation)).toEqual(['get_entry_list']);
+  });
+
+  it('an offline phone is told it has no connection, and its position is not asked', async () => {
+    const t = await loaded(records());
+    t.device.isOffline = vi.fn(async () => true);
+    t.c.punch();
+    await flush();
+    expect(t.alert.current?.text).toBe(PUNCH_OFFLINE_TEXT);
+    expect(t.device.getPosition).not.toHaveBeenCalled();
+    expect(t.c.punching).toBe(false);
+  });
+
   it('a refused position says so and sends nothing', async () => {
     const t = await loaded(records());
     t.device.getPosition = vi.fn(async () => Promise.reject(Object.assign(new Error('denied'), { code: 1 })));
@@ -281,15 +303,16 @@ describe('punching', () => {
   });
 
   it.each([
-    ['no connection', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.fail()],
-    ['an error answer with HTTP 200', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' })],
-  ])('a punch call failing on %s says so, keeps the state and still goes back', async (_label, reply) => {
+    ['no connection', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.fail(), PUNCH_OFFLINE_TEXT],
+    ['an error answer with HTTP 200', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' }), PUNCH_FAILED_TEXT],
+    ['a server error', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer('oops', 500), PUNCH_FAILED_TEXT],
+  ])('a punch call failing on %s says so, keeps the state and still goes back', async (_label, reply, text) => {
     const t = await loaded(records());
     t.c.punch();
     await flush();
     await reply(t);
     await flush();
-    expect(t.alert.current?.text).toBe(PUNCH_FAILED_TEXT);
+    expect(t.alert.current?.text).toBe(text);
     expect(t.c.status).toBe('punchedout');
     expect(t.persistent.get('punchstatus')).toBe('punchedout');
     expect(t.ctx.overlay.visible).toBe(false);

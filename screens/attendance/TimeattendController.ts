@@ -1,3 +1,4 @@
+import { FAILURE_TEXT } from '../../crm/failures.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { Position } from '../../app/device.ts';
@@ -13,6 +14,10 @@ export const ROUTE = 'app.timeattend';
 export const TITLE = 'Time and Attendance';
 export const GEOLOCATION_TEXT = "Couldn't punch, make sure that Geo-location permission is granted to the app and gps is switched on";
 export const PUNCH_FAILED_TEXT = "couldn't send punch data, please contact PelmarCRM";
+export const PUNCH_OFFLINE_TEXT = 'No connection. A punch needs a connection: please try again once the phone is online.';
+export const POSITION_UNAVAILABLE_TEXT = 'The phone could not find its position. Please make sure location (GPS) is switched on and try again.';
+/** The platform's position error for a refused permission; the others mean no fix could be had. */
+const POSITION_DENIED = 1;
 export const STATUS_KEY = 'punchstatus';
 const TICK_MS = 1000;
 
@@ -203,13 +208,25 @@ export class TimeattendController implements ScreenController {
       return;
     }
     this.punching = true;
-    this.ctx.device.getPosition().then(
-      (position) => this.punchAt(staff, status, position),
-      () => {
-        this.punching = false;
-        this.ctx.store.showErrorMessage(GEOLOCATION_TEXT);
-      },
-    );
+    // Offline, the position would fail too, and blaming the permission would send the member the wrong way.
+    void this.ctx.device
+      .isOffline()
+      .catch(() => false)
+      .then((offline) => {
+        if (offline) {
+          this.punching = false;
+          this.ctx.store.showErrorMessage(PUNCH_OFFLINE_TEXT);
+          return;
+        }
+        return this.ctx.device.getPosition().then(
+          (position) => this.punchAt(staff, status, position),
+          (err: unknown) => {
+            this.punching = false;
+            const code = Number((err as { code?: unknown } | null)?.code);
+            this.ctx.store.showErrorMessage(code === POSITION_DENIED || !Number.isFinite(code) ? GEOLOCATION_TEXT : POSITION_UNAVAILABLE_TEXT);
+          },
+        );
+      });
   }
 
   private async punchAt(staff: StaffSession, status: PunchStatus, position: Position): Promise<void> {
@@ -250,7 +267,7 @@ export class TimeattendController implements ScreenController {
           this.ctx.store.showErrorMessage(PUNCH_FAILED_TEXT);
         }
       },
-      () => this.ctx.store.showErrorMessage(PUNCH_FAILED_TEXT),
+      (_status, _body, kind) => this.ctx.store.showErrorMessage(kind === 'offline' ? PUNCH_OFFLINE_TEXT : kind === 'timeout' ? FAILURE_TEXT.timeout : PUNCH_FAILED_TEXT),
       () => {
         this.ctx.overlay.hide();
         this.punching = false;

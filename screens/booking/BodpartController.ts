@@ -1,3 +1,4 @@
+import type { FailureKind } from '../../crm/failures.ts';
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { entryList, sortedByName } from './crmEntry.ts';
@@ -38,6 +39,7 @@ export class BodpartController implements ScreenController {
   }
 
   private load(attempt: LoadAttempt): void {
+    let why: FailureKind = 'refused';
     void this.ctx.crm.call(
       'get_entry_list',
       [
@@ -61,9 +63,9 @@ export class BodpartController implements ScreenController {
         this.bodparts = markRaw(specialities.map((speciality) => ({ speciality, icon: specialityIcon(speciality.title) })));
         attempt.done();
       },
-      undefined,
+      (_status, _body, kind) => (why = kind),
       // Whatever did not end in a list (an error answer, no connection) is a failure, not an empty list.
-      () => attempt.failed(),
+      () => attempt.failed(why),
     );
   }
 

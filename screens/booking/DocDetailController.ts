@@ -1,3 +1,4 @@
+import type { FailureKind } from '../../crm/failures.ts';
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { entryList } from './crmEntry.ts';
@@ -112,6 +113,7 @@ export class DocDetailController implements ScreenController {
 
   private loadSchedules(attempt: LoadAttempt, doctorId: string): void {
     this.ctx.overlay.show();
+    let why: FailureKind = 'refused';
     void this.ctx.crm.call(
       'get_relationships',
       [
@@ -134,10 +136,10 @@ export class DocDetailController implements ScreenController {
         this.setWorkscheds(foldWorkscheds(entries));
         attempt.done();
       },
-      undefined,
+      (_status, _body, kind) => (why = kind),
       () => {
         this.ctx.overlay.hide();
-        attempt.failed();
+        attempt.failed(why);
       },
     );
   }

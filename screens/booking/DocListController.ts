@@ -1,3 +1,4 @@
+import type { FailureKind } from '../../crm/failures.ts';
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
@@ -72,6 +73,7 @@ export class DocListController implements ScreenController {
     if (first) this.ctx.overlay.show();
     this.loadingMore = true;
     this.moreFailed = false;
+    let why: FailureKind = 'refused';
     void this.ctx.crm.call(
       operation,
       members,
@@ -98,14 +100,15 @@ export class DocListController implements ScreenController {
         this.ctx.store.setdoctorlist(list);
         attempt?.done();
       },
-      () => {
+      (_status, _body, kind) => {
+        why = kind;
         if (!first) this.moreFailed = true;
       },
       () => {
         this.loadingMore = false;
         if (!first) return;
         this.ctx.overlay.hide();
-        attempt?.failed();
+        attempt?.failed(why);
       },
     );
   }

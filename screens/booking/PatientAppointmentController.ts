@@ -1,3 +1,4 @@
+import type { FailureKind } from '../../crm/failures.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
@@ -90,6 +91,7 @@ export class PatientAppointmentController implements ScreenController {
 
   private load(attempt: LoadAttempt): void {
     this.ctx.overlay.show();
+    let why: FailureKind = 'refused';
     void this.ctx.crm.call(
       'get_relationships',
       this.listMembers(),
@@ -100,10 +102,10 @@ export class PatientAppointmentController implements ScreenController {
         this.appoints = visitOrder(list, (e) => fieldText(e, 'datestart_c'), this.ctx.clock.now()).map((e) => this.appointment(e));
         attempt.done();
       },
-      undefined,
+      (_status, _body, kind) => (why = kind),
       () => {
         this.ctx.overlay.hide();
-        attempt.failed();
+        attempt.failed(why);
       },
     );
   }

@@ -121,7 +121,6 @@ describe('asking for a code', () => {
 
   it.each([
     ['the gateway failed', (c: ServiceCall) => c.answer(502, { error: 'sms_failed' })],
-    ['the service is unreachable', (c: ServiceCall) => c.fail()],
     ['the service answered something else', (c: ServiceCall) => c.answer(500, { nothing: true })],
   ])('says "Error in SMS server" when %s and keeps the code panel', async (_name, answer) => {
     const t = await built();
@@ -161,6 +160,16 @@ describe('asking for a code', () => {
     expect(t.c.otpPanel).toBe(false);
     expect(t.service.calls).toEqual([]);
     expect(t.c.phonenumber).toBe(typed);
+  });
+
+  it('says "No connection" when nothing reached the service, and goes back to the number', async () => {
+    const t = await built();
+    t.c.phonenumber = '841234567';
+    t.c.enterphonenumber();
+    await t.service.calls[0]!.fail();
+    expect(t.alert.current).toMatchObject({ title: 'No connection', text: 'No connection. Please check your connection and try again.' });
+    expect(t.c.otpPanel).toBe(false);
+    expect(t.ctx.overlay.visible).toBe(false);
   });
 
   it('goes back to the number when the service finds it no valid number', async () => {
@@ -296,7 +305,8 @@ describe('checking the code', () => {
     t.c.enterotp();
     await t.service.calls[1]!.answer(200, { userDetail: LOOKUP });
     await t.crm.fail();
-    expect(t.alert.current).toBeNull();
+    expect(t.alert.current?.title).toBe('No connection');
+    t.alert.dismiss();
     expect(t.nav.routes).toEqual([]);
     t.c.enterotp();
     expect(t.service.calls).toHaveLength(2);
@@ -359,13 +369,29 @@ describe('entering as a guest', () => {
     }
   });
 
-  it('shows nothing and stays when the guest login gets no answer', async () => {
+  it('says "No connection" and stays when the guest login gets no answer; the same press tries again', async () => {
     const t = await built();
     t.c.showhome();
+    expect(t.ctx.overlay.visible).toBe(true);
     await t.crm.fail();
-    expect(t.alert.current).toBeNull();
+    expect(t.alert.current).toMatchObject({ title: 'No connection', text: 'No connection. Please check your connection and try again.' });
     expect(t.nav.routes).toEqual([]);
     expect(t.ctx.overlay.visible).toBe(false);
+    t.alert.dismiss();
+    t.c.showhome();
+    await t.crm.answer({ id: 'guest-2' });
+    expect(t.nav.routes).toEqual(['app.home']);
+  });
+
+  it.each([
+    ['a server error', 500, "The hospital's system could not do this now"],
+    ['a gateway that is down', 502, "The hospital's system could not do this now"],
+  ])('says the hospital\'s system could not do it on %s', async (_n, status, title) => {
+    const t = await built();
+    t.c.showhome();
+    await t.crm.answer('<html>Bad Gateway</html>', status);
+    expect(t.alert.current?.title).toBe(title);
+    expect(t.nav.routes).toEqual([]);
   });
 });
 

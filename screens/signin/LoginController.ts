@@ -4,6 +4,7 @@ import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
 import { guestLoginMembers } from '../../crm/guestSession.ts';
 import { SigninClient, type Refusal } from './signinClient.ts';
 import { nationalNumber } from '../../crm/protocol/phoneNumber.ts';
+import { FAILURE_TEXT, FAILURE_TITLE, type FailureKind } from '../../crm/failures.ts';
 
 export const SMS_ERROR_TEXT = 'Error in SMS server';
 export const MISMATCH_TEXT = 'OTP did not match';
@@ -105,6 +106,10 @@ export class LoginController implements ScreenController {
           this.ctx.store.showErrorMessage(tooManyRequestsText(waitText(result.retryAfterSeconds)));
         } else if (result.error === 'too_many_tries') {
           this.ctx.store.showErrorMessage(tooManyTriesText(waitText(result.retryAfterSeconds)));
+        } else if (result.error === 'offline') {
+          // No code went out: the number is asked again once there is a connection.
+          this.otpPanel = false;
+          this.ctx.alert.show(FAILURE_TITLE.offline, FAILURE_TEXT.offline);
         } else {
           this.ctx.store.showErrorMessage(SMS_ERROR_TEXT);
         }
@@ -168,8 +173,15 @@ export class LoginController implements ScreenController {
       if (title || text) this.ctx.alert.show(title, text);
       else this.ctx.store.showErrorMessage();
     };
-    // The login's code could not come (offline): nothing was sent, as when the login gets no answer.
-    void guestLoginMembers(this.ctx.settings.guestAccount).then((members) => this.ctx.crm.call('login', members, onAnswer, undefined, hide), hide);
+    // No answer: say why, the same press can be tried again. The login's code could not come: offline.
+    const onFailure = (kind: FailureKind) => this.ctx.alert.show(FAILURE_TITLE[kind], FAILURE_TEXT[kind]);
+    void guestLoginMembers(this.ctx.settings.guestAccount).then(
+      (members) => this.ctx.crm.call('login', members, onAnswer, (_status, _body, kind) => onFailure(kind), hide),
+      () => {
+        hide();
+        onFailure('offline');
+      },
+    );
   }
 
   /** Opens the booking that waited for this sign-in, else home. */
@@ -202,6 +214,8 @@ function verifyRefusalText(refusal: Refusal): string {
       return CRM_FAILED_TEXT;
     case 'invalid_phone':
       return INVALID_PHONE_TEXT;
+    case 'offline':
+      return FAILURE_TEXT.offline;
     default:
       return SIGNIN_FAILED_TEXT;
   }

@@ -11,7 +11,9 @@ export type SigninError =
   | 'crm_failed'
   | 'bad_request'
   | 'invalid_phone'
-  | 'unavailable';
+  | 'unavailable'
+  /** Nothing reached the service: no connection. */
+  | 'offline';
 
 export type Refusal = { ok: false; error: SigninError; retryAfterSeconds?: number };
 export type RequestResult = { ok: true } | Refusal;
@@ -49,13 +51,18 @@ export class SigninClient {
   private async post(path: string, payload: unknown): Promise<{ ok: true; body: unknown } | Refusal> {
     let status: number;
     let body: unknown;
+    let res: Response;
     try {
-      const res = await this.fetchFn(this.address.replace(/\/+$/, '') + path, {
+      res = await this.fetchFn(this.address.replace(/\/+$/, '') + path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(payload),
         cache: 'no-store',
       });
+    } catch {
+      return { ok: false, error: 'offline' };
+    }
+    try {
       status = res.status;
       body = await res.json();
     } catch {

@@ -27,7 +27,7 @@ async function holdCalls(page: Page, marker: string): Promise<() => void> {
 
 async function expectFailedThenRetry(page: Page, route: string, restore: () => Promise<void>, filled: string): Promise<void> {
   const screen = screenOf(page, route);
-  await expect(screen.getByTestId('list-failed')).toContainText('Could not load. Check your connection.');
+  await expect(screen.getByTestId('list-failed')).toContainText('No connection. Please check your connection and try again.');
   await expect(screen.getByTestId('list-empty')).toHaveCount(0);
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await expectAccessible(page);

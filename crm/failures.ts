@@ -1,0 +1,31 @@
+import type { CrmAnswer } from './CrmRestClient.ts';
+
+/**
+ * Why a call to the hospital's system failed, as the person is told: no connection (nothing reached the
+ * server), too slow (no answer in time) or refused (an HTTP error, an unreadable answer or the CRM's own
+ * error record such as Access Denied).
+ */
+export type FailureKind = 'offline' | 'timeout' | 'refused';
+
+export const FAILURE_TEXT: Record<FailureKind, string> = {
+  offline: 'No connection. Please check your connection and try again.',
+  timeout: "The hospital's system is slow to answer. Please try again.",
+  refused: "The hospital's system could not do this now. Please try again later.",
+};
+
+/** The short heading of each kind. */
+export const FAILURE_TITLE: Record<FailureKind, string> = {
+  offline: 'No connection',
+  timeout: "The hospital's system is slow to answer",
+  refused: "The hospital's system could not do this now",
+};
+
+/** A retry can help with every kind: a connection comes back, a slow system answers, a passing fault clears. */
+export function failureText(kind: FailureKind | undefined): string {
+  return FAILURE_TEXT[kind ?? 'refused'];
+}
+
+/** An answer that is the CRM's error record rather than what was asked for. */
+export function isErrorRecord(answer: CrmAnswer): boolean {
+  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && typeof answer.name === 'string' && answer.number !== undefined && answer.description !== undefined;
+}

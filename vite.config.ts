@@ -56,21 +56,58 @@ function precompress(): Plugin {
   };
 }
 
-// The pictures are copied in after the bundle is written, so the worker's list names them from the source folder.
-function pictureEntries(): Array<{ url: string; revision: string }> {
-  const from = resolve(import.meta.dirname, 'images');
-  if (!existsSync(from)) return [];
-  return readdirSync(from, { withFileTypes: true })
-    .filter((e) => e.isFile() && !e.name.endsWith('.md'))
-    .map((e) => ({ url: 'images/' + e.name, revision: createHash('md5').update(readFileSync(join(from, e.name))).digest('hex') }));
+// What the service worker keeps at install: the shell, the first screens and the fixed screens that must open
+// offline, with the pictures they show. Everything else is kept as it is used.
+const FIRST_SCREENS = ['/templates/home.vue', '/app/HomeController.ts', '/templates/hospitalList.vue', '/screens/static/ListController.ts', '/templates/license.vue', '/screens/static/StaticPageController.ts'];
+const firstFiles = new Set<string>();
+
+// Every browser with a service worker shows WebP: a PNG beside its WebP copies is the fallback of others.
+function hasWebpCopy(url: string): boolean {
+  const stem = /^(.*\/[^/-]+?)(?:-[A-Za-z0-9_]{8})?\.png$/.exec(url)?.[1];
+  return stem !== undefined && [...firstFiles].some((f) => f.endsWith('.webp') && f.startsWith(stem + '-'));
 }
+
+function firstScreenFiles(): Plugin {
+  return {
+    name: 'first-screen-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        firstFiles.clear();
+        // The page's own small script belongs to the shell.
+        if (homePreloadScript) firstFiles.add(homePreloadScript);
+        const pictures = (text: string) => text.match(/images\/[\w.-]+\.(?:png|webp|gif|svg|jpg)/g) ?? [];
+        const add = (fileName: string): void => {
+          const file = bundle[fileName];
+          if (!file || firstFiles.has(fileName)) return;
+          firstFiles.add(fileName);
+          if (file.type !== 'chunk') return;
+          for (const p of pictures(file.code)) firstFiles.add(p);
+          for (const css of file.viteMetadata?.importedCss ?? []) add(css);
+          for (const asset of file.viteMetadata?.importedAssets ?? []) add(asset);
+          file.imports.forEach(add);
+        };
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || (file.isDynamicEntry && FIRST_SCREENS.some((s) => file.facadeModuleId?.endsWith(s))))) add(file.fileName);
+        }
+        // Styles name their pictures too (the sign-in background).
+        for (const name of [...firstFiles]) {
+          const file = bundle[name];
+          if (file?.type === 'asset' && name.endsWith('.css')) for (const p of pictures(String(file.source))) firstFiles.add(p);
+        }
+      },
+    },
+  };
+}
+
+let homePreloadScript = '';
 
 // A reload or a link straight into the home screen needs the screen's own code, which the entry asks for only
 // once it has run. A tiny classic script in the head asks for it beside the entry, and only for that address,
 // so that the sign-in start fetches nothing more.
 function homeDeepLinkPreload(): Plugin {
   const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts'];
-  let script = '';
   return {
     name: 'home-deep-link-preload',
     apply: 'build',
@@ -94,36 +131,55 @@ function homeDeepLinkPreload(): Plugin {
           `if(/^#\\/app\\/home(?:[/?]|$)/.test(location.hash))for(const f of ${JSON.stringify([...files].sort())}){` +
           `const l=document.createElement('link');const css=f.endsWith('.css');l.rel=css?'preload':'modulepreload';` +
           `if(css)l.as='style';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}\n`;
-        script = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-        this.emitFile({ type: 'asset', fileName: script, source });
+        homePreloadScript = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName: homePreloadScript, source });
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => (script ? [{ tag: 'script', attrs: { src: './' + script }, injectTo: 'head-prepend' }] : []),
+      handler: () => (homePreloadScript ? [{ tag: 'script', attrs: { src: './' + homePreloadScript }, injectTo: 'head-prepend' }] : []),
     },
   };
 }
 
 /**
- * The web build's service worker: the app's code, styles and pictures are kept on the phone, so the shell and
- * the fixed screens open without a connection. The page itself (the server writes the settings into it) is
- * asked for first and the kept copy shown only offline; CRM and service calls are never answered from it.
+ * The web build's service worker: the shell and the first screens are kept on the phone at install, every other
+ * file once it has been used, so the app opens without a connection. The page itself (the server writes the
+ * settings into it) always comes from the network, and from the kept copy only offline; CRM and service calls
+ * are never answered from it.
  */
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,webmanifest}'],
-    additionalManifestEntries: pictureEntries(),
+    globPatterns: ['**/*.{js,css,html,webmanifest,png,webp}'],
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.filter((e) => ['index.html', 'manifest.webmanifest'].includes(e.url) || (firstFiles.has(e.url) && !hasWebpCopy(e.url))),
+        warnings: [],
+      }),
+    ],
+    // A navigation to the root is the page's, never the install-time copy's.
+    directoryIndex: null,
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
         urlPattern: ({ request }) => request.mode === 'navigate',
         handler: 'NetworkFirst',
-        options: { cacheName: 'pages', networkTimeoutSeconds: 4, precacheFallback: { fallbackURL: 'index.html' } },
+        options: { cacheName: 'pages', precacheFallback: { fallbackURL: 'index.html' } },
+      },
+      {
+        // Hashed names: a kept copy never goes stale.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'assets', expiration: { maxEntries: 300 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/images\/[^/]+$/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
       },
     ],
   },
@@ -131,7 +187,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), homeDeepLinkPreload(), serviceWorker, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), homeDeepLinkPreload(), firstScreenFiles(), serviceWorker, precompress()],
   publicDir: 'public',
   // Every component is written with <script setup>: the Options API and the devtools hooks are left out of the bundle.
   define: {

@@ -37,16 +37,55 @@ test('a screen whose code could not be loaded opens by itself when the phone rep
   await expect(screen.getByTestId('doclist-card').first()).toBeVisible();
 });
 
+/** Opens the sign-in screen and waits until the service worker is installed and in control of the page. */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.goto('#/login');
+  await onRoute(page, 'login');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The paths held by the caches whose names match. */
+function cached(page: Page, names: string): Promise<string[]> {
+  return page.evaluate(async (pattern) => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!new RegExp(pattern).test(name)) continue;
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  }, names);
+}
+
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app opens offline from its service worker, with the banner and the fixed screens and pictures', async ({ page, context }) => {
-    await page.goto('#/login');
-    await onRoute(page, 'login');
-    // Installed and in control of the page: from then on it answers the app's files.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  test('the worker asks the network for the page while online, and keeps only the shell and first screens at install', async ({ page, context }) => {
+    await underServiceWorker(page);
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) asked.push(new URL(request.url()).pathname);
+    });
     await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await onRoute(page, 'login');
+    expect(asked).toContain('/');
+
+    const installed = await cached(page, '^workbox-precache');
+    expect(installed.some((p) => /\/assets\/home-[^/]*\.js$/.test(p))).toBe(true);
+    expect(installed.some((p) => /\/assets\/(createappointment|CreateAppointmentController|docList|itemList)-/.test(p))).toBe(false);
+    // A PNG is kept only where no WebP copy of it is shown.
+    expect(installed.some((p) => /\/login_bg[^/]*\.png$/.test(p))).toBe(false);
+
+    // A screen's code is kept once it has been used.
+    await enterAsGuest(page);
+    await page.getByTestId('home-findandbook').click();
+    await onRoute(page, 'app.bodpart');
+    await expect.poll(async () => (await cached(page, '^assets$')).some((p) => /\/assets\/bodpart-[^/]*\.js$/.test(p))).toBe(true);
+  });
+
+  test('after one visit the app opens offline from its service worker, with the banner and the fixed screens and pictures', async ({ page, context }) => {
+    await underServiceWorker(page);
 
     await context.setOffline(true);
     await page.goto('about:blank');

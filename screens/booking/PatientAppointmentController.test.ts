@@ -4,6 +4,7 @@ import {
   FREE_FAILED_TEXT,
   PatientAppointmentController,
   RATING_FAILED_TEXT,
+  RATING_NEEDS_STARS_TEXT,
   RESCHEDULED_TEXT,
   UNLINK_FAILED_TEXT,
   type Appointment,
@@ -191,20 +192,23 @@ describe('rating', () => {
     expect([a.initialrating, ratingPanel(a.initialrating), ctx.overlay.visible, a.saveNote]).toEqual(['2', 'display', false, 'Saved']);
   });
 
-  it('sending without a star sends the rating as loaded and keeps the panel', async () => {
+  it('sending without a star asks for stars, sends nothing and keeps the panel and the review', async () => {
     const { c, crm } = await loaded();
     const a = first(c, 'm2');
     a.review = 'ok';
     c.saverating(a);
-    expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"","review_c":"ok"}}');
-    await crm.answer({ id: 'm2' });
-    expect(ratingPanel(a.initialrating)).toBe('panel');
+    expect(crm.calls).toHaveLength(1);
+    expect([a.saveNote, a.review, ratingPanel(a.initialrating)]).toEqual([RATING_NEEDS_STARS_TEXT, 'ok', 'panel']);
+    c.starclicked(4, a);
+    c.saverating(a);
+    expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"4","review_c":"ok"}}');
   });
 
   it('a review longer than 255 characters is sent cut to 255', async () => {
     const { c, crm } = await loaded();
     const a = first(c, 'm2');
     a.review = 'x'.repeat(300);
+    c.starclicked(5, a);
     c.saverating(a);
     expect(JSON.parse(crm.calls[1]!.restData).name_value_list.review_c).toHaveLength(255);
   });

@@ -17,6 +17,7 @@ export const REVIEW_MAX = 255;
 export const RESCHEDULE_QUESTION = 'Reschedule this appointment? Your current slot will be released.';
 export const RATING_SAVED_TEXT = 'Saved';
 export const RATING_FAILED_TEXT = 'Your rating could not be saved. Please check your connection and try again.';
+export const RATING_NEEDS_STARS_TEXT = 'Please tap the stars to rate this visit first.';
 
 export const APPOINTMENT_FIELDS = [
   'id',
@@ -271,6 +272,11 @@ export class PatientAppointmentController implements ScreenController {
 
   saverating(a: Appointment): void {
     a.saveNote = '';
+    // A review without stars would be written and leave the visit unrated all the same.
+    if (!/^[1-5]$/.test(String(a.rating).trim())) {
+      a.saveNote = RATING_NEEDS_STARS_TEXT;
+      return;
+    }
     this.ctx.overlay.show();
     void this.ctx.crm.call(
       'set_entry',

@@ -24,7 +24,7 @@ describe('patient profile', () => {
     expect([c.readonly, crm.calls.length]).toEqual([true, 0]);
   });
 
-  it('editing then leaving saves the last name, the address and the e-mail, and copies them into the record', async () => {
+  it('editing then leaving saves the last name, the address and the e-mail, and copies them into the record once saved', async () => {
     const f = opened();
     f.c.togglereadonly();
     expect([f.c.readonly, f.crm.calls.length]).toEqual([false, 0]);
@@ -35,10 +35,11 @@ describe('patient profile', () => {
     expect(f.crm.calls[0]!.restData).toBe(
       '{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1","last_name":"Mbeki","primary_address_street":"1 Av. X","primary_address_city":"Beira","primary_address_postalcode":"2100","primary_address_country":"MZ","email1":"a@b.mz"}}',
     );
+    expect(value(f, 'primary_address_city')).not.toBe('Beira');
+    await f.crm.answer({ id: 'lead-1', entry_list: {} });
     expect(['name', 'primary_address_street', 'primary_address_city', 'primary_address_postalcode', 'primary_address_country', 'email1'].map((k) => value(f, k))).toEqual([
       'Dr. A. Mbeki ', '1 Av. X', 'Beira', '2100', 'MZ', 'a@b.mz',
     ]);
-    await f.crm.answer({ id: 'lead-1', entry_list: {} });
     expect([f.ctx.overlay.visible, f.alert.current, f.c.saveNote]).toEqual([false, null, 'Saved']);
   });
 
@@ -73,17 +74,21 @@ describe('patient profile', () => {
     ['fails', (f: ReturnType<typeof opened>) => f.crm.fail()],
     ['answers HTTP 500', (f: ReturnType<typeof opened>) => f.crm.answer('', 500)],
     ['is refused', (f: ReturnType<typeof opened>) => f.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
-  ])('a save that %s says so and keeps the fields as typed', async (_n, answer) => {
+  ])('a save that %s says so, keeps the fields as typed and open, marked unsaved, and never passes them for the record', async (_n, answer) => {
     const f = opened();
     f.c.togglereadonly();
     f.c.user.name = 'Ms. Rosa Lima';
     f.c.togglereadonly();
     await answer(f);
-    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible, f.c.saveNote]).toEqual([SAVE_FAILED_TEXT, 'Ms. Rosa Lima', 'Ms. Rosa Lima', false, '']);
+    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible, f.c.saveNote, f.c.unsaved, f.c.readonly]).toEqual([
+      SAVE_FAILED_TEXT, 'Ms. Rosa Lima', 'Mr. John Smith', false, '', true, false,
+    ]);
     f.alert.dismiss();
-    f.c.togglereadonly();
+    // The check mark tries again.
     f.c.togglereadonly();
     expect(f.crm.calls.length).toBe(2);
+    await f.crm.answer({ id: 'lead-1' });
+    expect([value(f, 'name'), f.c.unsaved, f.c.saveNote, f.c.readonly]).toEqual(['Ms. Rosa Lima', false, 'Saved', true]);
   });
 
   it('back is one screen, home opens the home route', () => {

@@ -10,7 +10,8 @@ import { isAcceptableEmail, lastNameOf } from './profileRules.ts';
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const SAVED_TEXT = 'Saved';
 export const BAD_EMAIL_TEXT = 'Please enter a valid e-mail address, such as name@example.com.';
-export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.';
+export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Your changes are kept here: please check your connection and tap the check mark to try again.';
+export const UNSAVED_TEXT = 'Not saved yet';
 
 export interface ProfileUser {
   name: string;
@@ -51,6 +52,8 @@ export class PatientProfileController implements ScreenController {
   saveNote = '';
   /** Why the typed e-mail was not saved; "" when it is fine. */
   emailError = '';
+  /** The last save failed: the fields hold what was typed, not what the record holds. */
+  unsaved = false;
   private recordId = '';
   private moduleName = '';
 
@@ -129,13 +132,16 @@ export class PatientProfileController implements ScreenController {
     }
     this.emailError = '';
     this.user.email = this.user.email.trim();
-    for (const [key, field] of RECORD_FIELDS) setFieldValue(record, field, this.user[key]);
     if (this.readonly) {
       this.readonly = false;
       return;
     }
     this.readonly = true;
     this.saving = true;
+    // The patient's record here (and so on the device) takes the values only once the CRM has them:
+    // a failed save must not come back after a restart looking saved.
+    const values = { ...this.user };
+    let saved = false;
     saveRecord(
       this.ctx,
       this.saveMembers(),
@@ -143,8 +149,15 @@ export class PatientProfileController implements ScreenController {
       SAVE_FAILED_TEXT,
       () => {
         this.saving = false;
+        if (saved) return;
+        // Kept as typed and open, so nothing is lost and the check mark tries again.
+        this.unsaved = true;
+        this.readonly = false;
       },
       () => {
+        saved = true;
+        for (const [key, field] of RECORD_FIELDS) setFieldValue(record, field, values[key]);
+        this.unsaved = false;
         this.saveNote = SAVED_TEXT;
       },
     );

@@ -43,6 +43,20 @@ test('the list shows each appointment with its date, fee and coloured status', a
   await expectAccessible(page);
 });
 
+test('a review sent without stars asks for stars and writes nothing', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  const list = await openAppointments(page);
+  const card = list.getByTestId('appointment').filter({ has: page.getByTestId('rating-panel') }).first();
+  const writes: string[] = [];
+  page.on('request', (r) => void (/[?&]method=set_entry(&|$)/.test(r.url()) && writes.push(r.url())));
+  await card.getByTestId('review').fill('Good visit');
+  await card.getByTestId('send-rating').click();
+  await expect(card.getByTestId('rating-note')).toHaveText('Please tap the stars to rate this visit first.');
+  await expect(card.getByTestId('rating-panel')).toBeVisible();
+  await expect(card.getByTestId('review')).toHaveValue('Good visit');
+  expect(writes).toEqual([]);
+});
+
 test('rating a completed appointment saves it and shows the rating display; the review reads back as typed', async ({ page, server }) => {
   const review = 'Friendly & on time, "great" <3';
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);

@@ -46,17 +46,37 @@ test('editing the profile saves the last name, the address and the e-mail to the
   ]);
 });
 
-test('a failed save says so and the fields stay as typed', async ({ page, server }) => {
+test('a failed save says so, the fields stay as typed and marked unsaved, and a reload never shows them as saved', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   await page.getByTestId('home-account').click();
   await onRoute(page, 'app.patientprofile');
   const profile = screenOf(page, 'app.patientprofile');
-  await page.route((url) => url.pathname.endsWith('/rest.php') && url.searchParams.get('method') === 'set_entry', (r) => r.fulfill({ status: 500, body: '' }));
+  const city = await profile.getByTestId('profile-city').inputValue();
+  const setEntry = (url: URL) => url.pathname.endsWith('/rest.php') && url.searchParams.get('method') === 'set_entry';
+  await page.route(setEntry, (r) => r.fulfill({ status: 500, body: '' }));
   await profile.getByTestId('profile-edit').click();
   await profile.getByTestId('profile-city').fill('Beira');
   await profile.getByTestId('profile-edit').click();
-  await expectAlert(page, 'Your profile could not be saved. Please check your connection and tap the pencil, then the check mark, to try again.');
+  await expectAlert(page, 'Your profile could not be saved. Your changes are kept here: please check your connection and tap the check mark to try again.');
   await expect(profile.getByTestId('profile-city')).toHaveValue('Beira');
+  await expect(profile.getByTestId('profile-city')).toBeEditable();
+  await expect(profile.getByTestId('profile-unsaved')).toHaveText('Not saved yet');
+  await expect(profile.getByTestId('profile-saved')).toHaveCount(0);
+  await expectAccessible(page);
+
+  await page.reload();
+  await onRoute(page, 'app.patientprofile');
+  await expect(screenOf(page, 'app.patientprofile').getByTestId('profile-city')).toHaveValue(city);
+
+  // Once the CRM takes it, it is saved, and a reload shows it.
+  await page.unroute(setEntry);
+  const again = screenOf(page, 'app.patientprofile');
+  await again.getByTestId('profile-edit').click();
+  await again.getByTestId('profile-city').fill('Beira');
+  await again.getByTestId('profile-edit').click();
+  await expect(again.getByTestId('profile-saved')).toHaveText('Saved');
+  await page.reload();
+  await expect(screenOf(page, 'app.patientprofile').getByTestId('profile-city')).toHaveValue('Beira');
 });
 
 test('a malformed e-mail is refused with a message and nothing is written; each field has a label above it', async ({ page, server }) => {

@@ -10,7 +10,6 @@ import { platform } from './platform.ts';
 import { loadCatalogue } from './loadCatalogue.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
-import { installUtilities } from './installUtilities.ts';
 import { CrmRestClient } from '../crm/CrmRestClient.ts';
 import { loadPasswordDigest, renewGuestSession } from '../crm/guestSession.ts';
 import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
@@ -157,7 +156,6 @@ function onPlatformReady(): void {
       }
     });
   }
-  installUtilities();
 }
 
 function showStartFailure(mountPoint: string): void {

@@ -152,10 +152,6 @@ export function dateCellId(entry: DateEntry): string {
   return 'id_' + entry.yyyymmdd;
 }
 
-export function slotCellId(slot: SlotEntry): string {
-  return 'id_' + slot.slot;
-}
-
 /** What tapping a slot hands over: "id_" + time + "^" + meeting id + "^" + date. */
 export function selectionText(slot: SlotEntry): string {
   return 'id_' + slot.slot + '^' + slot.id + '^' + slot.yyyymmdd;

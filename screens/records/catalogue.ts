@@ -78,8 +78,6 @@ export function isRelateField(field: FieldDef): boolean {
   return field.type === 'relate';
 }
 
-export const isRelatedField = isRelateField;
-
 export type ControlKind = 'relate' | 'dropdown' | InputType;
 
 /** The control a field gets: the relate picker, a dropdown, or a text entry of an input kind. */

@@ -17,7 +17,6 @@ export const DEMO_PATIENT_EMAIL = 'tomas.macuacua@example.org';
 export const DEMO_APOSTROPHE_DOCTOR = { id: demoId('doctor:ana-dalmeida'), firstName: 'Ana', lastName: "D'Almeida", name: "Ana D'Almeida" };
 
 export const DEMO_SPECIALITY_IDS: Readonly<Record<string, string>> = Object.fromEntries(SPECIALITIES.map((s) => [s.name, demoId(`speciality:${s.key}`)]));
-export const DEMO_HOSPITAL_NAMES: readonly string[] = HOSPITALS.map((h) => h.name);
 export const DEMO_DOCTOR_IDS: Readonly<Record<string, string>> = Object.fromEntries(DOCTORS.map((d) => [`${d.first} ${d.last}`, doctorId(d)]));
 
 /** Slots are seeded on the local days 1..DEMO_SLOT_DAYS after the seed day. */

@@ -1,44 +1,97 @@
+import type { Component } from 'vue';
+import type { ScreenContext, ScreenController } from './context.ts';
+// The sign-in screen is the first screen of almost every start: its code comes with the entry.
+import loginTemplate from '../templates/login.vue';
+import { LoginController } from '../screens/signin/LoginController.ts';
+
+export interface ScreenModule {
+  template: Component;
+  Controller: new (ctx: ScreenContext, route: RouteDef) => ScreenController;
+}
+
+export type ScreenLoader = () => Promise<ScreenModule>;
+
 export interface RouteDef {
   name: string;
   /** The full address in the page's hash ("/app/home"). */
   url: string;
   parent: 'app' | null;
+  /** The template under `templates/` that draws the screen (its file name). */
   layout: string;
-  /** The screen class the layout names (null where the layout names none). */
-  controller: string | null;
   /** The header back button of the layout route: hidden on this screen, or shown when something is behind. */
   backButton: 'hidden' | 'shown' | 'none';
   /** Title of the placeholder page, for screens that are not built yet. */
   title: string;
+  /** The screen's template and controller, fetched the first time it opens; absent for the layout route. */
+  screen?: ScreenLoader;
 }
 
-function child(name: string, own: string, layout: string, controller: string | null, backButton: 'hidden' | 'shown', title: string): RouteDef {
-  return { name: 'app.' + name, url: '/app' + own, parent: 'app', layout, controller, backButton, title };
+type ControllerClass = new (ctx: ScreenContext, route: RouteDef) => ScreenController;
+
+/** A screen's code: its template and its controller class, fetched side by side. */
+export function screen(template: () => Promise<{ default: Component }>, controller: () => Promise<ControllerClass>): ScreenLoader {
+  return async () => {
+    const [t, Controller] = await Promise.all([template(), controller()]);
+    return { template: t.default, Controller };
+  };
 }
 
-/** Every route of the app. The layout route `app` itself is abstract and never shown alone. */
+function child(name: string, own: string, layout: string, backButton: 'hidden' | 'shown', title: string, load: ScreenLoader): RouteDef {
+  return { name: 'app.' + name, url: '/app' + own, parent: 'app', layout, backButton, title, screen: load };
+}
+
+function top(name: string, url: string, layout: string, title: string, load: ScreenLoader): RouteDef {
+  return { name, url, parent: null, layout, backButton: 'none', title, screen: load };
+}
+
+/**
+ * Every route of the app: adding a screen is one entry here, its controller and its template.
+ * Each screen loads with its own code the first time it is opened, so the first screen stays small.
+ * The layout route `app` itself is abstract and never shown alone.
+ */
 export const ROUTES: readonly RouteDef[] = [
-  { name: 'app', url: '/app', parent: null, layout: 'menu', controller: 'MenuController', backButton: 'none', title: '' },
-  child('home', '/home', 'home', 'HomeController', 'hidden', 'VERIDANE HEALTH'),
-  child('patientprofile', '/myprofile', 'patientprofile', 'PatientProfileController', 'hidden', 'My Profile'),
-  child('patientappointment', '/myappointment', 'patientappointment', 'PatientAppointmentController', 'hidden', 'My Appointments'),
-  child('docprofile', '/docprofile', 'doctorsprofile', 'DoctorProfileController', 'shown', 'Doctor Profile'),
-  child('timeattend', '/timeattend/', 'timeattend', 'TimeattendController', 'shown', 'Time and Attendance'),
-  child('list', '/list/', 'itemList', 'ItemListController', 'shown', 'Modules'),
-  child('addItem', '/addItem/', 'addNew', 'AddItemController', 'shown', 'Add Item'),
-  child('addModule', '/addModule/', 'addModule', 'AddController', 'shown', 'Add New'),
-  child('viewItem', '/viewItem/', 'viewItem', 'ViewItemController', 'shown', 'View'),
-  child('editItem', '/editItem/', 'editItem', 'EditItemController', 'shown', 'Edit'),
-  child('docList', '/docList/', 'docList', 'DocListController', 'hidden', 'Doctors'),
-  child('docDetail', '/docDetail/', 'docDetail', 'DocDetailController', 'hidden', 'Doctor'),
-  child('bodpart', '/bodpart/', 'bodpart', 'BodpartController', 'hidden', 'Specialities'),
-  child('createappointment', '/createappointment/', 'createappointment', 'CreateAppointmentController', 'hidden', 'Book Appointment'),
-  child('hospitallist', '/hospitallist/', 'hospitalList', 'ListController', 'hidden', 'Hospitals'),
-  { name: 'portfolio', url: '/portfolio/', parent: null, layout: 'portfolio', controller: 'PortfolioController', backButton: 'none', title: 'Profile(please fill all fields)' },
-  { name: 'doctorportfolio', url: '/doctorportfolio/', parent: null, layout: 'doctorportfolio', controller: 'PortfolioController', backButton: 'none', title: "Doctor's Profile(please fill all fields)" },
-  { name: 'license', url: '/license/', parent: null, layout: 'license', controller: 'LicenseController', backButton: 'none', title: 'EULA' },
-  { name: 'staff', url: '/staff/', parent: null, layout: 'stafflogin', controller: 'StaffLoginController', backButton: 'none', title: 'Staff sign-in' },
-  { name: 'login', url: '/login', parent: null, layout: 'login', controller: 'LoginController', backButton: 'none', title: 'Login' },
+  { name: 'app', url: '/app', parent: null, layout: 'menu', backButton: 'none', title: '' },
+  child('home', '/home', 'home', 'hidden', 'VERIDANE HEALTH',
+    screen(() => import('../templates/home.vue'), () => import('./HomeController.ts').then((m) => m.HomeController))),
+  child('patientprofile', '/myprofile', 'patientprofile', 'hidden', 'My Profile',
+    screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts').then((m) => m.PatientProfileController))),
+  child('patientappointment', '/myappointment', 'patientappointment', 'hidden', 'My Appointments',
+    screen(() => import('../templates/patientappointment.vue'), () => import('../screens/booking/PatientAppointmentController.ts').then((m) => m.PatientAppointmentController))),
+  child('docprofile', '/docprofile', 'doctorsprofile', 'shown', 'Doctor Profile',
+    screen(() => import('../templates/doctorsprofile.vue'), () => import('../screens/booking/DoctorProfileController.ts').then((m) => m.DoctorProfileController))),
+  child('timeattend', '/timeattend/', 'timeattend', 'shown', 'Time and Attendance',
+    screen(() => import('../templates/timeattend.vue'), () => import('../screens/attendance/TimeattendController.ts').then((m) => m.TimeattendController))),
+  child('list', '/list/', 'itemList', 'shown', 'Modules',
+    screen(() => import('../templates/itemList.vue'), () => import('../screens/records/ItemListController.ts').then((m) => m.ItemListController))),
+  child('addItem', '/addItem/', 'addNew', 'shown', 'Add Item',
+    screen(() => import('../templates/addNew.vue'), () => import('../screens/records/AddItemController.ts').then((m) => m.AddItemController))),
+  child('addModule', '/addModule/', 'addModule', 'shown', 'Add New',
+    screen(() => import('../templates/addModule.vue'), () => import('../screens/records/AddController.ts').then((m) => m.AddController))),
+  child('viewItem', '/viewItem/', 'viewItem', 'shown', 'View',
+    screen(() => import('../templates/viewItem.vue'), () => import('../screens/records/ViewItemController.ts').then((m) => m.ViewItemController))),
+  child('editItem', '/editItem/', 'editItem', 'shown', 'Edit',
+    screen(() => import('../templates/editItem.vue'), () => import('../screens/records/EditItemController.ts').then((m) => m.EditItemController))),
+  child('docList', '/docList/', 'docList', 'hidden', 'Doctors',
+    screen(() => import('../templates/docList.vue'), () => import('../screens/booking/DocListController.ts').then((m) => m.DocListController))),
+  child('docDetail', '/docDetail/', 'docDetail', 'hidden', 'Doctor',
+    screen(() => import('../templates/docDetail.vue'), () => import('../screens/booking/DocDetailController.ts').then((m) => m.DocDetailController))),
+  child('bodpart', '/bodpart/', 'bodpart', 'hidden', 'Specialities',
+    screen(() => import('../templates/bodpart.vue'), () => import('../screens/booking/BodpartController.ts').then((m) => m.BodpartController))),
+  child('createappointment', '/createappointment/', 'createappointment', 'hidden', 'Book Appointment',
+    screen(() => import('../templates/createappointment.vue'), () => import('../screens/booking/CreateAppointmentController.ts').then((m) => m.CreateAppointmentController))),
+  child('hospitallist', '/hospitallist/', 'hospitalList', 'hidden', 'Hospitals',
+    screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts').then((m) => m.ListController))),
+  // The registration form draws its own page, so its class shares no member with ScreenController.
+  top('portfolio', '/portfolio/', 'portfolio', 'Profile(please fill all fields)',
+    screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts').then((m) => m.PortfolioController as ControllerClass))),
+  top('doctorportfolio', '/doctorportfolio/', 'doctorportfolio', "Doctor's Profile(please fill all fields)",
+    screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts').then((m) => m.PortfolioController as ControllerClass))),
+  // The licence page has no behaviour of its own: a class of none drives it.
+  top('license', '/license/', 'license', 'EULA',
+    screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts').then((m) => m.StaticPageController))),
+  top('staff', '/staff/', 'stafflogin', 'Staff sign-in',
+    screen(() => import('../templates/stafflogin.vue'), () => import('../screens/staff/StaffLoginController.ts').then((m) => m.StaffLoginController))),
+  top('login', '/login', 'login', 'Login', async () => ({ template: loginTemplate, Controller: LoginController as unknown as ControllerClass })),
 ];
 
 export const FALLBACK_ROUTE = 'login';

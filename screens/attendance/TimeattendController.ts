@@ -9,6 +9,7 @@ import { homeButton } from '../booking/headerButtons.ts';
 import { ReverseGeocoder } from './ReverseGeocoder.ts';
 import { activeText, clockText, durationText, locationText } from './punchText.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export const ROUTE = 'app.timeattend';
 export const TITLE = 'Time and Attendance';
@@ -287,6 +288,6 @@ export class TimeattendController implements ScreenController {
   /** The home icon. */
   goToHome(): void {
     if (!this.ready) return;
-    this.ctx.nav.openRoute('app.home');
+    goHome(this.ctx.nav);
   }
 }

@@ -5,6 +5,7 @@ import { entryList, sortedByName } from './crmEntry.ts';
 import { searchMarker, specialityIcon, specialityRecord, type SpecialityRecord } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export interface SpecialityCard {
   speciality: SpecialityRecord;
@@ -80,7 +81,7 @@ export class BodpartController implements ScreenController {
   }
 
   goToHome(): void {
-    this.ctx.nav.openRoute('app.home');
+    goHome(this.ctx.nav);
   }
 
   goBack(): void {

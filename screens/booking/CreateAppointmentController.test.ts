@@ -491,12 +491,20 @@ describe('opened straight from sign-in', () => {
     expect(nav.clearRetainedScreens).toHaveBeenCalledTimes(1);
   });
 
-  it('with screens behind, back is one screen and home four', async () => {
+  it('with screens behind, back is one screen and home the home four back', async () => {
     const { c, nav } = await loaded();
+    nav.stepsBackTo = (route) => (route === 'app.home' ? 4 : undefined);
     c.goBack();
     c.goToHome();
     expect(nav.backs).toEqual([1, 4]);
     expect(nav.clearRetainedScreens).not.toHaveBeenCalled();
+  });
+
+  it('with screens behind but no home among them (opened by its address), home opens home alone', async () => {
+    const { c, nav } = await loaded();
+    c.goToHome();
+    expect([nav.routes.at(-1), nav.backs]).toEqual(['app.home', []]);
+    expect(nav.clearBackHistory).toHaveBeenCalled();
   });
 
   it('home goes to the nearest home behind, fewer than four screens back when home was opened again', async () => {

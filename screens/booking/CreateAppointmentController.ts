@@ -7,7 +7,7 @@ import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
-import { backToHome } from '../../app/backToHome.ts';
+import { goHome } from '../../app/goHome.ts';
 import { confirmationText, visitEvent, type VisitEvent } from './bookedVisit.ts';
 import { calendarFile } from './calendarFile.ts';
 import {
@@ -393,11 +393,10 @@ export class CreateAppointmentController implements ScreenController {
     return this.booked ? confirmationText(this.booked) : '';
   }
 
-  /** Leaves the confirmation for home: back to the nearest home screen in the history. */
+  /** Leaves the confirmation for home. */
   donebooking(): void {
     this.booked = undefined;
-    if (this.ctx.nav.stepsBackTo('app.home') !== undefined) backToHome(this.ctx.nav);
-    else this.backOrHome(4);
+    goHome(this.ctx.nav);
   }
 
   private clearChoice(): void {
@@ -406,28 +405,16 @@ export class CreateAppointmentController implements ScreenController {
   }
 
   /**
-   * Opened straight from sign-in nothing lies behind: home instead. This screen must not stay kept
-   * there, or the next booking (of any doctor) would show it again instead of building its own.
+   * Opened straight from sign-in nothing lies behind: home instead, which also stops this screen
+   * being kept, or the next booking (of any doctor) would show it again instead of building its own.
    */
-  private backOrHome(n: number): void {
-    const nav = this.ctx.nav;
-    if (nav.canGoBack()) {
-      nav.backBy(n);
-      return;
-    }
-    nav.openRoute('app.home');
-    nav.clearBackHistory();
-    nav.clearRetainedScreens();
-  }
-
   goBack(): void {
-    this.backOrHome(1);
+    if (this.ctx.nav.canGoBack()) this.ctx.nav.backBy(1);
+    else goHome(this.ctx.nav);
   }
 
   goToHome(): void {
-    // Home opened more than once lies fewer than four screens back: go to the nearest one.
-    if (this.ctx.nav.stepsBackTo('app.home') !== undefined) backToHome(this.ctx.nav);
-    else this.backOrHome(4);
+    goHome(this.ctx.nav);
   }
 }
 

@@ -267,6 +267,8 @@ describe('DocDetailController', () => {
 
   it('showappoint stores the worksched and opens booking; home goes back three, back one', () => {
     const { c, ctx, nav } = build();
+    // home, specialities, doctors, this profile
+    nav.stepsBackTo = (route) => (route === 'app.home' ? 3 : undefined);
     c.showappoint('Alpha^Yes^250^^docdetailactive^^^^^');
     expect(ctx.store.getworksched()).toBe('Alpha^Yes^250^^docdetailactive^^^^^');
     expect(nav.routes).toEqual(['app.createappointment']);

@@ -11,6 +11,7 @@ import type { Members } from '../../crm/CrmRestClient.ts';
 import { SCHEDULE_FIELDS, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export interface HospitalCard extends WorkschedParts {
   worksched: Worksched;
@@ -255,7 +256,7 @@ export class DocDetailController implements ScreenController {
   }
 
   goToHome(): void {
-    this.ctx.nav.backBy(3);
+    goHome(this.ctx.nav);
   }
 
   goBack(): void {

@@ -200,6 +200,8 @@ describe('DocListController', () => {
 
   it('showdocdetail stores the doctor and opens the profile; home goes back two, back one', () => {
     const { c, ctx, nav } = build({ id: 'cat-9', title: 'Cardiology' });
+    // home, specialities, this list
+    nav.stepsBackTo = (route) => (route === 'app.home' ? 2 : undefined);
     const doctor = { id: 'd1', name: 'Ana' } as DoctorRecord;
     c.showdocdetail(doctor);
     expect(ctx.store.getdoctor()).toBe(doctor);

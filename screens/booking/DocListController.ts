@@ -9,6 +9,7 @@ import { getrate, starText } from './getrate.ts';
 import { isSearchMarker } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export interface DoctorCard {
   doctor: DoctorRecord;
@@ -171,7 +172,7 @@ export class DocListController implements ScreenController {
   }
 
   goToHome(): void {
-    this.ctx.nav.backBy(2);
+    goHome(this.ctx.nav);
   }
 
   goBack(): void {

@@ -7,6 +7,7 @@ import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { feeOf, startTexts, visitOrder } from './appointmentRules.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const RESCHEDULED_TEXT = 'Your old appointment has been canceled, Please select choose new appointment';
@@ -294,7 +295,7 @@ export class PatientAppointmentController implements ScreenController {
   }
 
   goToHome(): void {
-    this.ctx.nav.openRoute('app.home');
+    goHome(this.ctx.nav);
   }
 
   goBack(): void {

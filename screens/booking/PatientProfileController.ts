@@ -6,6 +6,7 @@ import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
 import { saveRecord } from './saveRecord.ts';
 import { isAcceptableEmail, lastNameOf } from './profileRules.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const SAVED_TEXT = 'Saved';
@@ -164,7 +165,7 @@ export class PatientProfileController implements ScreenController {
   }
 
   goToHome(): void {
-    this.ctx.nav.openRoute('app.home');
+    goHome(this.ctx.nav);
   }
 
   goBack(): void {

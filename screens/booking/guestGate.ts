@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context.ts';
-import { backToHome } from '../../app/backToHome.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
 
@@ -9,5 +9,5 @@ export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
  */
 export function sendGuestHome(ctx: ScreenContext): void {
   ctx.store.showErrorMessage(SIGN_IN_TEXT);
-  backToHome(ctx.nav);
+  goHome(ctx.nav);
 }

@@ -10,6 +10,7 @@ import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relate
 import { prepareRanking } from './ranking.ts';
 import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
+import { goHome } from '../../app/goHome.ts';
 
 export type ProductItem = {
   id: string;
@@ -137,7 +138,7 @@ export abstract class RecordForm implements ScreenController {
   }
 
   goToHome(): void {
-    this.ctx.nav.backBy(4);
+    goHome(this.ctx.nav);
   }
 
   getProductDetails(): void {

@@ -155,6 +155,8 @@ export const MODULES: ModuleDef[] = [
       enumf('status', 'Status:', options('', 'New', 'Assigned', 'In Process', 'Converted', 'Recycled', 'Dead')),
       varchar('account_name', 'Account Name:', 255),
       idf('account_id', 'Account ID'),
+      // The deployment's own field: the patient's choice of an SMS the day before each visit.
+      bool('sms_reminders_c', 'SMS reminders', '1'),
     ],
     links: [
       { name: 'leads_meetings_1', relationship: 'leads_meetings_1', module: 'Meetings', beanName: 'Meeting' },

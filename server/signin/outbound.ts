@@ -57,3 +57,24 @@ export async function sendSms(gatewayBase: string, phone: string, code: number, 
   const { status, body } = await getText(smsAddress(gatewayBase, phone, code), options);
   if (status < 200 || status > 299 || body.includes('ERROR')) throw new OutboundFailure(status, body);
 }
+
+/** Any message text: plain GSM text when it is printable ASCII, Unicode otherwise (accents, "ç", "ã"). */
+export function smsTextAddress(gatewayBase: string, internationalNumber: string, text: string): string {
+  const mode = /^[\x20-\x7e]*$/.test(text) ? 'text' : 'utf8';
+  return (
+    gatewayBase +
+    SMS_PATH +
+    '?tar_num=' +
+    percentEncode(internationalNumber) +
+    '&tar_msg=' +
+    percentEncode(text).replace(/%20/g, '+') +
+    '&tar_mode=' +
+    mode
+  );
+}
+
+/** Sends a message other than the code, with the appliance's failure rule. */
+export async function sendSmsText(gatewayBase: string, internationalNumber: string, text: string, options: TimedFetchOptions): Promise<void> {
+  const { status, body } = await getText(smsTextAddress(gatewayBase, internationalNumber, text), options);
+  if (status < 200 || status > 299 || body.includes('ERROR')) throw new OutboundFailure(status, body);
+}

@@ -1,0 +1,126 @@
+import { quoteSqlText } from '../../crm/quoteSqlText.ts';
+import { decodeCrmText } from '../../crm/htmlDecode.ts';
+import { zoneOffsetMinutes, type WallTime } from '../reminders/visitTime.ts';
+
+/** How far ahead a next free slot is looked for. */
+export const HORIZON_DAYS = 56;
+
+export interface HospitalNextFree {
+  hospital: string;
+  /** The slot's start as stored ("MM/DD/YYYY HH:MM"), or "" when none is free within the horizon. */
+  next: string;
+}
+
+export interface DoctorNextFree {
+  /** The earliest of the hospitals' next free slots, or "". */
+  next: string;
+  hospitals: HospitalNextFree[];
+}
+
+export type CrmRead = (method: string, members: ReadonlyArray<readonly [string, unknown]>) => Promise<unknown>;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const slotText = (w: WallTime) => `${pad(w.month)}/${pad(w.day)}/${w.year} ${pad(w.hour)}:${pad(w.minute)}`;
+
+/** The hospital's wall time at an instant. */
+export function wallAt(instant: number, timeZone: string): WallTime {
+  const d = new Date(instant + zoneOffsetMinutes(timeZone, instant) * 60_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+}
+
+/**
+ * Conditions on the slot text, one per calendar month from now to the horizon. The text is month first
+ * ("MM/DD/YYYY HH:MM"), so it sorts by time only within one month and year: each month is asked for on
+ * its own, and this holds whether or not the CRM's own start field is filled.
+ */
+export function monthConditions(from: WallTime, to: WallTime): string[] {
+  const out: string[] = [];
+  let year = from.year;
+  let month = from.month;
+  for (;;) {
+    const parts = [`meetings.datestart_c LIKE '${pad(month)}/%/${year} %'`];
+    if (year === from.year && month === from.month) parts.push(`meetings.datestart_c >= '${slotText(from)}'`);
+    const last = year === to.year && month === to.month;
+    if (last) parts.push(`meetings.datestart_c < '${slotText(to)}'`);
+    out.push(parts.join(' AND '));
+    if (last || year > to.year) break;
+    month += 1;
+    if (month > 12) {
+      month = 1;
+      year += 1;
+    }
+  }
+  return out;
+}
+
+const entriesOf = (answer: unknown): Array<{ name_value_list?: Record<string, { value?: unknown }> }> => {
+  const list = (answer as { entry_list?: unknown } | null)?.entry_list;
+  if (!Array.isArray(list)) throw new Error('the CRM answered out of shape');
+  return list as Array<{ name_value_list?: Record<string, { value?: unknown }> }>;
+};
+const field = (entry: { name_value_list?: Record<string, { value?: unknown }> }, name: string) => {
+  const value = entry.name_value_list?.[name]?.value;
+  return typeof value === 'string' ? decodeCrmText(value).trim() : '';
+};
+
+/** The doctor's hospitals, from the active schedules, in the order of their first schedule. */
+async function hospitalsOf(read: CrmRead, session: string, doctorId: string): Promise<Array<{ id: string; name: string }>> {
+  const answer = await read('get_relationships', [
+    ['session', session],
+    ['module_name', 'Contacts'],
+    ['module_id', doctorId],
+    ['link_field_name', 'contacts_opportunities_1'],
+    ['related_module_query', "opportunities.status_c = 'Active'"],
+    ['related_fields', ['id', 'account_id', 'account_name']],
+    ['related_module_link_name_to_fields_array', []],
+    ['deleted', '0'],
+    ['order_by', ''],
+    ['offset', '0'],
+    ['limit', '200'],
+  ]);
+  const seen = new Map<string, string>();
+  for (const entry of entriesOf(answer)) {
+    const id = field(entry, 'account_id');
+    if (id && !seen.has(id)) seen.set(id, field(entry, 'account_name'));
+  }
+  return [...seen].map(([id, name]) => ({ id, name }));
+}
+
+/** The first free slot of the doctor at one hospital, month by month. */
+async function firstFreeAt(read: CrmRead, session: string, doctorId: string, hospitalId: string, months: string[]): Promise<string> {
+  for (const month of months) {
+    const answer = await read('get_relationships', [
+      ['session', session],
+      ['module_name', 'Accounts'],
+      ['module_id', hospitalId],
+      ['link_field_name', 'accounts_meetings_1'],
+      ['related_module_query', `meetings.status = 'Available' AND meetings.outlook_id = '${quoteSqlText(doctorId)}' AND ${month}`],
+      ['related_fields', ['id', 'datestart_c']],
+      ['related_module_link_name_to_fields_array', []],
+      ['deleted', '0'],
+      ['order_by', 'datestart_c'],
+      ['offset', '0'],
+      ['limit', '1'],
+    ]);
+    const first = entriesOf(answer)[0];
+    if (first) return field(first, 'datestart_c');
+  }
+  return '';
+}
+
+/** The next free slot of a doctor at each of the doctor's hospitals, and the earliest of them. */
+export async function nextFreeOfDoctor(read: CrmRead, session: string, doctorId: string, now: number, timeZone: string): Promise<DoctorNextFree> {
+  const months = monthConditions(wallAt(now, timeZone), wallAt(now + HORIZON_DAYS * 86_400_000, timeZone));
+  const hospitals = await hospitalsOf(read, session, doctorId);
+  const found = await Promise.all(hospitals.map(async (h) => ({ hospital: h.name, next: await firstFreeAt(read, session, doctorId, h.id, months) })));
+  const earliest = found
+    .map((h) => h.next)
+    .filter(Boolean)
+    .sort((a, b) => sortable(a).localeCompare(sortable(b)))[0];
+  return { next: earliest ?? '', hospitals: found };
+}
+
+/** "MM/DD/YYYY HH:MM" as "YYYY/MM/DD HH:MM", which sorts by time. */
+function sortable(text: string): string {
+  return text.slice(6, 10) + '/' + text.slice(0, 5) + text.slice(10);
+}

@@ -1,4 +1,4 @@
-import { rec } from '../../crm/jsonWriter.ts';
+import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { decodeCrmText } from '../../crm/htmlDecode.ts';
 import type { Account } from '../settings.ts';

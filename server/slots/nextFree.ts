@@ -1,4 +1,4 @@
-import { quoteSqlText } from '../../crm/quoteSqlText.ts';
+import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { decodeCrmText } from '../../crm/htmlDecode.ts';
 import { zoneOffsetMinutes, type WallTime } from '../reminders/visitTime.ts';
 

@@ -25,7 +25,7 @@ describe('month conditions', () => {
 describe('next free slot of a doctor', () => {
   let crm: RunningCrm;
   let session: string;
-  const read: CrmRead = async (method, members) => (await restCall(crm.url, method, Object.fromEntries(members))).json;
+  const read: CrmRead = async (method, members) => (await restCall(crm.url, method, Object.fromEntries([['session', session], ...members]))).json;
 
   beforeAll(async () => {
     crm = await startCrmStandIn({ seedDemoData: true });
@@ -36,7 +36,7 @@ describe('next free slot of a doctor', () => {
   /** The answer worked out the long way: every slot of the doctor, read whole. */
   async function expected(doctorId: string, now: number) {
     const all = await read('get_relationships', [
-      ['session', session], ['module_name', 'Contacts'], ['module_id', doctorId], ['link_field_name', 'contacts_meetings_1'],
+      ['module_name', 'Contacts'], ['module_id', doctorId], ['link_field_name', 'contacts_meetings_1'],
       ['related_module_query', "meetings.status = 'Available'"], ['related_fields', ['id', 'datestart_c', 'accounts_meetings_1_name', 'date_start']],
       ['related_module_link_name_to_fields_array', []], ['deleted', '0'], ['order_by', ''], ['offset', '0'], ['limit', ''],
     ]);
@@ -52,13 +52,13 @@ describe('next free slot of a doctor', () => {
 
   it('finds the first free slot at each hospital, and the earliest', async () => {
     const doctors = await read('get_entry_list', [
-      ['session', session], ['module_name', 'Contacts'], ['query', ''], ['order_by', ''], ['offset', '0'], ['select_fields', ['id']],
+      ['module_name', 'Contacts'], ['query', ''], ['order_by', ''], ['offset', '0'], ['select_fields', ['id']],
       ['link_name_to_fields_array', ''], ['max_results', '5'], ['deleted', '0'],
     ]);
     const now = Date.now();
     let checked = 0;
     for (const d of (doctors as { entry_list: Array<{ id: string }> }).entry_list) {
-      const got = await nextFreeOfDoctor(read, session, d.id, now, 'Africa/Maputo');
+      const got = await nextFreeOfDoctor(read, d.id, now, 'Africa/Maputo');
       const want = await expected(d.id, now);
       for (const h of got.hospitals) expect(h.next, h.hospital).toBe(want.get(h.hospital)?.text ?? '');
       const earliest = [...want.values()].sort((a, b) => a.at - b.at)[0];
@@ -70,12 +70,12 @@ describe('next free slot of a doctor', () => {
 
   it('finds a slot written after later ones (the order is the slot time, not the rows)', async () => {
     const doctors = await read('get_entry_list', [
-      ['session', session], ['module_name', 'Contacts'], ['query', ''], ['order_by', ''], ['offset', '0'], ['select_fields', ['id']],
+      ['module_name', 'Contacts'], ['query', ''], ['order_by', ''], ['offset', '0'], ['select_fields', ['id']],
       ['link_name_to_fields_array', ''], ['max_results', '1'], ['deleted', '0'],
     ]);
     const doctorId = (doctors as { entry_list: Array<{ id: string }> }).entry_list[0]!.id;
     const now = Date.now();
-    const before = await nextFreeOfDoctor(read, session, doctorId, now, 'Africa/Maputo');
+    const before = await nextFreeOfDoctor(read, doctorId, now, 'Africa/Maputo');
     const at = before.hospitals.find((h) => h.next)!;
     // One minute before the first free slot there, unless that is already past: then the same minute.
     const [mm, dd, rest] = at.next.split('/');
@@ -83,18 +83,18 @@ describe('next free slot of a doctor', () => {
     const [hh, mi] = hhmm!.split(':').map(Number);
     const earlier = mi! > 0 ? `${mm}/${dd}/${yyyy} ${String(hh).padStart(2, '0')}:${String(mi! - 1).padStart(2, '0')}` : at.next;
     const hospital = await read('get_entry_list', [
-      ['session', session], ['module_name', 'Accounts'], ['query', `accounts.name = '${at.hospital.replace(/'/g, "''")}'`], ['order_by', ''], ['offset', '0'],
+      ['module_name', 'Accounts'], ['query', `accounts.name = '${at.hospital.replace(/'/g, "''")}'`], ['order_by', ''], ['offset', '0'],
       ['select_fields', ['id']], ['link_name_to_fields_array', ''], ['max_results', '1'], ['deleted', '0'],
     ]);
     const made = await read('set_entry', [
-      ['session', session], ['module_name', 'Meetings'], ['name_value_list', { name: 'Late row', status: 'Available', datestart_c: earlier, outlook_id: doctorId }],
+      ['module_name', 'Meetings'], ['name_value_list', { name: 'Late row', status: 'Available', datestart_c: earlier, outlook_id: doctorId }],
     ]);
     const id = (made as { id: string }).id;
     await read('set_relationship', [
-      ['session', session], ['module_name', 'Accounts'], ['module_id', (hospital as { entry_list: Array<{ id: string }> }).entry_list[0]!.id],
+      ['module_name', 'Accounts'], ['module_id', (hospital as { entry_list: Array<{ id: string }> }).entry_list[0]!.id],
       ['link_field_name', 'accounts_meetings_1'], ['related_ids', [id]], ['name_value_list', ''], ['delete', '0'],
     ]);
-    const after = await nextFreeOfDoctor(read, session, doctorId, now, 'Africa/Maputo');
+    const after = await nextFreeOfDoctor(read, doctorId, now, 'Africa/Maputo');
     expect(after.hospitals.find((h) => h.hospital === at.hospital)!.next).toBe(earlier);
   });
 });

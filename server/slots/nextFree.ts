@@ -17,6 +17,7 @@ export interface DoctorNextFree {
   hospitals: HospitalNextFree[];
 }
 
+/** A read on the caller's own CRM session: the members after `session`. */
 export type CrmRead = (method: string, members: ReadonlyArray<readonly [string, unknown]>) => Promise<unknown>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -64,9 +65,8 @@ const field = (entry: { name_value_list?: Record<string, { value?: unknown }> },
 };
 
 /** The doctor's hospitals, from the active schedules, in the order of their first schedule. */
-async function hospitalsOf(read: CrmRead, session: string, doctorId: string): Promise<Array<{ id: string; name: string }>> {
+async function hospitalsOf(read: CrmRead, doctorId: string): Promise<Array<{ id: string; name: string }>> {
   const answer = await read('get_relationships', [
-    ['session', session],
     ['module_name', 'Contacts'],
     ['module_id', doctorId],
     ['link_field_name', 'contacts_opportunities_1'],
@@ -87,10 +87,9 @@ async function hospitalsOf(read: CrmRead, session: string, doctorId: string): Pr
 }
 
 /** The first free slot of the doctor at one hospital, month by month. */
-async function firstFreeAt(read: CrmRead, session: string, doctorId: string, hospitalId: string, months: string[]): Promise<string> {
+async function firstFreeAt(read: CrmRead, doctorId: string, hospitalId: string, months: string[]): Promise<string> {
   for (const month of months) {
     const answer = await read('get_relationships', [
-      ['session', session],
       ['module_name', 'Accounts'],
       ['module_id', hospitalId],
       ['link_field_name', 'accounts_meetings_1'],
@@ -109,10 +108,10 @@ async function firstFreeAt(read: CrmRead, session: string, doctorId: string, hos
 }
 
 /** The next free slot of a doctor at each of the doctor's hospitals, and the earliest of them. */
-export async function nextFreeOfDoctor(read: CrmRead, session: string, doctorId: string, now: number, timeZone: string): Promise<DoctorNextFree> {
+export async function nextFreeOfDoctor(read: CrmRead, doctorId: string, now: number, timeZone: string): Promise<DoctorNextFree> {
   const months = monthConditions(wallAt(now, timeZone), wallAt(now + HORIZON_DAYS * 86_400_000, timeZone));
-  const hospitals = await hospitalsOf(read, session, doctorId);
-  const found = await Promise.all(hospitals.map(async (h) => ({ hospital: h.name, next: await firstFreeAt(read, session, doctorId, h.id, months) })));
+  const hospitals = await hospitalsOf(read, doctorId);
+  const found = await Promise.all(hospitals.map(async (h) => ({ hospital: h.name, next: await firstFreeAt(read, doctorId, h.id, months) })));
   const earliest = found
     .map((h) => h.next)
     .filter(Boolean)

@@ -19,6 +19,7 @@ import { createRegistrationHandler } from './signin/registration.ts';
 import { createGateway } from './gateway/gateway.ts';
 import { createStore } from './store/createStore.ts';
 import { importOldSessions } from './store/importOldSessions.ts';
+import { remindersFromSettings } from './reminders/fromSettings.ts';
 import type { Store } from './store/store.ts';
 
 export interface AppOptions {
@@ -117,6 +118,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   closers.push(signin.close);
   const registration = createRegistrationHandler({ settings, getOrigin, store });
   mounts.push([settings.signinService.address + '/register', registration.handle]);
+
+  // One check every few minutes; the store's marks keep each reminder to one SMS across servers.
+  const reminders = remindersFromSettings(settings, store, getOrigin);
+  if (reminders) {
+    reminders.start();
+    closers.push(reminders.stop);
+  }
 
   // Longest prefix first, so "/crm" never swallows "/crmx".
   mounts.sort((a, b) => b[0].length - a[0].length);

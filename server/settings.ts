@@ -58,6 +58,24 @@ export interface ServerSettings {
   sessions?: { patientDays?: number; staffHours?: number };
   /** Where the servers keep sessions, codes, limits and locks: SQLite in DATA_DIR when absent, else one Redis for all. */
   store?: StoreSettings;
+  /** SMS reminders before each Confirmed visit, sent by the server; none when absent. */
+  reminders?: {
+    /** How long before a visit (24). */
+    hoursBefore?: number;
+    /** How often the server looks for due reminders (300). */
+    checkEverySeconds?: number;
+    /** The zone of the hospitals' slot texts ("Africa/Maputo"). */
+    timeZone?: string;
+    /** The language of a patient whose app language is not known ("pt"). */
+    defaultLanguage?: 'en' | 'pt';
+    /** Per language, with {doctor}, {hospital}, {date} and {time}. */
+    text: { en: string; pt: string };
+  };
+  /** Booking rules of the hospitals. */
+  booking?: {
+    /** A visit can be cancelled in the app until this many hours before its start (2); later, the patient calls the hospital. */
+    cancelUntilHours?: number;
+  };
   /** The module catalogue of the record forms: the file served to the app, and what `npm run catalogue` writes into it. */
   catalogue?: CatalogueSettings;
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */

@@ -116,11 +116,11 @@ export const MEETING_PATIENT_FIELD = 'jjwg_maps_geocode_status_c';
 
 /** What a patient reads of the own lead, and what the profile may change (never the phone number). */
 export const OWN_LEAD_READ = [
-  'id', 'name', 'salutation', 'first_name', 'last_name', 'phone_mobile', 'email1', 'email', 'description', 'photo',
+  'id', 'name', 'salutation', 'first_name', 'last_name', 'phone_mobile', 'email1', 'email', 'description', 'photo', 'sms_reminders_c',
   'primary_address_street', 'primary_address_city', 'primary_address_state', 'primary_address_postalcode', 'primary_address_country',
 ];
 export const OWN_LEAD_WRITE = [
-  'salutation', 'first_name', 'last_name', 'email1', 'primary_address_street', 'primary_address_city', 'primary_address_state',
+  'salutation', 'first_name', 'last_name', 'email1', 'sms_reminders_c', 'primary_address_street', 'primary_address_city', 'primary_address_state',
   'primary_address_postalcode', 'primary_address_country',
 ];
 

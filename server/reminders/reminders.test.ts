@@ -6,25 +6,28 @@ import { createCrmCaller } from '../signin/crmCaller.ts';
 import { sendSmsText } from '../signin/outbound.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { createReminders, type ReminderMarks } from './reminders.ts';
+import { SqliteStore } from '../store/sqliteStore.ts';
+import { RedisStore } from '../store/redisStore.ts';
+import type { Store } from '../store/store.ts';
+import { startRedis, type RunningRedis } from '../testing/redisServer.ts';
 
 // 29 Dec 2026 10:00 in Maputo (UTC+2).
 const NOW = Date.UTC(2026, 11, 29, 8, 0);
 const ADMIN = { userName: 'admin', password: 'admin-pass' };
 const TEXT = { en: 'Reminder: {doctor} at {hospital}, {date} at {time}.', pt: 'Lembrete: {doctor} em {hospital}, {date} às {time}.' };
 
-/** Marks as one shared store keeps them: one set-if-absent wins. */
-function memoryMarks(): ReminderMarks {
-  const keys = new Map<string, string>();
-  return {
-    setIfAbsent: async (key, value) => {
-      if (keys.has(key)) return false;
-      keys.set(key, value);
-      return true;
-    },
-    delete: async (key) => {
-      keys.delete(key);
-    },
-  };
+let redis: RunningRedis;
+const stores: Store[] = [];
+async function sqliteStore(): Promise<Store> {
+  const store = new SqliteStore({ file: ':memory:', now: () => NOW, sweepEveryMs: 0 });
+  stores.push(store);
+  return store;
+}
+async function redisStore(): Promise<Store> {
+  const store = await RedisStore.connect(redis.url, { log: () => undefined });
+  for (const key of await store.keys('reminder:')) await store.delete(key);
+  stores.push(store);
+  return store;
 }
 
 let crm: RunningCrm;
@@ -86,6 +89,7 @@ let hospitalId: string;
 let dueWithoutUtc: string;
 
 beforeAll(async () => {
+  redis = await startRedis();
   crm = await startCrmStandIn();
   smsStandIn = createSmsStandIn({ fail: false, log: () => undefined });
   sms = await serveHandler('/sms', smsStandIn.handle);
@@ -103,13 +107,15 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const store of stores) await store.close();
+  await redis.close();
   await sms.close();
   await crm.close();
 });
 
 describe('SMS reminders', () => {
   it('sends one per due visit, none again, none with reminders off or out of the window', async () => {
-    const marks = memoryMarks();
+    const marks = await sqliteStore();
     const first = await reminders(marks).checkOnce();
     expect(first.map((r) => r.meetingId).sort()).toEqual([due, dueWithoutUtc].sort());
     expect(first.find((r) => r.meetingId === due)).toEqual({
@@ -122,10 +128,10 @@ describe('SMS reminders', () => {
     expect(outbox.map((m) => m.tar_num).sort()).toEqual(['258841110001', '258841110003']);
   });
 
-  it('sends once only when two servers check at the same moment on one store', async () => {
-    const marks = memoryMarks();
+  it('sends once only when two servers check at the same moment on one Redis', async () => {
+    const [storeA, storeB] = [await redisStore(), await redisStore()];
     const before = smsStandIn.outbox().length;
-    const [a, b] = await Promise.all([reminders(marks, 'pt').checkOnce(), reminders(marks, 'pt').checkOnce()]);
+    const [a, b] = await Promise.all([reminders(storeA, 'pt').checkOnce(), reminders(storeB, 'pt').checkOnce()]);
     expect([...a, ...b].map((r) => r.meetingId).sort()).toEqual([due, dueWithoutUtc].sort());
     const sent = smsStandIn.outbox().slice(before);
     expect(sent).toHaveLength(2);
@@ -133,5 +139,26 @@ describe('SMS reminders', () => {
       tar_msg: "Lembrete: Dr. Ana D'Almeida em Hospital Veridane Matola, quarta, 30 de dezembro às 09:00.",
       tar_mode: 'utf8',
     });
+  });
+
+  it('sends at the next check what the SMS gateway refused', async () => {
+    const marks = await sqliteStore();
+    let refuse = true;
+    const flaky = createReminders({
+      settings: { hoursBefore: 24, checkEverySeconds: 300, timeZone: 'Africa/Maputo', text: TEXT },
+      marks,
+      caller: createCrmCaller(),
+      crmBaseUrl: () => crm.url,
+      admin: ADMIN,
+      send: async () => {
+        if (refuse) throw new Error('ERROR;Sender address is not allowed');
+      },
+      languageOf: async () => 'en',
+      now: () => NOW,
+      log: () => undefined,
+    });
+    expect(await flaky.checkOnce()).toEqual([]);
+    refuse = false;
+    expect((await flaky.checkOnce()).map((r) => r.meetingId).sort()).toEqual([due, dueWithoutUtc].sort());
   });
 });

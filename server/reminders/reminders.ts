@@ -1,4 +1,5 @@
 import type { Account } from '../settings.ts';
+import type { Store } from '../store/store.ts';
 import type { CrmCaller } from '../signin/crmCaller.ts';
 import { readConfirmedVisits, type ConfirmedVisit } from './confirmedVisits.ts';
 import { fillTemplate, visitWords, type Language } from './reminderText.ts';
@@ -16,12 +17,8 @@ export interface ReminderSettings {
 
 export const REMINDER_DEFAULTS: Omit<ReminderSettings, 'text'> = { hoursBefore: 24, checkEverySeconds: 300, timeZone: 'Africa/Maputo' };
 
-/** The store's part the reminders use: one mark per visit, claimed by exactly one server. */
-export interface ReminderMarks {
-  /** Sets the key unless it exists; true for the one caller that set it. */
-  setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean>;
-  delete(key: string): Promise<void>;
-}
+/** The store's part the reminders use: one mark per visit, claimed by exactly one server (set if absent). */
+export type ReminderMarks = Pick<Store, 'setIfAbsent' | 'delete'>;
 
 export interface SentReminder {
   meetingId: string;

@@ -9,6 +9,7 @@ import { OutboundFailure, sendSms, type Fetch, type TimedFetchOptions } from './
 import { createCrmCaller, CrmCallFailure } from './crmCaller.ts';
 import { findOrCreatePatient, PatientLookupFailure } from './patients.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
+import { rememberLanguage } from '../reminders/fromSettings.ts';
 import { StoreUnavailable, type Store } from '../store/store.ts';
 
 export interface SigninServiceOptions {
@@ -130,6 +131,8 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
       const found: Record<string, unknown> = { userDetail: patient.userDetail };
       if (patient.created) found.created = patient.created;
       const leadId = patient.userDetail?.entry_list?.[0]?.id;
+      // The messages the server sends this patient later (reminders) go in the app's language.
+      if (typeof leadId === 'string' && leadId !== '') await rememberLanguage(options.store ?? ownStore!, leadId, body.language);
       if (options.gateway && typeof leadId === 'string' && leadId !== '') {
         const issued = await options.gateway.openPatientSession(leadId, isSecure(req));
         found.session = issued.record;

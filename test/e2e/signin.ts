@@ -30,8 +30,9 @@ export async function requestCode(page: Page, server: TestServer, phone: string)
   await expect
     .poll(async () => {
       const messages = (await smsOutbox(server)).filter((m) => m.tar_num === '00258' + phone);
-      if (messages.length <= before) return '';
-      code = /(\d{4})\s*$/.exec(messages[messages.length - 1]!.tar_msg)?.[1] ?? '';
+      // The newest code among the messages since the request: a reminder may arrive in between.
+      const codes = messages.slice(before).map((m) => /(\d{4})\s*$/.exec(m.tar_msg)?.[1]);
+      code = codes.filter((c): c is string => !!c).pop() ?? '';
       return code;
     })
     .toMatch(/^\d{4}$/);

@@ -115,13 +115,14 @@ describe('home buttons and logout', () => {
     expect(nav.routes).toEqual(['login']);
   });
 
-  it('leaves the session and the signed-in patient in place on logout', () => {
+  it('keeps nothing of the patient after logout: neither the session, the patient nor a created lead', () => {
     const detail = lookupAnswer('lead-7', '');
-    const { c, state } = home(({ state }) => (state.userDetail = detail));
-    const session = state.userData;
+    const { c, state, ctx } = home(({ state, ctx }) => {
+      state.userDetail = detail;
+      ctx.perRun.set('user', JSON.stringify({ id: 'lead-7' }));
+    });
     c.logout();
-    expect(state.userDetail).toBe(detail);
-    expect(state.userData).toBe(session);
+    expect([state.userDetail, state.userData, state.patient, ctx.perRun.get('user') || undefined]).toEqual([undefined, undefined, undefined, undefined]);
   });
 });
 

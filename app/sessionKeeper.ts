@@ -146,9 +146,16 @@ export function signInExpired(ctx: ScreenContext): false {
   return false;
 }
 
-/** Logout: the patient's session ends on the server too; the answer is not waited for. */
+/**
+ * Logout: the patient's session ends on the server too (the answer is not waited for), and nothing of
+ * the patient stays in memory or storage for a screen opened afterwards.
+ */
 export function endSession(ctx: ScreenContext): void {
   const session = ctx.state.sessionId;
   forgetSession(ctx);
   if (session && ctx.state.userDetail) void ctx.crm.call('logout', [['session', session]]).catch(() => undefined);
+  ctx.state.userDetail = undefined;
+  ctx.state.userData = undefined;
+  ctx.state.jump = false;
+  ctx.perRun.set('user', '');
 }

@@ -29,6 +29,15 @@ describe.each(SCREENS)('%s', (_name, Screen) => {
     expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, [1], ['app.home'], 0]);
   });
 
+  it('opened with no session at all (after a sign-out) it opens the sign-in screen', () => {
+    const f = fakeContext();
+    f.state.userData = undefined;
+    const c = new Screen(f.ctx);
+    c.start?.();
+    c.enter?.();
+    expect([f.alert.current, f.nav.routes, f.crm.calls.length]).toEqual([null, ['login'], 0]);
+  });
+
   it('a signed-in patient stays when the screen is shown', () => {
     const f = fakeContext();
     f.state.userDetail = patientDetail();

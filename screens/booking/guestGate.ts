@@ -8,6 +8,11 @@ export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
  * history, so back from home does not show it (and this notice) again.
  */
 export function sendGuestHome(ctx: ScreenContext): void {
+  // No session at all (signed out): the way in is the sign-in screen.
+  if (!ctx.state.sessionId) {
+    ctx.nav.openRoute('login');
+    return;
+  }
   ctx.store.showErrorMessage(SIGN_IN_TEXT);
   goHome(ctx.nav);
 }

@@ -105,3 +105,27 @@ test('a malformed e-mail is refused with a message and nothing is written; each 
   expect(writes).toBe(0);
   expect((await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID)).email1).toBe(before);
 });
+
+test('after sign-out the profile opened by its address goes to sign-in and shows nothing of the patient', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('home-account').click();
+  await onRoute(page, 'app.patientprofile');
+  // Another test of this file may have changed the e-mail: whatever it is now must not stay.
+  const emailBox = screenOf(page, 'app.patientprofile').getByTestId('profile-email');
+  await expect(emailBox).toHaveValue(/@/);
+  const email = await emailBox.inputValue();
+  await page.evaluate(() => (window.location.hash = '/app/home'));
+  await onRoute(page, 'app.home');
+  await page.getByTestId('home-logout').click();
+  await onRoute(page, 'login');
+
+  for (const address of ['/app/myprofile', '/app/myappointment']) {
+    await page.evaluate((a) => (window.location.hash = a), address);
+    await onRoute(page, 'login');
+    await expect(page.locator('body')).not.toContainText(email);
+    await expect(page.locator('body')).not.toContainText('Macuácua');
+    expect(await page.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(' '))).not.toContain(email);
+  }
+  const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(kept).not.toContain(email);
+});

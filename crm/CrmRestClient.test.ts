@@ -162,7 +162,7 @@ describe('CrmRestClient.call', () => {
   it('runs the answer step with the decoded body, then always; decodes read values once', async () => {
     const srv = await scriptedServer((url, respond) => {
       expect(url.searchParams.get('rest_data')).toBe('{"session":"s","module_name":"Contacts","nested":{"2":"b","1":"a"}}');
-      respond(200, JSON.stringify({ result_count: 1, entry_list: [{ id: '1', name_value_list: { name: { name: 'name', value: 'O&#039;Brien &amp;amp;#039;' } } }] }));
+      respond(200, JSON.stringify({ result_count: 1, entry_list: [{ id: '1', name_value_list: { review_c: { name: 'review_c', value: 'O&#039;Brien &amp;amp;#039;' } } }] }));
     });
     try {
       const out = await run(client(srv.base), 'get_entry_list', [
@@ -172,7 +172,7 @@ describe('CrmRestClient.call', () => {
       ]);
       expect(out.kind).toBe('answer');
       expect(out.status).toBe(200);
-      expect((out.answer as { entry_list: Array<{ name_value_list: { name: { value: string } } }> }).entry_list[0]!.name_value_list.name.value).toBe("O'Brien &amp;#039;");
+      expect((out.answer as { entry_list: Array<{ name_value_list: { review_c: { value: string } } }> }).entry_list[0]!.name_value_list.review_c.value).toBe("O'Brien &amp;#039;");
       expect(out.always).toBe(true);
     } finally {
       await srv.close();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { percentEncode } from './percentEncode.ts';
 import { rec, writeJson } from './protocol/jsonWriter.ts';
 import { md5Hex } from './md5.ts';
-import { decodeCrmText } from './htmlDecode.ts';
+import { decodeCrmText, decodeReadAnswer } from './htmlDecode.ts';
 
 describe('percentEncode', () => {
   it.each([
@@ -64,5 +64,26 @@ describe('decodeCrmText', () => {
     ['&amp;amp;', '&amp;'],
   ])('%j → %j (once)', (input, expected) => {
     expect(decodeCrmText(input)).toBe(expected);
+  });
+});
+
+describe('decodeReadAnswer', () => {
+  const pair = (name: string, value: string) => ({ name, value });
+  it('undoes &amp; only in custom fields, which alone are stored so: a typed entity in a stock field reads as typed', () => {
+    const entry = () => ({
+      id: 'l1',
+      name_value_list: {
+        primary_address_street: pair('primary_address_street', 'Rua 1 &amp; 2'),
+        last_name: pair('last_name', 'O&#039;Brien &lt;b&gt;'),
+        review_c: pair('review_c', 'wait &amp; see &quot;ok&quot;'),
+      },
+    });
+    const list = { entry_list: [entry()] };
+    const related = { entry_list: [], relationship_list: [{ link_list: [{ name: 'x', records: [{ link_value: entry().name_value_list }] }] }] };
+    decodeReadAnswer(list);
+    decodeReadAnswer(related);
+    for (const nvl of [list.entry_list[0]!.name_value_list, related.relationship_list[0]!.link_list[0]!.records[0]!.link_value]) {
+      expect([nvl.primary_address_street.value, nvl.last_name.value, nvl.review_c.value]).toEqual(['Rua 1 &amp; 2', "O'Brien <b>", 'wait & see "ok"']);
+    }
   });
 });

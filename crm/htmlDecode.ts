@@ -1,21 +1,28 @@
 const ENTITIES: Record<string, string> = { '&#039;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>' };
 
 /**
- * Undoes the CRM's encoding of read values once. Custom fields also come back with `&` stored as
- * `&amp;`; that goes last, so a typed "&lt;" (stored "&amp;lt;") reads as typed.
+ * Undoes the CRM's encoding of read values once. Every text field comes back with ' " < > encoded;
+ * only custom (`_c`) fields also store `&` as `&amp;`, undone last so that a typed "&lt;" (stored
+ * "&amp;lt;") reads as typed. A stock field keeps `&` as it was typed: "Rua 1 &amp; 2" stays so.
  */
-export function decodeCrmText(text: string): string {
-  return text.replace(/&#039;|&quot;|&lt;|&gt;/g, (m) => ENTITIES[m]!).replace(/&amp;/g, '&');
+export function decodeCrmText(text: string, custom = true): string {
+  const once = text.replace(/&#039;|&quot;|&lt;|&gt;/g, (m) => ENTITIES[m]!);
+  return custom ? once.replace(/&amp;/g, '&') : once;
+}
+
+/** Custom fields of the deployment end in `_c`: the ones real servers store with `&` encoded. */
+export function isCustomField(name: string): boolean {
+  return name.endsWith('_c');
 }
 
 type Json = unknown;
 
 function decodeNameValueList(nvl: Json): void {
   if (!nvl || typeof nvl !== 'object' || Array.isArray(nvl)) return;
-  for (const pair of Object.values(nvl as Record<string, Json>)) {
+  for (const [field, pair] of Object.entries(nvl as Record<string, Json>)) {
     if (pair && typeof pair === 'object' && typeof (pair as { value?: unknown }).value === 'string') {
-      const p = pair as { value: string };
-      p.value = decodeCrmText(p.value);
+      const p = pair as { name?: unknown; value: string };
+      p.value = decodeCrmText(p.value, isCustomField(typeof p.name === 'string' ? p.name : field));
     }
   }
 }

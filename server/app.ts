@@ -198,6 +198,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   origin = `http://127.0.0.1:${port}`;
   const pubSettings = publicSettings(settings, publicOriginOf(settings, listenHost, port));
   publicInfo = { settings: pubSettings, policy: contentSecurityPolicy(pubSettings) };
+  // Only now can the gateway reach a CRM on this server: bookings an earlier run left half done are settled.
+  void gateway?.recover();
   if (!existsSync(join(distDir, 'index.html'))) console.warn(`[server] ${distDir} holds no built app: run "npm run build"`);
   return {
     server,

@@ -33,8 +33,10 @@ export interface Plan {
   recordId?: string;
   /** Calls of one meeting run one at a time, check and write together. */
   lockKey?: string;
-  /** Runs under the lock before the call goes on; a refusal stops it. */
-  verify?: (meeting: (id: string) => Promise<MeetingFacts>) => Promise<void>;
+  /** Runs under the lock before the call goes on; a refusal stops it. Gives the meeting as it found it. */
+  verify?: (meeting: (id: string) => Promise<MeetingFacts>) => Promise<MeetingFacts | void>;
+  /** A step of a booking: the slot written Confirmed, set free, or linked to the patient. */
+  booking?: 'book' | 'release' | 'link';
   /** Shapes the decoded answer (field filter, own-only mask, row cap); undefined passes it as it came. */
   filter?: (answer: Answer) => Answer;
   write: boolean;
@@ -323,6 +325,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
           const m = await meeting(id);
           if (!m.exists) throw new Refused('no such slot');
           if (!(m.status === 'Available' || (m.status === 'Confirmed' && m.patient === lead))) throw new Refused(`slot is ${m.status || 'not on offer'}`);
+          return m;
         };
       } else if (values.status === 'Available') {
         only(['status']);
@@ -330,6 +333,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
           const m = await meeting(id);
           if (!m.exists || m.patient !== lead) throw new Refused("another patient's meeting");
           if (m.status !== 'Confirmed' && m.status !== 'Available') throw new Refused(`a ${m.status} meeting cannot be freed`);
+          return m;
         };
       } else if (values.status === undefined) {
         only(['rating_c', 'review_c']);
@@ -339,7 +343,8 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
           if (m.status !== 'Completed') throw new Refused(`a ${m.status} meeting cannot be rated`);
         };
       } else throw new Refused('a meeting status the app never writes');
-      return { check: right.check, module: moduleName, recordId: id, lockKey: id.toLowerCase(), verify, write: true };
+      const booking = values.status === 'Confirmed' ? 'book' : values.status === 'Available' ? 'release' : undefined;
+      return { check: right.check, module: moduleName, recordId: id, lockKey: id.toLowerCase(), verify, write: true, ...(booking ? { booking } : {}) };
     }
 
     case 'ownLink': {
@@ -356,7 +361,7 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
             const m = await meeting(id);
             if (!m.exists || m.patient !== lead || m.status !== 'Confirmed') throw new Refused('a meeting not booked for this patient');
           };
-      return { check: right.check, module: moduleName, recordId: id, lockKey: id.toLowerCase(), verify, write: true };
+      return { check: right.check, module: moduleName, recordId: id, lockKey: id.toLowerCase(), verify, write: true, ...(unlink ? {} : { booking: 'link' as const }) };
     }
 
     case 'crmRules':

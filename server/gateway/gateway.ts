@@ -6,7 +6,7 @@ import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../../crm/protocol/errors.ts';
 import { join } from 'node:path';
 import type { Account } from '../settings.ts';
-import { GatewaySessions, type GatewaySession, type Role } from './sessions.ts';
+import { GatewaySessions, sessionDigest, type GatewaySession, type Role } from './sessions.ts';
 import { CallRefused, readCall, withSession, type RestCall } from './restCall.ts';
 import { decide, Refused, type MeetingFacts, type Plan } from './decide.ts';
 import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
@@ -14,6 +14,8 @@ import { withLock, LockBusy } from '../store/lock.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
 import { StoreUnavailable, type Store } from '../store/store.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
+import { createBookings } from './bookings.ts';
+import { PendingBookings } from './pendingBookings.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 
 export interface GatewayOptions {
@@ -43,6 +45,8 @@ export interface Gateway {
   /** A patient session for a lead whose phone code matched: the login-shaped record and the photo cookie. */
   openPatientSession(leadId: string, secure: boolean): Promise<{ record: unknown; cookie: string }>;
   sessions: GatewaySessions;
+  /** Completes or undoes the bookings an earlier run left half done; run once the CRM can be reached. */
+  recover(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -138,6 +142,20 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (!found) return { exists: false, status: '', patient: '' };
     return { exists: true, status: String(found.values.status?.value ?? ''), patient: String(found.values[MEETING_PATIENT_FIELD]?.value ?? '') };
   }
+
+  const bookings = createBookings({
+    notes: new PendingBookings(store),
+    meetingFacts,
+    serviceWrite: async (method, data) => {
+      const answer = await upstream.asService('POST', method, data);
+      if (answer.status !== 200) throw new Error(`${method} answered HTTP ${answer.status}`);
+      return JSON.parse(answer.body) as unknown;
+    },
+    sessionAlive: (d) => sessions.aliveByDigest(d),
+    lock: (meetingId, step) => withLock(store, 'gw:lock:meeting:' + meetingId.toLowerCase(), step),
+    now,
+    log,
+  });
 
   // Doctors seen lately: a list of 50 doctors asks for 50 photos, each of which would otherwise ask the CRM.
   const DOCTOR_KNOWN_MS = 10 * 60_000;
@@ -240,18 +258,31 @@ export function createGateway(options: GatewayOptions): Gateway {
       audit('refused', session, what(call), err.message);
       return sendAnswer(res, json(ACCESS_DENIED));
     }
+    const lead = session.role === 'patient' ? session.leadId : undefined;
+    // The patient's next call after a booking left half done completes it.
+    if (lead) await bookings.settleLead(lead, plan.recordId);
     const run = async (): Promise<void> => {
+      let found: MeetingFacts | void = undefined;
       if (plan.verify) {
         try {
-          await plan.verify(meetingFacts);
+          found = await plan.verify(meetingFacts);
         } catch (err) {
           if (!(err instanceof Refused)) throw err;
           audit('refused', session, what(call, plan), err.message);
           return sendAnswer(res, json(ACCESS_DENIED));
         }
       }
-      const answer = await upstream.asService(httpMethod, call.methodText, (s) => withSession(call, s), phoneEncoding(res));
+      const meetingId = plan.recordId ?? '';
+      if (plan.booking === 'book' && lead) await bookings.noteBooking(meetingId, lead, sessionDigest(call.session));
+      // A freed slot names no patient any more: the next patient's booking must not show in this one's list.
+      const data = plan.booking === 'release' ? releaseData(call) : (s: string) => withSession(call, s);
+      const answer = await upstream.asService(httpMethod, call.methodText, data, phoneEncoding(res));
       if (plan.write && answer.status === 200) audit('write', session, what(call, plan));
+      if (lead && answer.status === 200 && plan.booking && writeAnswered(answer.body, plan.booking, meetingId)) {
+        if (plan.booking === 'link') await bookings.linked(meetingId, lead);
+        else if (plan.booking === 'release') await bookings.released(meetingId, lead);
+        else if (found && found.status === 'Available' && found.patient && found.patient !== lead) await bookings.unlinkFormer(meetingId, found.patient);
+      }
       if (!plan.filter || answer.status !== 200) return pass(res, answer);
       let decoded: unknown;
       try {
@@ -358,6 +389,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   return {
     handle,
     sessions,
+    recover: () =>
+      bookings.settleAll().catch((err: unknown) => log(`[gateway] the half-done bookings could not be settled now: ${err instanceof Error ? err.message : String(err)}`)),
     async openPatientSession(leadId, secure) {
       const id = await sessions.open({ role: 'patient', leadId });
       audit('login', { role: 'patient', leadId }, 'patient session');
@@ -370,6 +403,23 @@ export function createGateway(options: GatewayOptions): Gateway {
   };
 }
 
+
+/** A release as the CRM gets it: the patient's set_entry, with the slot's patient field emptied. */
+function releaseData(call: RestCall): (session: string) => string {
+  const values = call.args[2] as Record<string, string>;
+  return (session) => JSON.stringify({ session, module_name: 'Meetings', name_value_list: { ...values, [MEETING_PATIENT_FIELD]: '' } });
+}
+
+/** Whether a booking step's write went through: the record's id back, or a link with nothing failed. */
+function writeAnswered(body: string, step: 'book' | 'release' | 'link', meetingId: string): boolean {
+  try {
+    const a = JSON.parse(body) as { id?: unknown; failed?: unknown } | null;
+    if (!a || typeof a !== 'object') return false;
+    return step === 'link' ? 'failed' in a && Number(a.failed) === 0 : typeof a.id === 'string' && a.id.toLowerCase() === meetingId.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 function phoneEncoding(res: ServerResponse): Encoding | undefined {
   return acceptedEncoding(res.req?.headers['accept-encoding']);

@@ -27,6 +27,9 @@ export function newSessionId(): string {
 // Only a digest is stored: a copy of the store opens no session.
 const digest = (id: string) => createHash('sha256').update(id).digest('hex');
 
+/** What the store knows a session by; notes that name a session keep this, never the id itself. */
+export const sessionDigest = digest;
+
 export const SESSION_PREFIX = 'gw:session:';
 
 // A use renews a session at most this often: the lifetimes are hours to months, and a write per call would cost every call.
@@ -73,6 +76,11 @@ export class GatewaySessions {
     if (kept.userName !== undefined) s.userName = kept.userName;
     if (kept.crmSession !== undefined) s.crmSession = kept.crmSession;
     return s;
+  }
+
+  /** Whether the session of this digest is still alive (not renewed by asking). */
+  async aliveByDigest(sessionDigest: string): Promise<boolean> {
+    return (await this.store.get(SESSION_PREFIX + sessionDigest)) !== undefined;
   }
 
   async end(id: unknown): Promise<void> {

@@ -186,7 +186,7 @@ function sessionOf(role: Role): string {
 }
 
 describe('the rights table', () => {
-  it.each(JOURNEY)('%s (%s) is allowed, and reaches the CRM byte for byte but for the session', async (_name, role, method, build) => {
+  it.each(JOURNEY)('%s (%s) is allowed, and reaches the CRM byte for byte but for the session', async (name, role, method, build) => {
     const session = sessionOf(role);
     const sent = JSON.stringify(build(session));
     g.upstream.length = 0;
@@ -201,7 +201,10 @@ describe('the rights table', () => {
     expect(forwarded).toHaveLength(1);
     const crmSession = JSON.parse(forwarded[0]!.restData).session as string;
     expect(crmSession).not.toBe(session);
-    expect(forwarded[0]!.restData).toBe(sent.replace(JSON.stringify(session), JSON.stringify(crmSession)));
+    let expected = sent.replace(JSON.stringify(session), JSON.stringify(crmSession));
+    // A freed slot goes on naming no patient any more.
+    if (name === 'freeing an own booking') expected = expected.replace(/\}\}$/, ',"jjwg_maps_geocode_status_c":""}}');
+    expect(forwarded[0]!.restData).toBe(expected);
   });
 
   it.each(HOSTILE)('%s (%s) is refused with Access Denied and never reaches the CRM', async (_name, role, method, build) => {

@@ -20,7 +20,7 @@ try {
     process.exitCode = 2;
   } else {
     const sent = await reminders.checkOnce();
-    for (const r of sent) console.log(`sent to +${r.phone.slice(0, 3)}…${r.phone.slice(-3)} for meeting ${r.meetingId}: ${r.text}`);
+    for (const r of sent) console.log(`sent to ${r.phone.slice(0, 5)}…${r.phone.slice(-3)} for meeting ${r.meetingId}: ${r.text}`);
     console.log(`${sent.length} reminder${sent.length === 1 ? '' : 's'} sent.`);
   }
 } finally {

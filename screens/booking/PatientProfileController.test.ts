@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
-import { BAD_EMAIL_TEXT, PatientProfileController, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
+import { BAD_EMAIL_TEXT, PatientProfileController, REMINDERS_FAILED_TEXT, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
 import { DoctorProfileController } from './DoctorProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
 
@@ -89,6 +89,29 @@ describe('patient profile', () => {
     expect(f.crm.calls.length).toBe(2);
     await f.crm.answer({ id: 'lead-1' });
     expect([value(f, 'name'), f.c.unsaved, f.c.saveNote, f.c.readonly]).toEqual(['Ms. Rosa Lima', false, 'Saved', true]);
+  });
+
+  it('the reminders switch saves only that field, at once, and keeps the choice once the CRM has it', async () => {
+    const f = opened();
+    expect(f.c.reminders).toBe(true);
+    f.c.togglereminders();
+    expect([f.c.reminders, f.c.remindersSaving]).toEqual([false, true]);
+    expect(f.crm.calls[0]!.restData).toBe('{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1","sms_reminders_c":"0"}}');
+    f.c.togglereminders();
+    expect(f.crm.calls.length).toBe(1);
+    await f.crm.answer({ id: 'lead-1' });
+    expect([f.c.reminders, f.c.remindersSaving, value(f, 'sms_reminders_c')]).toEqual([false, false, '0']);
+    // A profile built again reads the choice from the record.
+    const again = new PatientProfileController(f.ctx);
+    again.start();
+    expect(again.reminders).toBe(false);
+  });
+
+  it('a reminders choice the CRM did not take shows the stored one again and says so', async () => {
+    const f = opened();
+    f.c.togglereminders();
+    await f.crm.fail();
+    expect([f.c.reminders, f.alert.current?.text, value(f, 'sms_reminders_c')]).toEqual([true, REMINDERS_FAILED_TEXT, undefined]);
   });
 
   it('back is one screen, home opens the home route', () => {

@@ -13,6 +13,11 @@ export const SAVED_TEXT = 'Saved';
 export const BAD_EMAIL_TEXT = 'Please enter a valid e-mail address, such as name@example.com.';
 export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Your changes are kept here: please check your connection and tap the check mark to try again.';
 export const UNSAVED_TEXT = 'Not saved yet';
+export const REMINDERS_LABEL = 'SMS reminders';
+export const REMINDERS_HINT = 'An SMS the day before each visit';
+export const REMINDERS_FAILED_TEXT = 'Your choice of SMS reminders could not be saved. Please check your connection and try again.';
+/** The lead's own field: "0" is off, anything else on. */
+export const REMINDERS_FIELD = 'sms_reminders_c';
 
 export interface ProfileUser {
   name: string;
@@ -55,6 +60,9 @@ export class PatientProfileController implements ScreenController {
   emailError = '';
   /** The last save failed: the fields hold what was typed, not what the record holds. */
   unsaved = false;
+  /** The patient gets an SMS before each visit. */
+  reminders = true;
+  remindersSaving = false;
   private recordId = '';
   private moduleName = '';
 
@@ -91,6 +99,7 @@ export class PatientProfileController implements ScreenController {
       country: fieldText(record, 'primary_address_country'),
       photo: this.ctx.crm.photoAddress(this.recordId, 'Leads'),
     };
+    this.reminders = fieldText(record, REMINDERS_FIELD) !== '0';
   }
 
   /**
@@ -160,6 +169,34 @@ export class PatientProfileController implements ScreenController {
         for (const [key, field] of RECORD_FIELDS) setFieldValue(record, field, values[key]);
         this.unsaved = false;
         this.saveNote = SAVED_TEXT;
+      },
+    );
+  }
+
+  /** The reminders switch: saved on its own, at once; on a failure it shows the stored choice again. */
+  togglereminders(): void {
+    const record = this.record();
+    if (!record || this.remindersSaving) return;
+    const wanted = !this.reminders;
+    this.reminders = wanted;
+    this.remindersSaving = true;
+    let saved = false;
+    saveRecord(
+      this.ctx,
+      [
+        ['session', this.ctx.state.sessionId],
+        ['module_name', this.moduleName],
+        ['name_value_list', { id: this.recordId, [REMINDERS_FIELD]: wanted ? '1' : '0' }],
+      ],
+      this.recordId,
+      REMINDERS_FAILED_TEXT,
+      () => {
+        this.remindersSaving = false;
+        if (!saved) this.reminders = !wanted;
+      },
+      () => {
+        saved = true;
+        setFieldValue(record, REMINDERS_FIELD, wanted ? '1' : '0');
       },
     );
   }

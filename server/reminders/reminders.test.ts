@@ -120,12 +120,12 @@ describe('SMS reminders', () => {
     expect(first.map((r) => r.meetingId).sort()).toEqual([due, dueWithoutUtc].sort());
     expect(first.find((r) => r.meetingId === due)).toEqual({
       meetingId: due,
-      phone: '258841110001',
+      phone: '00258841110001',
       text: "Reminder: Dr. Ana D'Almeida at Hospital Veridane Matola, Wed 30 Dec at 09:00.",
     });
     expect(await reminders(marks).checkOnce()).toEqual([]);
     const outbox = smsStandIn.outbox().filter((m) => m.tar_msg.startsWith('Reminder'));
-    expect(outbox.map((m) => m.tar_num).sort()).toEqual(['258841110001', '258841110003']);
+    expect(outbox.map((m) => m.tar_num).sort()).toEqual(['00258841110001', '00258841110003']);
   });
 
   it('sends once only when two servers check at the same moment on one Redis', async () => {
@@ -135,7 +135,7 @@ describe('SMS reminders', () => {
     expect([...a, ...b].map((r) => r.meetingId).sort()).toEqual([due, dueWithoutUtc].sort());
     const sent = smsStandIn.outbox().slice(before);
     expect(sent).toHaveLength(2);
-    expect(sent.find((m) => m.tar_num === '258841110001')).toMatchObject({
+    expect(sent.find((m) => m.tar_num === '00258841110001')).toMatchObject({
       tar_msg: "Lembrete: Dr. Ana D'Almeida em Hospital Veridane Matola, quarta, 30 de dezembro às 09:00.",
       tar_mode: 'utf8',
     });

@@ -32,7 +32,7 @@ export interface ReminderOptions {
   caller: CrmCaller;
   crmBaseUrl: () => string;
   admin: Account;
-  /** Sends one SMS to a number in international form ("258841234567"). */
+  /** Sends one SMS to a number in international form ("00258841234567"). */
   send: (internationalNumber: string, text: string) => Promise<void>;
   /** The language a patient reads; the default language when unknown. */
   languageOf: (leadId: string) => Promise<Language>;
@@ -63,7 +63,8 @@ export function createReminders(options: ReminderOptions) {
     const language = await options.languageOf(patient.id);
     const words = visitWords(visit.start, language);
     const text = fillTemplate(settings.text[language] ?? settings.text.en, { doctor: visit.doctor, hospital: visit.hospital, ...words });
-    const phone = '258' + patient.phone;
+    // The number as the sign-in code goes to it.
+    const phone = '00258' + patient.phone;
     try {
       await options.send(phone, text);
     } catch (err) {

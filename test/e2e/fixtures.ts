@@ -77,10 +77,10 @@ export async function smsOutbox(server: TestServer): Promise<SmsMessage[]> {
 /** The four-digit code of the newest SMS sent to a number (as typed, without the country prefix). */
 export async function latestCode(server: TestServer, phone: string): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const messages = (await smsOutbox(server)).filter((m) => m.tar_num === '00258' + phone);
-    const last = messages[messages.length - 1];
-    const m = last && /(\d{4})\s*$/.exec(last.tar_msg);
-    if (m) return m[1]!;
+    // The newest message that carries a code: a reminder may have come after it.
+    const codes = (await smsOutbox(server)).filter((m) => m.tar_num === '00258' + phone).map((m) => /(\d{4})\s*$/.exec(m.tar_msg)?.[1]);
+    const code = codes.filter((c): c is string => !!c).pop();
+    if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('no SMS code for ' + phone);

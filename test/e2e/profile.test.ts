@@ -129,3 +129,21 @@ test('after sign-out the profile opened by its address goes to sign-in and shows
   const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
   expect(kept).not.toContain(email);
 });
+
+test('the SMS reminders switch turns reminders off on the lead, and on again', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await page.getByTestId('home-account').click();
+  await onRoute(page, 'app.patientprofile');
+  const profile = screenOf(page, 'app.patientprofile');
+  const toggle = profile.getByRole('switch', { name: 'SMS reminders' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(toggle).toBeEnabled();
+  await expect(page.getByTestId('alert')).toBeHidden();
+  expect((await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID)).sms_reminders_c).toBe('0');
+  await expectAccessible(page);
+  await toggle.click();
+  await expect(toggle).toBeEnabled();
+  expect((await leadRecord(server, await crmSession(server), DEMO_PATIENT_ID)).sms_reminders_c).toBe('1');
+});

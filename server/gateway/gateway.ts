@@ -92,8 +92,24 @@ function clean(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 160);
 }
 
-function sendAnswer(res: ServerResponse, body: string, headers: Record<string, string> = {}): void {
-  sendCompressible(res, 200, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store', ...headers }, body);
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function sendAnswer(res: ServerResponse, body: string, headers: Record<string, string> = {}, status = 200): void {
+  sendCompressible(res, status, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...headers }, body);
+}
+
+/** The gateway's answer, in the CRM's error shape, when the CRM sent something that is not JSON. */
+export const NOT_JSON: ErrorAnswer = { name: 'Bad Gateway', number: 502, description: 'The CRM sent an answer that is not JSON' };
+
+/** Whether an answer's body is one JSON text and nothing else. */
+function isJsonAnswer(answer: UpstreamAnswer): boolean {
+  try {
+    JSON.parse(answer.body);
+    return true;
+  } catch {
+    // Not JSON, or bytes that do not decode in the encoding they claim.
+    return false;
+  }
 }
 
 const json = (a: ErrorAnswer | unknown) => JSON.stringify(a);
@@ -211,7 +227,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
     if (answer.status !== 200 || !parsed || typeof parsed.id !== 'string' || parsed.id === '') {
       audit('refused', { role: 'staff', userName }, 'login', 'the CRM refused the login');
-      return pass(res, answer);
+      return pass(res, answer, { role: 'none' }, call);
     }
     const id = await sessions.open({ role: 'staff', userName, crmSession: parsed.id });
     audit('login', { role: 'staff', userName }, 'login');
@@ -228,9 +244,16 @@ export function createGateway(options: GatewayOptions): Gateway {
     sendAnswer(res, 'null', { 'Set-Cookie': expiredCookie(options.mountPath, secure) });
   }
 
-  /** The CRM's answer as it came: bytes the phone can take go on without being decoded and compressed again. */
-  function pass(res: ServerResponse, answer: UpstreamAnswer): void {
-    const headers = { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' };
+  /**
+   * The CRM's answer as it came, once it is JSON: bytes the phone can take go on without being compressed
+   * again. Anything else (PHP notices before the JSON, a fatal error's empty page) never reaches the phone.
+   */
+  function pass(res: ServerResponse, answer: UpstreamAnswer, who: GatewaySession | { role: 'none' }, call: RestCall): void {
+    if (!isJsonAnswer(answer)) {
+      audit('refused', who, what(call), `the CRM answered HTTP ${answer.status} with no JSON`);
+      return sendAnswer(res, json(NOT_JSON), {}, 502);
+    }
+    const headers = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
     if (!answer.passesAs(phoneEncoding(res))) return sendCompressible(res, answer.status, headers, answer.body);
     addVary(res, 'Accept-Encoding');
     const encoded = answer.encoding !== '' && answer.encoding !== 'identity';
@@ -246,7 +269,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       const id = call.method === 'set_relationship' ? call.args[2] : values && typeof values === 'object' ? values.id : undefined;
       audit('write', session, `${what(call)}${typeof id === 'string' ? ' ' + id : ''}`);
     }
-    pass(res, answer);
+    pass(res, answer, session, call);
   }
 
   async function publicCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
@@ -283,12 +306,12 @@ export function createGateway(options: GatewayOptions): Gateway {
         else if (plan.booking === 'release') await bookings.released(meetingId, lead);
         else if (found && found.status === 'Available' && found.patient && found.patient !== lead) await bookings.unlinkFormer(meetingId, found.patient);
       }
-      if (!plan.filter || answer.status !== 200) return pass(res, answer);
+      if (!plan.filter || answer.status !== 200) return pass(res, answer, session, call);
       let decoded: unknown;
       try {
         decoded = JSON.parse(answer.body);
       } catch {
-        return pass(res, answer);
+        return pass(res, answer, session, call);
       }
       try {
         sendAnswer(res, JSON.stringify(plan.filter(decoded)));

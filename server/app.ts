@@ -8,7 +8,7 @@ import { sendJson, sendText } from './http.ts';
 import { serveStatic, withSettings } from './static.ts';
 import { pathFault, rawPathOf } from './requestPath.ts';
 import { publicSettings, type PublicSettings } from './publicSettings.ts';
-import { contentSecurityPolicy, setSecurityHeaders } from './securityHeaders.ts';
+import { contentSecurityPolicy, setSecurityHeaders, type SecurityHeaders } from './securityHeaders.ts';
 import { answerCors, appServiceRoutes, nativeAppOrigins } from './cors.ts';
 import { loadCatalogueText, serveCatalogue, withCatalogue } from './catalogue/serve.ts';
 import { createCrmStandIn } from './crm/standIn.ts';
@@ -130,7 +130,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   mounts.sort((a, b) => b[0].length - a[0].length);
 
   // Known once listening (port 0 picks one); read by every request after that.
-  let publicInfo: { settings: PublicSettings; policy: string } | undefined;
+  let publicInfo: { settings: PublicSettings; headers: SecurityHeaders } | undefined;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pub = publicInfo!;
@@ -138,11 +138,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const path = rawPathOf(req.url ?? '/');
     const url = parsedUrl(req.url ?? '/');
     if (path === undefined || url === undefined || pathFault(path)) {
-      setSecurityHeaders(res, pub.policy);
+      setSecurityHeaders(res, pub.headers, req);
       sendText(res, 400, 'Bad Request');
       return;
     }
-    setSecurityHeaders(res, pub.policy, path);
+    setSecurityHeaders(res, pub.headers, req, path);
     if (isAppService(path) && answerCors(req, res, appOrigins)) return;
     if (path === '/settings.json') {
       sendJson(res, 200, pub.settings);
@@ -196,8 +196,12 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://127.0.0.1:${port}`;
-  const pubSettings = publicSettings(settings, publicOriginOf(settings, listenHost, port));
-  publicInfo = { settings: pubSettings, policy: contentSecurityPolicy(pubSettings) };
+  const publicOrigin = publicOriginOf(settings, listenHost, port);
+  const pubSettings = publicSettings(settings, publicOrigin);
+  publicInfo = {
+    settings: pubSettings,
+    headers: { policy: contentSecurityPolicy(pubSettings), httpsOrigin: publicOrigin.startsWith('https:'), trustedProxies: settings.signinService.trustedProxies ?? [] },
+  };
   // Only now can the gateway reach a CRM on this server: bookings an earlier run left half done are settled.
   void gateway?.recover();
   if (!existsSync(join(distDir, 'index.html'))) console.warn(`[server] ${distDir} holds no built app: run "npm run build"`);

@@ -20,6 +20,12 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
   return sourceKey(address);
 }
 
+/** Whether the connection itself comes from one of the listed proxies. */
+export function isTrustedPeer(req: IncomingMessage, trustedProxies: readonly string[]): boolean {
+  const peer = plain(req.socket.remoteAddress ?? '');
+  return trustedProxies.some((p) => plain(p) === peer);
+}
+
 function plain(address: string): string {
   const a = address.toLowerCase();
   return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;

@@ -1,4 +1,5 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isTrustedPeer } from './clientAddress.ts';
 import { crmScheme } from '../crm/AppSettings.ts';
 import type { PublicSettings } from './publicSettings.ts';
 
@@ -47,12 +48,29 @@ export function contentSecurityPolicy(settings: PublicSettings): string {
 // under the page's policy), and on a slow line its 400 bytes on each of them delay the first screen.
 const INERT_FILE = /^\/(?:assets\/[^/]+\.(?:js|css|png|webp|gif|jpg)|images\/[^/]+\.(?:png|webp|gif|jpg))$/;
 
+export interface SecurityHeaders {
+  policy: string;
+  /** The public origin is https: browsers are told to use nothing else for a year. */
+  httpsOrigin: boolean;
+  /** Proxies whose X-Forwarded-Proto says how the phone reached them. */
+  trustedProxies: readonly string[];
+}
+
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
 /**
  * Headers every answer of this server carries; the policy goes on every answer but the inert files, so
- * pages, workers, JSON and anything the CRM passes on keep it.
+ * pages, workers, JSON and anything the CRM passes on keep it. HSTS goes on every answer reached over
+ * https: the public origin is https, or a trusted proxy says the phone came over TLS.
  */
-export function setSecurityHeaders(res: ServerResponse, policy: string, path?: string): void {
+export function setSecurityHeaders(res: ServerResponse, headers: SecurityHeaders, req: IncomingMessage, path?: string): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
-  if (path === undefined || !INERT_FILE.test(path)) res.setHeader('Content-Security-Policy', policy);
+  if (path === undefined || !INERT_FILE.test(path)) res.setHeader('Content-Security-Policy', headers.policy);
+  if (headers.httpsOrigin || viaTlsProxy(req, headers.trustedProxies)) res.setHeader('Strict-Transport-Security', HSTS);
+}
+
+function viaTlsProxy(req: IncomingMessage, trustedProxies: readonly string[]): boolean {
+  if (!trustedProxies.length || String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]!.trim().toLowerCase() !== 'https') return false;
+  return isTrustedPeer(req, trustedProxies);
 }

@@ -116,7 +116,7 @@ describe('paths are matched as received', () => {
 });
 
 describe('the error guard', () => {
-  it('answers a failing handler with 500, logs it once, and keeps serving', async () => {
+  it('answers a body too large for a handler that does not say so itself with 413, logs nothing, and keeps serving', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       // The SMS stand-in does not catch a body it cannot read: the guard does.
@@ -125,10 +125,9 @@ describe('the error guard', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'tar_msg=' + 'a'.repeat(1024 * 1024 + 10),
       });
-      expect(res.status).toBe(500);
+      expect(res.status).toBe(413);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(logged).toHaveBeenCalledTimes(1);
-      expect(String(logged.mock.calls[0]![0])).toMatch(/^\[server\] POST \/sms\/cmd\/system\/api\/sendsms\.cgi: Error: request body too large/);
+      expect(logged).not.toHaveBeenCalled();
       expect((await fetch(app.origin + '/settings.json')).status).toBe(200);
     } finally {
       logged.mockRestore();

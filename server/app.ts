@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { ServerSettings } from './settings.ts';
 import { absoluteUrl, gatewayPath, isLocalPath } from './settings.ts';
 import type { Handler } from './http.ts';
-import { sendJson, sendText } from './http.ts';
+import { BodyTooLarge, RequestAborted, sendJson, sendText, sendTooLarge } from './http.ts';
 import { serveStatic, withSettings } from './static.ts';
 import { pathFault, rawPathOf } from './requestPath.ts';
 import { publicSettings, type PublicSettings } from './publicSettings.ts';
@@ -166,8 +166,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   }
 
   // One guard for every route: a failure answers 500 and is logged once, and never ends the process.
-  const server = createServer((req, res) => {
+  // A request whose headers and body have not all arrived in this time is ended with 408.
+  const requestTimeout = (settings.requestTimeoutSeconds ?? DEFAULT_REQUEST_TIMEOUT_SECONDS) * 1000;
+  const timeouts = { requestTimeout, headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(1000, requestTimeout) };
+  const server = createServer(timeouts, (req, res) => {
     const fail = (err: unknown) => {
+      // A body too large for a route that does not say so itself: still a clean 413, and no fault of the server.
+      if (err instanceof BodyTooLarge && !res.headersSent) return sendTooLarge(res, 'text/plain; charset=UTF-8', 'Request Entity Too Large');
+      if (err instanceof RequestAborted) return void res.destroy();
       console.error(`[server] ${req.method} ${String(req.url).slice(0, 200)}: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) sendText(res, 500, '');
       else res.end();
@@ -179,9 +185,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     }
   });
   // A malformed request line or header is answered by Node itself; it must not reach "error" unhandled.
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return void socket.destroy();
+    // A request that took longer than requestTimeout to arrive.
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return void socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
 
   const listenHost = options.host ?? '0.0.0.0';
@@ -220,6 +228,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     },
   };
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
 
 function parsedUrl(target: string): URL | undefined {
   try {

@@ -126,21 +126,60 @@ export function sendText(res: ServerResponse, status: number, text: string, type
   res.end(text);
 }
 
-const MAX_BODY = 1024 * 1024;
+/** The largest request body any route reads: the app's longest call (a quote with many lines) is far below it. */
+export const MAX_BODY = 1024 * 1024;
 
-/** Reads a request body up to 1 MiB; a larger one is read to its end and dropped, then rejects. */
+/** A request body over MAX_BODY: answered 413 by whoever reads it. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('request body too large');
+  }
+}
+
+/**
+ * Reads a request body up to MAX_BODY. A larger one rejects with BodyTooLarge as soon as that is known (from
+ * Content-Length, or when the limit is crossed); the rest is read and dropped, so the client still gets the answer.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const tooLarge = () => reject(new BodyTooLarge());
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      req.resume();
+      return tooLarge();
+    }
     req.on('data', (chunk: Buffer) => {
+      if (size > MAX_BODY) return;
       size += chunk.length;
-      // Kept reading, so the caller can still answer instead of the connection being cut.
       if (size <= MAX_BODY) chunks.push(chunk);
+      else tooLarge();
     });
-    req.on('end', () => (size > MAX_BODY ? reject(new Error('request body too large')) : resolve(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
+    let ended = false;
+    req.on('end', () => {
+      ended = true;
+      if (size <= MAX_BODY) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    // The client went away (or was ended for sending too slowly) before its body was all there.
+    req.on('error', () => reject(new RequestAborted()));
+    req.on('close', () => {
+      if (!ended) reject(new RequestAborted());
+    });
   });
+}
+
+/** A request whose body never arrived in full: nobody is left to answer. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('the request was aborted before its body arrived');
+  }
+}
+
+/** The 413 answer, on a connection that closes after it (the client may still be sending). */
+export function sendTooLarge(res: ServerResponse, type: string, body: string): void {
+  res.setHeader('Connection', 'close');
+  res.writeHead(413, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
 }
 
 /** The value of a request cookie, or undefined when it was not sent. */

@@ -80,6 +80,8 @@ export interface ServerSettings {
   catalogue?: CatalogueSettings;
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */
   registration?: { allowMainCrm?: boolean; accountsPerSourceHour?: number };
+  /** How long a request may take to arrive, headers and body (default 30 s): a slow sender holds a connection no longer. */
+  requestTimeoutSeconds?: number;
   standIns: {
     crm: boolean;
     registrationCrm: boolean;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { cookieOf, KeptText, readParams, sendJson, sendKept, sendText } from '../http.ts';
+import { BodyTooLarge, cookieOf, KeptText, readParams, sendJson, sendKept, sendText, sendTooLarge } from '../http.ts';
 import { holdsNoRecords, openDatabase, stmt } from './db.ts';
 import { schema as defaultSchema } from '../../crm/protocol/schema.ts';
 import { Records } from './records.ts';
@@ -156,6 +156,8 @@ async function rest(ctx: OperationContext, bindByName: boolean, answers: AnswerC
     params = await readParams(req, url);
   } catch (err) {
     ctx.log(`[crm] rest.php: request not read: ${err instanceof Error ? err.message : String(err)}`);
+    // As the web server in front of a CRM answers a body over its limit (nginx's default is 1 MiB).
+    if (err instanceof BodyTooLarge) return sendTooLarge(res, 'text/html; charset=UTF-8', TOO_LARGE_PAGE);
     sendText(res, 500, '', 'text/html; charset=UTF-8');
     return;
   }
@@ -196,6 +198,8 @@ async function rest(ctx: OperationContext, bindByName: boolean, answers: AnswerC
     }
   }
 }
+
+const TOO_LARGE_PAGE = '<html>\r\n<head><title>413 Request Entity Too Large</title></head>\r\n<body>\r\n<center><h1>413 Request Entity Too Large</h1></center>\r\n</body>\r\n</html>\r\n';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' };
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
-import { acceptedEncoding, addVary, cookieOf, isSecure, readParams, sendCompressible, sendText, type Encoding } from '../http.ts';
+import { acceptedEncoding, addVary, BodyTooLarge, cookieOf, isSecure, MAX_BODY, readParams, sendCompressible, sendText, sendTooLarge, type Encoding } from '../http.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { ACCESS_DENIED, INVALID_CALL, INVALID_LOGIN, INVALID_SESSION, type ErrorAnswer } from '../../crm/protocol/errors.ts';
 import { join } from 'node:path';
@@ -100,6 +100,9 @@ function sendAnswer(res: ServerResponse, body: string, headers: Record<string, s
 
 /** The gateway's answer, in the CRM's error shape, when the CRM sent something that is not JSON. */
 export const NOT_JSON: ErrorAnswer = { name: 'Bad Gateway', number: 502, description: 'The CRM sent an answer that is not JSON' };
+
+/** A request body over the limit, answered in the CRM's error shape. */
+export const TOO_LARGE: ErrorAnswer = { name: 'Request Entity Too Large', number: 413, description: 'The request is larger than the gateway takes' };
 
 /** Whether an answer's body is one JSON text and nothing else. */
 function isJsonAnswer(answer: UpstreamAnswer): boolean {
@@ -325,9 +328,22 @@ export function createGateway(options: GatewayOptions): Gateway {
     await (plan.lockKey ? withLock(store, 'gw:lock:meeting:' + plan.lockKey, run) : run());
   }
 
+  /** The call's keys; a body over the limit is answered 413 in the CRM's error shape (and gives none). */
+  async function paramsOf(req: IncomingMessage, res: ServerResponse, url: URL): Promise<URLSearchParams | undefined> {
+    try {
+      return await readParams(req, url);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      audit('refused', { role: 'none' }, 'request', `a body over ${MAX_BODY} bytes`);
+      sendTooLarge(res, JSON_TYPE, json(TOO_LARGE));
+      return undefined;
+    }
+  }
+
   async function rest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
-    const params = await readParams(req, url);
+    const params = await paramsOf(req, res, url);
+    if (!params) return;
     const methodText = params.get('method') ?? '';
     let call: RestCall;
     try {
@@ -379,7 +395,8 @@ export function createGateway(options: GatewayOptions): Gateway {
 
   /** delRelationship.php takes no session on the CRM: here only a staff session opens it. */
   async function delRelationship(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const params = await readParams(req, url);
+    const params = await paramsOf(req, res, url);
+    if (!params) return;
     const session = await sessions.get(params.get('session'));
     if (session?.role !== 'staff') {
       audit('refused', session ?? { role: 'none' }, 'delRelationship', 'staff only');

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
-import { isJsonRequest, readBody, sendJson } from '../http.ts';
+import { BodyTooLarge, isJsonRequest, readBody, sendJson, sendTooLarge } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { randomBytes } from 'node:crypto';
 import { SqliteStore } from '../store/sqliteStore.ts';
@@ -144,7 +144,8 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
-    } catch {
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return sendTooLarge(res, 'application/json; charset=UTF-8', JSON.stringify({ outcome: 'badRequest' }));
       sendJson(res, 400, { outcome: 'badRequest' });
       return;
     }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../http.ts';
-import { isJsonRequest, isSecure, readBody, sendJson } from '../http.ts';
+import { BodyTooLarge, isJsonRequest, isSecure, readBody, sendJson, sendTooLarge } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import type { ServerSettings } from '../settings.ts';
 import { absoluteUrl } from '../settings.ts';
@@ -156,7 +156,8 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req));
-    } catch {
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return tooLarge(res);
       return fail(res, 'bad_request');
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(res, 'bad_request');
@@ -208,6 +209,10 @@ export function cause(err: unknown, secrets: string[]): string {
 
 function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   sendJson(res, status, body, headers);
+}
+
+function tooLarge(res: ServerResponse): void {
+  sendTooLarge(res, 'application/json; charset=UTF-8', JSON.stringify({ error: 'too_large' }));
 }
 
 function fail(res: ServerResponse, error: SigninErrorKind, retryAfterMs?: number): void {

@@ -111,7 +111,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   }
   runtime.openAddress(address);
   runtime.installBrowserHistory();
-  installHardwareBack(runtime, ctx);
+  void installHardwareBack(runtime, ctx);
   // After the first screen's pictures, which are in the page only once its code has come and it has drawn.
   const firstDrawn = loadScreen(first)
     .catch(() => undefined)

@@ -52,12 +52,15 @@ describe('route table', () => {
 });
 
 describe('each route loads its screen', () => {
-  it.each(ROUTES.filter((r) => r.screen).map((r) => [r.name, r] as const))('%s: the template its layout names and a controller class', async (_name, route) => {
-    const mod = await route.screen!();
-    expect(typeof mod.Controller).toBe('function');
-    // The Vue plugin records each component's source file outside production builds.
-    expect((mod.template as { __file?: string }).__file).toMatch(new RegExp(`/templates/${route.layout}\\.vue$`));
-  });
+  it.each(ROUTES.filter((r) => r.screen).map((r) => [r.name, r] as const))(
+    '%s: the template its layout names and a controller class',
+    async (_name, route) => {
+      const mod = await route.screen!();
+      expect(typeof mod.Controller).toBe('function');
+      // The Vue plugin records each component's source file outside production builds.
+      expect((mod.template as { __file?: string }).__file).toMatch(new RegExp(`/templates/${route.layout}\\.vue$`));
+    },
+  );
 
   it('only the abstract layout route has no screen', () => {
     expect(ROUTES.filter((r) => !r.screen).map((r) => r.name)).toEqual(['app']);

@@ -47,8 +47,9 @@ function top(name: string, url: string, layout: string, title: string, load: Scr
 /**
  * Every route of the app: adding a screen is one entry here, its controller and its template.
  * Each screen loads with its own code the first time it is opened, so the first screen stays small.
- * The layout route `app` itself is abstract and never shown alone.
+ * The layout route `app` itself is abstract and never shown alone. Kept as a table (two lines a route).
  */
+// prettier-ignore
 export const ROUTES: readonly RouteDef[] = [
   { name: 'app', url: '/app', parent: null, layout: 'menu', backButton: 'none', title: '' },
   child('home', '/home', 'home', 'hidden', 'VERIDANE HEALTH',

@@ -15,15 +15,7 @@ export class OrderedRecord {
   }
 }
 
-export type JsonIn =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | OrderedRecord
-  | readonly JsonIn[]
-  | { readonly [key: string]: JsonIn };
+export type JsonIn = string | number | boolean | null | undefined | OrderedRecord | readonly JsonIn[] | { readonly [key: string]: JsonIn };
 
 /** An ordered record: `rec(['session', id], ['module_name', 'Leads'])`. */
 export function rec(...entries: Array<readonly [string, JsonIn]>): OrderedRecord {

@@ -10,7 +10,6 @@ export interface TestServer {
 }
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SettingsOverride = DeepPartial<any>;
 
 function merge(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {

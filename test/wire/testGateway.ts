@@ -152,7 +152,7 @@ export async function startGateway(options: { photosByIdAlone?: boolean; crmBind
     close: async () => {
       await served.close();
       standIn.close();
-      gateway.close();
+      await gateway.close();
     },
   };
 }

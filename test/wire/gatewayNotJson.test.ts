@@ -49,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await served.close();
-  gateway.close();
+  await gateway.close();
 });
 
 async function sessionOf(role: 'guest' | 'staff'): Promise<string> {

@@ -22,15 +22,15 @@ function build() {
 }
 
 describe('BodpartController', () => {
-  it('sets the CRM base address and asks for up to 200 categories, without the overlay', () => {
+  it('sets the CRM base address and asks for the first page of categories, without the overlay', () => {
     const { c, crm, state, ctx } = build();
     expect(state.serviceURL).toBe(TEST_SETTINGS.crmBaseAddress);
     expect(crm.calls).toHaveLength(1);
     expect(crm.calls[0]!.operation).toBe('get_entry_list');
     expect(crm.calls[0]!.url.startsWith('https://' + TEST_SETTINGS.crmBaseAddress + '/service/v4_1/rest.php?')).toBe(true);
     expect(crm.calls[0]!.restData).toBe(
-      '{"session":"guest-session","module_name":"AOS_Product_Categories","query":"","order_by":"","offset":"0",' +
-        '"select_fields":"","link_name_to_fields_array":"","max_results":"200","deleted":"0"}',
+      '{"session":"guest-session","module_name":"AOS_Product_Categories","query":"","order_by":"id","offset":"0",' +
+        '"select_fields":"","link_name_to_fields_array":"","max_results":"100","deleted":"0"}',
     );
     expect(ctx.overlay.visible).toBe(false);
     expect(c.bodparts).toEqual([]);
@@ -93,5 +93,17 @@ describe('BodpartController', () => {
     c.header.right![0]!.action();
     expect(nav.backs).toEqual([1]);
     expect(nav.routes).toEqual(['app.home']);
+  });
+});
+
+describe('more specialities than one page', () => {
+  it('reads page after page until a short one, and shows every speciality', async () => {
+    const { c, crm } = build();
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => category('c' + (from + i), 'Speciality ' + String(from + i).padStart(3, '0')));
+    await crm.answer({ result_count: 100, entry_list: page(0, 100) });
+    expect(JSON.parse(crm.calls[1]!.restData)).toMatchObject({ order_by: 'id', offset: '100', max_results: '100' });
+    await crm.answer({ result_count: 20, entry_list: page(100, 20) });
+    expect(c.bodparts).toHaveLength(120);
+    expect(c.bodparts[119]!.speciality.title).toBe('Speciality 119');
   });
 });

@@ -1,4 +1,3 @@
-import type { FailureKind } from '../../crm/failures.ts';
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { entryList, sortedByName } from './crmEntry.ts';
@@ -6,6 +5,8 @@ import { searchMarker, specialityIcon, specialityRecord, type SpecialityRecord }
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
+import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
+import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 
 export interface SpecialityCard {
   speciality: SpecialityRecord;
@@ -39,34 +40,40 @@ export class BodpartController implements ScreenController {
     this.list.run((attempt) => this.load(attempt));
   }
 
+  /** One page of the specialities, in a fixed order so that the pages never overlap. */
+  listMembers(offset = 0, limit = PAGE_LIMIT): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'AOS_Product_Categories'],
+      ['query', ''],
+      ['order_by', 'id'],
+      ['offset', String(offset)],
+      ['select_fields', ''],
+      ['link_name_to_fields_array', ''],
+      ['max_results', String(limit)],
+      ['deleted', '0'],
+    ];
+  }
+
   private load(attempt: LoadAttempt): void {
-    let why: FailureKind = 'refused';
-    void this.ctx.crm.call(
-      'get_entry_list',
-      [
-        ['session', this.ctx.state.sessionId],
-        ['module_name', 'AOS_Product_Categories'],
-        ['query', ''],
-        ['order_by', ''],
-        ['offset', '0'],
-        ['select_fields', ''],
-        ['link_name_to_fields_array', ''],
-        ['max_results', '200'],
-        ['deleted', '0'],
-      ],
-      (answer) => {
+    // Every page until a short one: the gateway answers at most a page, and a hospital may list more.
+    const readPage = async (offset: number, limit: number) => {
+      const answer = await this.ctx.crm.request('get_entry_list', this.listMembers(offset, limit));
+      const entries = entryList(answer);
+      if (!entries) return undefined;
+      const count = Number(answer?.result_count);
+      return entries.slice(0, Number.isFinite(count) ? Math.min(count, entries.length) : 0);
+    };
+    void readAllPages(readPage).then(
+      (entries) => {
         if (!attempt.current()) return;
-        const entries = entryList(answer);
-        if (!entries) return;
-        const count = Number(answer?.result_count);
-        const n = Number.isFinite(count) ? Math.min(count, entries.length) : 0;
-        const specialities = sortedByName(entries.slice(0, n).map(specialityRecord), (s) => s.title);
+        // Whatever did not end in a list (an error answer) is a failure, not an empty list.
+        if (!entries) return attempt.failed('refused');
+        const specialities = sortedByName(entries.map(specialityRecord), (s) => s.title);
         this.bodparts = markRaw(specialities.map((speciality) => ({ speciality, icon: specialityIcon(speciality.title) })));
         attempt.done();
       },
-      (_status, _body, kind) => (why = kind),
-      // Whatever did not end in a list (an error answer, no connection) is a failure, not an empty list.
-      () => attempt.failed(why),
+      (err: unknown) => attempt.failed(err instanceof CrmFailure ? err.kind : 'refused'),
     );
   }
 

@@ -54,7 +54,7 @@ describe('opening', () => {
     expect(f.crm.calls[0]!.restData).toBe(
       '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_module_query":"",' +
         '"related_fields":["id","name","contacts_meetings_1_name","contacts_meetings_1_id","photo_c","accounts_meetings_1_name","datestart_c","dateend_c","duration","status","sp_price_c","outlook_id","rating_c","review_c"],' +
-        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"","offset":"","limit":""}',
+        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"id","offset":"0","limit":"100"}',
     );
     await f.crm.answer({ entry_list: [appt('m2', 'Completed', { rating_c: '4', review_c: 'Kind' }), appt('m1', 'Confirmed', { sp_price_c: '' })] });
     expect(f.ctx.overlay.visible).toBe(false);
@@ -246,5 +246,32 @@ describe('asking before a reschedule', () => {
     f.c.askreschedule(a);
     f.c.confirmreschedule();
     expect([f.c.asking, f.crm.calls.map((x) => x.operation)]).toEqual([undefined, ['get_relationships', 'set_entry']]);
+  });
+});
+
+describe('a patient with more visits than one page', () => {
+  it('reads every page, and an upcoming visit on a later page is listed first', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: Array.from({ length: 100 }, (_, i) => appt('past-' + i, 'Completed')) });
+    expect(JSON.parse(f.crm.calls[1]!.restData)).toMatchObject({ order_by: 'id', offset: '100', limit: '100' });
+    expect(f.ctx.overlay.visible).toBe(true);
+    const later = Array.from({ length: 20 }, (_, i) => appt('later-' + i, 'Completed'));
+    await f.crm.answer({ entry_list: [...later, appt('upcoming', 'Confirmed', { datestart_c: '01/07/2099 09:00', dateend_c: '01/07/2099 09:30' })] });
+    expect(f.ctx.overlay.visible).toBe(false);
+    expect(c.appoints).toHaveLength(121);
+    expect(c.appoints[0]!.id).toBe('upcoming');
+  });
+
+  it('a later page that fails fails the list, with nothing half shown', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: Array.from({ length: 100 }, (_, i) => appt('past-' + i, 'Completed')) });
+    await f.crm.fail();
+    expect([c.list.failed, c.appoints.length, f.ctx.overlay.visible]).toEqual([true, 0, false]);
   });
 });

@@ -2,7 +2,8 @@ import type { FailureKind } from '../../crm/failures.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import type { Members } from '../../crm/CrmRestClient.ts';
+import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
+import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { feeOf, startTexts, visitOrder } from './appointmentRules.ts';
@@ -93,23 +94,19 @@ export class PatientAppointmentController implements ScreenController {
 
   private load(attempt: LoadAttempt): void {
     this.ctx.overlay.show();
-    let why: FailureKind = 'refused';
-    void this.ctx.crm.call(
-      'get_relationships',
-      this.listMembers(),
-      (answer) => {
-        if (!attempt.current()) return;
-        const list = entryList(answer);
-        if (!list) return;
-        this.appoints = visitOrder(list, (e) => fieldText(e, 'datestart_c'), this.ctx.clock.now()).map((e) => this.appointment(e));
-        attempt.done();
-      },
-      (_status, _body, kind) => (why = kind),
-      () => {
-        this.ctx.overlay.hide();
-        attempt.failed(why);
-      },
-    );
+    // Read to the end, a page at a time: the gateway answers at most a page, and an upcoming visit may lie on any.
+    const readPage = async (offset: number, limit: number) => entryList(await this.ctx.crm.request('get_relationships', this.listMembers(offset, limit)));
+    void readAllPages(readPage)
+      .then(
+        (list) => {
+          if (!attempt.current()) return;
+          if (!list) return attempt.failed('refused');
+          this.appoints = visitOrder(list, (e) => fieldText(e, 'datestart_c'), this.ctx.clock.now()).map((e) => this.appointment(e));
+          attempt.done();
+        },
+        (err: unknown) => attempt.failed(err instanceof CrmFailure ? err.kind : 'refused'),
+      )
+      .finally(() => this.ctx.overlay.hide());
   }
 
   /**
@@ -125,7 +122,7 @@ export class PatientAppointmentController implements ScreenController {
     this.shown = true;
   }
 
-  listMembers(): Members {
+  listMembers(offset = 0, limit = PAGE_LIMIT): Members {
     return [
       ['session', this.ctx.state.sessionId],
       ['module_name', 'Leads'],
@@ -135,9 +132,10 @@ export class PatientAppointmentController implements ScreenController {
       ['related_fields', APPOINTMENT_FIELDS],
       ['related_module_link_name_to_fields_array', ''],
       ['deleted', '0'],
-      ['order_by', ''],
-      ['offset', ''],
-      ['limit', ''],
+      // A fixed order keeps the pages from overlapping; the list's own order is worked out here.
+      ['order_by', 'id'],
+      ['offset', String(offset)],
+      ['limit', String(limit)],
     ];
   }
 

@@ -36,8 +36,10 @@ const READS: Partial<Record<string, Reader[]>> = {
 export function screenParams(ctx: ScreenContext, route: string): string {
   const readers = READS[route];
   if (!readers) return '';
-  return JSON.stringify(readers.map((read) => {
-    const v = read(ctx);
-    return v == null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
-  }));
+  return JSON.stringify(
+    readers.map((read) => {
+      const v = read(ctx);
+      return v == null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+    }),
+  );
 }

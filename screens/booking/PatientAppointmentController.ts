@@ -1,4 +1,3 @@
-import type { FailureKind } from '../../crm/failures.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
@@ -95,7 +94,8 @@ export class PatientAppointmentController implements ScreenController {
   private load(attempt: LoadAttempt): void {
     this.ctx.overlay.show();
     // Read to the end, a page at a time: the gateway answers at most a page, and an upcoming visit may lie on any.
-    const readPage = async (offset: number, limit: number) => entryList(await this.ctx.crm.request('get_relationships', this.listMembers(offset, limit)));
+    const readPage = async (offset: number, limit: number) =>
+      entryList(await this.ctx.crm.request('get_relationships', this.listMembers(offset, limit)));
     void readAllPages(readPage)
       .then(
         (list) => {

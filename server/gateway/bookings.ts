@@ -53,7 +53,11 @@ export function createBookings(deps: BookingDeps) {
   async function free(meetingId: string, leadId: string): Promise<boolean> {
     try {
       const answer = (await deps.serviceWrite('set_entry', (session) =>
-        JSON.stringify({ session, module_name: 'Meetings', name_value_list: { id: meetingId, status: 'Available', [MEETING_PATIENT_FIELD]: '' } }),
+        JSON.stringify({
+          session,
+          module_name: 'Meetings',
+          name_value_list: { id: meetingId, status: 'Available', [MEETING_PATIENT_FIELD]: '' },
+        }),
       )) as { id?: unknown } | null;
       if (answer?.id !== meetingId) return false;
     } catch {
@@ -81,7 +85,9 @@ export function createBookings(deps: BookingDeps) {
     const ok = patientThere ? await link(leadId, meetingId, false) : await free(meetingId, leadId);
     if (!ok) return;
     await notes.done(meetingId, leadId);
-    deps.log(`[gateway] ${new Date(deps.now()).toISOString()} repaired lead=${leadId} meeting ${meetingId}: ${patientThere ? 'linked' : 'set Available'}`);
+    deps.log(
+      `[gateway] ${new Date(deps.now()).toISOString()} repaired lead=${leadId} meeting ${meetingId}: ${patientThere ? 'linked' : 'set Available'}`,
+    );
   }
 
   return {

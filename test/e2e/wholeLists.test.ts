@@ -21,7 +21,17 @@ test('with 150 visits linked to one patient and 120 specialities in the CRM, eve
   const admin = await crmSession(server);
   // A new patient of this test alone: the sign-in creates the lead.
   await signInAsPatient(page, server, PHONE);
-  const leads = (await crmCall(server, 'get_entry_list', [admin, 'Leads', `leads.phone_mobile = '${PHONE}'`, '', '0', ['id'], [], '1', '0'])) as { entry_list: Array<{ id: string }> };
+  const leads = (await crmCall(server, 'get_entry_list', [
+    admin,
+    'Leads',
+    `leads.phone_mobile = '${PHONE}'`,
+    '',
+    '0',
+    ['id'],
+    [],
+    '1',
+    '0',
+  ])) as { entry_list: Array<{ id: string }> };
   const lead = leads.entry_list[0]!.id;
 
   // 149 past visits and, written last, one upcoming Confirmed one.
@@ -36,8 +46,13 @@ test('with 150 visits linked to one patient and 120 specialities in the CRM, eve
   expect(written.ids).toHaveLength(150);
   await crmPost(server, 'set_relationship', [admin, 'Leads', lead, 'leads_meetings_1', written.ids, '', 0]);
 
-  const before = (await crmCall(server, 'get_entry_list', [admin, 'AOS_Product_Categories', '', '', '0', ['id'], [], '1000', '0'])) as { entry_list: unknown[] };
-  const more = Array.from({ length: 120 - before.entry_list.length }, (_, i) => ({ name: `Speciality ${String(i).padStart(3, '0')}`, description: 'Added' }));
+  const before = (await crmCall(server, 'get_entry_list', [admin, 'AOS_Product_Categories', '', '', '0', ['id'], [], '1000', '0'])) as {
+    entry_list: unknown[];
+  };
+  const more = Array.from({ length: 120 - before.entry_list.length }, (_, i) => ({
+    name: `Speciality ${String(i).padStart(3, '0')}`,
+    description: 'Added',
+  }));
   await crmPost(server, 'set_entries', [admin, 'AOS_Product_Categories', more]);
 
   await page.getByTestId('home-myappointment').click();

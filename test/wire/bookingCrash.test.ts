@@ -62,41 +62,103 @@ async function signIn(origin: string, phone: string): Promise<{ session: string;
 
 async function adminSession(origin: string): Promise<string> {
   const { userName, password } = demo.accounts.admin;
-  return (await restCall(origin + '/crm', 'login', { user_auth: { user_name: userName, password: md5(password) }, application: 'SugarCRM' })).json.id;
+  return (
+    await restCall(origin + '/crm', 'login', { user_auth: { user_name: userName, password: md5(password) }, application: 'SugarCRM' })
+  ).json.id;
 }
 
 describe('a server killed between a booking\u2019s Confirmed write and its link', () => {
-  it('after restart the patient\u2019s list shows the booking, or (the patient gone) the slot is free again', { timeout: 180_000 }, async () => {
-    let origin = await start();
-    const admin = await adminSession(origin);
-    const free = (await restCall(origin + '/crm', 'get_entry_list', [admin, 'Meetings', "meetings.status = 'Available'", '', '0', ['id'], [], '2', '0'])).json.entry_list as Array<{ id: string }>;
-    const [slotA, slotB] = free.map((e) => e.id);
-    const stays = await signIn(origin, '841234567');
-    const leaves = await signIn(origin, '841230099');
-    for (const [who, slot] of [[stays, slotA!], [leaves, slotB!]] as const) {
-      const written = await restCall(origin + '/gw', 'set_entry', { session: who.session, module_name: 'Meetings', name_value_list: { id: slot, status: 'Confirmed', [PATIENT_FIELD]: who.lead } });
-      expect(written.json.id).toBe(slot);
-    }
-    await restCall(origin + '/gw', 'logout', { session: leaves.session });
-    // Killed before either link was sent.
-    await killHard();
+  it(
+    'after restart the patient\u2019s list shows the booking, or (the patient gone) the slot is free again',
+    { timeout: 180_000 },
+    async () => {
+      let origin = await start();
+      const admin = await adminSession(origin);
+      const free = (
+        await restCall(origin + '/crm', 'get_entry_list', [
+          admin,
+          'Meetings',
+          "meetings.status = 'Available'",
+          '',
+          '0',
+          ['id'],
+          [],
+          '2',
+          '0',
+        ])
+      ).json.entry_list as Array<{ id: string }>;
+      const [slotA, slotB] = free.map((e) => e.id);
+      const stays = await signIn(origin, '841234567');
+      const leaves = await signIn(origin, '841230099');
+      for (const [who, slot] of [
+        [stays, slotA!],
+        [leaves, slotB!],
+      ] as const) {
+        const written = await restCall(origin + '/gw', 'set_entry', {
+          session: who.session,
+          module_name: 'Meetings',
+          name_value_list: { id: slot, status: 'Confirmed', [PATIENT_FIELD]: who.lead },
+        });
+        expect(written.json.id).toBe(slot);
+      }
+      await restCall(origin + '/gw', 'logout', { session: leaves.session });
+      // Killed before either link was sent.
+      await killHard();
 
-    origin = await start();
-    const admin2 = await adminSession(origin);
-    const linked = async (lead: string) =>
-      ((await restCall(origin + '/crm', 'get_relationships', [admin2, 'Leads', lead, 'leads_meetings_1', '', ['id'], [], '0', '', '0', ''])).json.entry_list as Array<{ id: string }>).map((e) => e.id);
-    const slot = async (id: string) => {
-      const nvl = (await restCall(origin + '/crm', 'get_entry_list', [admin2, 'Meetings', `meetings.id = '${id}'`, '', '0', ['status', PATIENT_FIELD], [], '1', '0'])).json.entry_list[0].name_value_list;
-      return [nvl.status.value, nvl[PATIENT_FIELD].value];
-    };
-    await expect.poll(() => linked(stays.lead), { timeout: 20_000 }).toContain(slotA);
-    await expect.poll(() => slot(slotB!), { timeout: 20_000 }).toEqual(['Available', '']);
-    expect(await linked(leaves.lead)).not.toContain(slotB);
-    // The patient's own list, through the gateway, shows it.
-    const own = await restCall(origin + '/gw', 'get_relationships', {
-      session: stays.session, module_name: 'Leads', module_id: stays.lead, link_field_name: 'leads_meetings_1', related_module_query: '',
-      related_fields: ['id', 'status'], related_module_link_name_to_fields_array: '', deleted: '0', order_by: '', offset: '0', limit: '100',
-    });
-    expect((own.json.entry_list as Array<{ id: string }>).map((e) => e.id)).toContain(slotA);
-  });
+      origin = await start();
+      const admin2 = await adminSession(origin);
+      const linked = async (lead: string) =>
+        (
+          (
+            await restCall(origin + '/crm', 'get_relationships', [
+              admin2,
+              'Leads',
+              lead,
+              'leads_meetings_1',
+              '',
+              ['id'],
+              [],
+              '0',
+              '',
+              '0',
+              '',
+            ])
+          ).json.entry_list as Array<{ id: string }>
+        ).map((e) => e.id);
+      const slot = async (id: string) => {
+        const nvl = (
+          await restCall(origin + '/crm', 'get_entry_list', [
+            admin2,
+            'Meetings',
+            `meetings.id = '${id}'`,
+            '',
+            '0',
+            ['status', PATIENT_FIELD],
+            [],
+            '1',
+            '0',
+          ])
+        ).json.entry_list[0].name_value_list;
+        return [nvl.status.value, nvl[PATIENT_FIELD].value];
+      };
+      await expect.poll(() => linked(stays.lead), { timeout: 20_000 }).toContain(slotA);
+      await expect.poll(() => slot(slotB!), { timeout: 20_000 }).toEqual(['Available', '']);
+      expect(await linked(leaves.lead)).not.toContain(slotB);
+      // The patient's own list, through the gateway, shows it.
+      const own = await restCall(origin + '/gw', 'get_relationships', {
+        session: stays.session,
+        module_name: 'Leads',
+        module_id: stays.lead,
+        link_field_name: 'leads_meetings_1',
+        related_module_query: '',
+        related_fields: ['id', 'status'],
+        related_module_link_name_to_fields_array: '',
+        deleted: '0',
+        order_by: '',
+        offset: '0',
+        limit: '100',
+      });
+      expect((own.json.entry_list as Array<{ id: string }>).map((e) => e.id)).toContain(slotA);
+    },
+  );
 });

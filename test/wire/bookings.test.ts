@@ -11,14 +11,29 @@ let admin: string;
 
 beforeAll(async () => {
   g = await startGateway();
-  admin = (await restCall(g.crm, 'login', { user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) }, application: 'SugarCRM' })).json.id;
+  admin = (
+    await restCall(g.crm, 'login', {
+      user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) },
+      application: 'SugarCRM',
+    })
+  ).json.id;
 });
 afterAll(() => g.close());
 
 const patientSession = async (leadId: string) => ((await g.gateway.openPatientSession(leadId, false)).record as { id: string }).id;
 
 async function meeting(id: string): Promise<{ status: string; patient: string }> {
-  const r = await restCall(g.crm, 'get_entry_list', [admin, 'Meetings', `meetings.id = '${id}'`, '', '0', ['status', PATIENT_FIELD], [], '1', '0']);
+  const r = await restCall(g.crm, 'get_entry_list', [
+    admin,
+    'Meetings',
+    `meetings.id = '${id}'`,
+    '',
+    '0',
+    ['status', PATIENT_FIELD],
+    [],
+    '1',
+    '0',
+  ]);
   const nvl = r.json.entry_list[0].name_value_list;
   return { status: nvl.status.value, patient: nvl[PATIENT_FIELD].value };
 }
@@ -30,11 +45,30 @@ async function linkedMeetings(leadId: string): Promise<string[]> {
 
 const book = (session: string, id: string, lead: string) =>
   restCall(g.gw, 'set_entry', { session, module_name: 'Meetings', name_value_list: { id, status: 'Confirmed', [PATIENT_FIELD]: lead } });
-const free = (session: string, id: string) => restCall(g.gw, 'set_entry', { session, module_name: 'Meetings', name_value_list: { id, status: 'Available' } });
+const free = (session: string, id: string) =>
+  restCall(g.gw, 'set_entry', { session, module_name: 'Meetings', name_value_list: { id, status: 'Available' } });
 const link = (session: string, id: string, lead: string) =>
-  restCall(g.gw, 'set_relationship', { session, module_name: 'Leads', module_id: lead, link_field_name: 'leads_meetings_1', related_ids: [id], name_value_list: '', delete: 0 });
+  restCall(g.gw, 'set_relationship', {
+    session,
+    module_name: 'Leads',
+    module_id: lead,
+    link_field_name: 'leads_meetings_1',
+    related_ids: [id],
+    name_value_list: '',
+    delete: 0,
+  });
 const anyCall = (session: string) =>
-  restCall(g.gw, 'get_entry_list', { session, module_name: 'AOS_Product_Categories', query: '', order_by: '', offset: '0', select_fields: '', link_name_to_fields_array: '', max_results: '20', deleted: '0' });
+  restCall(g.gw, 'get_entry_list', {
+    session,
+    module_name: 'AOS_Product_Categories',
+    query: '',
+    order_by: '',
+    offset: '0',
+    select_fields: '',
+    link_name_to_fields_array: '',
+    max_results: '20',
+    deleted: '0',
+  });
 
 describe('a booking left half done', () => {
   it('is linked at the patient\u2019s next call, once', async () => {
@@ -86,7 +120,9 @@ describe('a released slot', () => {
   });
 
   it('released before releases unlinked is unlinked from its former patient when booked anew', async () => {
-    const slot = (await restCall(g.crm, 'set_entry', [admin, 'Meetings', { name: 'Slot', status: 'Available', [PATIENT_FIELD]: IDS.other }])).json.id as string;
+    const slot = (
+      await restCall(g.crm, 'set_entry', [admin, 'Meetings', { name: 'Slot', status: 'Available', [PATIENT_FIELD]: IDS.other }])
+    ).json.id as string;
     await restCall(g.crm, 'set_relationship', [admin, 'Leads', IDS.other, 'leads_meetings_1', [slot], '', 0]);
     const lead = CROWD[4]!;
     const session = await patientSession(lead);

@@ -79,7 +79,7 @@ export interface ServerSettings {
   /** The module catalogue of the record forms: the file served to the app, and what `npm run catalogue` writes into it. */
   catalogue?: CatalogueSettings;
   /** Registration through the administrator account on the main CRM (the unused doctor variant); off unless set. */
-  registration?: { allowMainCrm?: boolean; accountsPerSourceHour?: number };
+  registration?: { allowMainCrm?: boolean; accountsPerSourceHour?: number; accountsPerHour?: number };
   /** How long a request may take to arrive, headers and body (default 30 s): a slow sender holds a connection no longer. */
   requestTimeoutSeconds?: number;
   standIns: {

@@ -20,6 +20,10 @@ export const TAKEN_MESSAGE =
   'An account with this user name already exists. If it is yours, sign in with the user name and password sent to you by e-mail; otherwise please contact Tamrel-HealthCare.';
 export const tooManyAccountsMessage = (minutes: number) =>
   `Too many accounts were registered from this connection. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+export const tooManyAccountsOverallMessage = (minutes: number) =>
+  `Too many accounts are being registered just now. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+export const RESERVED_MESSAGE =
+  'This user name belongs to the hospital and cannot be registered. Please register with your own first and last name, or contact Tamrel-HealthCare.';
 
 /** Which CRM a registration writes to: the registration CRM, or the main CRM with the administrator account. */
 export type RegistrationTarget = 'registration' | 'main';
@@ -71,6 +75,15 @@ export function cleanValues(raw: Partial<Record<keyof RegistrationValues, unknow
  */
 export function userNameLetters(text: string): string {
   return text.normalize('NFD').replace(/[^A-Za-z0-9]/g, '');
+}
+
+/**
+ * A user name as a CRM may compare it: accents folded and case ignored (MySQL's usual collation), and with
+ * `punctuation` false, without its dots, dashes and spaces, so "NurseMaria" is taken for "nurse.maria".
+ */
+export function foldUserName(name: string, punctuation = true): string {
+  const folded = name.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase();
+  return punctuation ? folded : folded.replace(/[^\p{L}\p{N}]/gu, '');
 }
 
 /** The alert text of the first failing check, or null when the values may be registered. */

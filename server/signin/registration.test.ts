@@ -49,6 +49,8 @@ const settings = (allowMainCrm = true): ServerSettings =>
       guest: { userName: 'guest', password: 'guest-pw' },
       admin: { userName: 'admin', password: 'admin-pw' },
       registration: { userName: 'registrar', password: 'registrar-secret' },
+      gateway: { userName: 'gateway', password: 'gateway-secret' },
+      demoStaff: { userName: 'nurse.maria', password: 'maria-secret' },
     },
     signinService: { address: '/api' },
   }) as unknown as ServerSettings;
@@ -110,7 +112,8 @@ describe('POST /register', () => {
       ['/regcrm/service/v4_1/rest.php', 'set_entry'],
       ['/regcrm/service/v4_1/rest.php', 'logout'],
     ]);
-    expect(JSON.parse(seen[1]!.restData)).toMatchObject({ session: 'reg-session-1', module_name: 'Users', query: "users.user_name = 'AmeNhant'", deleted: '0' });
+    // Any case, and any accent on the letters that commonly carry one: the names are compared folded.
+    expect(JSON.parse(seen[1]!.restData)).toMatchObject({ session: 'reg-session-1', module_name: 'Users', query: "users.user_name LIKE '_m__h__t'", deleted: '0' });
     expect(seen[3]!.restData).toBe('{"session":"reg-session-1"}');
     expect(seen[0]!.restData).toBe(
       `{"user_auth":{"user_name":"registrar","password":"${md5Hex('registrar-secret')}"},"application":"SugarCRM"}`,
@@ -177,27 +180,57 @@ describe('POST /register', () => {
     expect(seen.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'set_entry', 'logout']);
   });
 
-  it('refuses a user name that already exists and writes nothing', async () => {
-    answers.get_entry_list = {
-      status: 200,
-      body: '{"result_count":1,"total_count":"1","next_offset":1,"entry_list":[{"id":"u1","module_name":"Users","name_value_list":{}}],"relationship_list":[]}',
-    };
+  const usersAnswer = (names: string[], count = names.length) =>
+    JSON.stringify({
+      result_count: count,
+      total_count: String(count),
+      next_offset: count,
+      entry_list: names.map((name, i) => ({ id: `u${i}`, module_name: 'Users', name_value_list: { id: { name: 'id', value: `u${i}` }, user_name: { name: 'user_name', value: name } } })),
+      relationship_list: [],
+    });
+
+  it.each([
+    ['the same name', ['AmeNhant']],
+    ['in other capitals', ['AMENHANT']],
+    ['with accents', ['ÁmeNhânt']],
+    ['decomposed accents and capitals', ['A\u0301MENHA\u0302NT']],
+    ['among other lookalikes', ['AmiNhunt', 'amenhant']],
+  ])('refuses a user name that already exists (%s) and writes nothing', async (_label, names) => {
+    answers.get_entry_list = { status: 200, body: usersAnswer(names) };
     const r = await post(form);
     expect(r.status).toBe(409);
     expect(r.json).toEqual({ outcome: 'taken', message: expect.stringMatching(/^An account with this user name already exists\. /) });
     expect(seen.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'logout']);
   });
 
+  it('registers a name whose lookalikes on the CRM are other names', async () => {
+    answers.get_entry_list = { status: 200, body: usersAnswer(['AmiNhunt', 'AmoNhant']) };
+    expect((await post(form)).status).toBe(201);
+  });
+
+  it.each([
+    ['a lookalike without its name', '{"result_count":1,"total_count":"1","next_offset":1,"entry_list":[{"id":"u1","module_name":"Users","name_value_list":{}}],"relationship_list":[]}'],
+    ['more lookalikes than are worth reading', usersAnswer(['AmiNhunt'], 200)],
+  ])('writes nothing when the CRM answers %s', async (_label, body) => {
+    answers.get_entry_list = { status: 200, body };
+    const r = await post(form);
+    expect(r.status).toBe(502);
+    expect(seen.filter((c) => c.method === 'set_entry')).toEqual([]);
+  });
+
   it.each([
     ['the registration account', 'Regisxxx', 'strarxxxx', 'Registrar'],
     ['the administrator, in other capitals', 'Admxy', 'Inx', 'AdmIn'],
     ['the guest account', 'guexx', 'stx', 'guest'],
+    ['the gateway account, in other capitals', 'GaTexxx', 'wayxx', 'GaTeway'],
+    ['the configured staff member, without the dot', 'Nursexxxx', 'Mariaxxxx', 'NurseMaria'],
+    ['the configured staff member, with accents folded', 'Nûrsexxxx', 'Maríaxxxx', 'NurseMaria'],
   ])('never makes the name of %s, even when the CRM finds no such user', async (_label, firstname, lastname, userName) => {
     const { deriveUserName } = await import('../../crm/protocol/registrationRules.ts');
     expect(deriveUserName(firstname, lastname)).toBe(userName);
     const r = await post({ ...form, firstname, lastname });
     expect(r.status).toBe(409);
-    expect(r.json.outcome).toBe('taken');
+    expect(r.json).toEqual({ outcome: 'taken', message: expect.stringMatching(/^This user name belongs to the hospital and cannot be registered\./) });
     expect(seen).toEqual([]);
   });
 

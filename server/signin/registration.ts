@@ -12,9 +12,12 @@ import { md5Hex } from '../../crm/md5.ts';
 import {
   cleanValues,
   deriveUserName,
+  foldUserName,
   NO_ADMIN_MESSAGE,
+  RESERVED_MESSAGE,
   TAKEN_MESSAGE,
   tooManyAccountsMessage,
+  tooManyAccountsOverallMessage,
   usersRecord,
   validationMessage,
   type RegistrationAnswer,
@@ -23,6 +26,7 @@ import {
 import { createCrmCaller, type CrmCaller } from './crmCaller.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { drawPassword } from './randomPassword.ts';
+import { decodeCrmText } from '../../crm/htmlDecode.ts';
 
 export interface RegistrationOptions {
   settings: ServerSettings;
@@ -38,6 +42,46 @@ export interface RegistrationOptions {
 
 /** Accounts one source address may register an hour, unless the settings say otherwise. */
 export const ACCOUNTS_PER_SOURCE_HOUR = 5;
+/** Accounts all sources together may register an hour, unless the settings say otherwise. */
+export const ACCOUNTS_PER_HOUR = 60;
+
+const HOUR_MS = 3_600_000;
+const LOOKALIKE_PAGE = 200;
+const LOOKALIKE_PAGES = 5;
+
+/**
+ * The user names on the CRM that a CRM (or a reader) could take for this one: the same letters in any case,
+ * and any letter that commonly carries an accent stands for one character of any kind ("Zelia" finds
+ * "Zélia"). The caller compares them folded. Undefined when the CRM gave no plain answer, or more names
+ * than are worth reading (then nothing is written).
+ */
+async function lookalikeUsers(caller: CrmCaller, baseUrl: string, session: string, userName: string): Promise<string[] | undefined> {
+  const pattern = userName.replace(/[aceinouyACEINOUY]/g, '_');
+  const names: string[] = [];
+  for (let page = 0; page < LOOKALIKE_PAGES; page++) {
+    const answer = (await caller.call(baseUrl, 'get_entry_list', [
+      ['session', session],
+      ['module_name', 'Users'],
+      ['query', 'users.user_name LIKE ' + sqlTextLiteral(pattern)],
+      ['order_by', ''],
+      ['offset', String(page * LOOKALIKE_PAGE)],
+      ['select_fields', ['id', 'user_name']],
+      ['link_name_to_fields_array', []],
+      ['max_results', String(LOOKALIKE_PAGE)],
+      ['deleted', '0'],
+    ])) as { result_count?: unknown; entry_list?: Array<{ name_value_list?: { user_name?: { value?: unknown } } }> } | null;
+    if (typeof answer?.result_count !== 'number' || !Array.isArray(answer.entry_list)) return undefined;
+    for (const entry of answer.entry_list) {
+      const name = entry?.name_value_list?.user_name?.value;
+      // A row without its name cannot be ruled out.
+      if (typeof name !== 'string') return undefined;
+      names.push(decodeCrmText(name, false));
+    }
+    if (answer.result_count < LOOKALIKE_PAGE) return names;
+  }
+  return undefined;
+}
+
 
 /**
  * POST <sign-in service>/register with the six form values as JSON. The privileged account never leaves the
@@ -50,8 +94,10 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
   const now = options.now ?? (() => Date.now());
   const store = options.store ?? new SqliteStore({ file: ':memory:', now, sweepEveryMs: 0 });
   const perSourceLimit = settings.registration?.accountsPerSourceHour ?? ACCOUNTS_PER_SOURCE_HOUR;
-  // The service accounts' own names, whatever their case: a CRM may compare names without it.
-  const reserved = new Set([settings.accounts.guest, settings.accounts.admin, settings.accounts.registration].map((a) => a.userName.toLowerCase()));
+  const overallLimit = settings.registration?.accountsPerHour ?? ACCOUNTS_PER_HOUR;
+  // The server's own accounts and the configured staff, as a CRM (or a person reading a name) would take them.
+  const own = [settings.accounts.guest, settings.accounts.admin, settings.accounts.registration, settings.accounts.gateway, settings.accounts.demoStaff];
+  const reserved = new Set(own.filter((a): a is Account => !!a).map((a) => foldUserName(a.userName, false)));
 
   const targets: Record<RegistrationTarget, { address: string; account: Account }> = {
     registration: { address: settings.crm.registrationBaseAddress, account: settings.accounts.registration },
@@ -70,15 +116,22 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
     const message = validationMessage(values);
     if (message) return [422, { outcome: 'invalid', message }];
 
-    // Counted once the form is valid: a typo costs nothing, every try at the CRM does.
-    const { waitMs: wait } = await store.rate([{ key: 'reg:source:' + source, limit: perSourceLimit, windowMs: 3_600_000 }], now(), 'take');
+    const userName = deriveUserName(values.firstname, values.lastname);
+    if (reserved.has(foldUserName(userName, false))) return [409, { outcome: 'taken', message: RESERVED_MESSAGE }];
+
+    // Counted once the form is valid: a typo costs nothing, every try at the CRM does. Many sources
+    // together get no more than the overall budget.
+    const windows = [
+      { key: 'reg:source:' + source, limit: perSourceLimit, windowMs: HOUR_MS },
+      { key: 'reg:all', limit: overallLimit, windowMs: HOUR_MS },
+    ];
+    const { waitMs: wait, counts } = await store.rate(windows, now(), 'take');
     if (wait > 0) {
       const retryAfterSeconds = Math.ceil(wait / 1000);
-      return [429, { outcome: 'tooMany', message: tooManyAccountsMessage(Math.ceil(retryAfterSeconds / 60)), retryAfterSeconds }];
+      const minutes = Math.ceil(retryAfterSeconds / 60);
+      const fromHere = counts[0]! >= perSourceLimit;
+      return [429, { outcome: 'tooMany', message: fromHere ? tooManyAccountsMessage(minutes) : tooManyAccountsOverallMessage(minutes), retryAfterSeconds }];
     }
-
-    const userName = deriveUserName(values.firstname, values.lastname);
-    if (reserved.has(userName.toLowerCase())) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
     // A name being written right now, on any server: two forms for the same person at once must not both pass the check.
     const writing = 'reg:writing:' + userName.toLowerCase();
     const token = randomBytes(12).toString('hex');
@@ -94,20 +147,11 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       session = login.id;
       if (!isAdmin(login.name_value_list?.user_is_admin?.value)) return [403, { outcome: 'notAdmin', message: NO_ADMIN_MESSAGE }];
 
-      const existing = (await caller.call(baseUrl, 'get_entry_list', [
-        ['session', session],
-        ['module_name', 'Users'],
-        ['query', 'users.user_name = ' + sqlTextLiteral(userName)],
-        ['order_by', ''],
-        ['offset', '0'],
-        ['select_fields', ['id']],
-        ['link_name_to_fields_array', []],
-        ['max_results', '1'],
-        ['deleted', '0'],
-      ])) as { result_count?: unknown } | null;
+      const existing = await lookalikeUsers(caller, baseUrl, session, userName);
       // Without a plain answer nobody knows whether the name is free: nothing is written.
-      if (typeof existing?.result_count !== 'number') return [502, { outcome: 'crmFailed' }];
-      if (existing.result_count > 0) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
+      if (!existing) return [502, { outcome: 'crmFailed' }];
+      const folded = foldUserName(userName);
+      if (existing.some((name) => foldUserName(name) === folded)) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
 
       const saved = (await caller.call(baseUrl, 'set_entry', [
         ['session', session],

@@ -267,6 +267,18 @@ describe('POST /register', () => {
     expect((await post({ ...form, firstname: people[5] })).status).toBe(201);
   });
 
+  it('registers at most 60 accounts an hour from all sources together, then says so', async () => {
+    await service.close();
+    await startService({ signinService: { address: '/api', trustedProxies: ['127.0.0.1'] } });
+    const from = (i: number) => ({ 'Content-Type': 'application/json', 'X-Forwarded-For': `10.0.0.${i % 20}` });
+    const statuses: number[] = [];
+    for (let i = 0; i < 70; i++) statuses.push((await post({ ...form, firstname: 'Person' + String.fromCharCode(97 + (i % 26), 97 + Math.floor(i / 26)) }, from(i))).status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(60);
+    const refused = await post({ ...form, firstname: 'Latecomer' }, from(99));
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toMatch(/^Too many accounts are being registered just now\. Please try again in \d+ minutes?\.$/);
+  });
+
   it('takes the hourly number of accounts from the settings', async () => {
     await service.close();
     await startService({ registration: { allowMainCrm: true, accountsPerSourceHour: 1 } });

@@ -13,11 +13,14 @@ let dir: string;
 let app: RunningApp;
 const settings = loadSettings(DEMO_SETTINGS_FILE);
 
-// A deployment of its own per group: the overall budget is the deployment's.
+// A deployment of its own per group: the overall budget is the deployment's. A budget of 20 shows the
+// bound as well as the default 60 would, with a third of the accounts to write.
+const OVERALL = 20;
 function freshDeployment(): void {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veridane-registration-'));
-    app = await startApp({ settings, dataDir: join(dir, 'data'), port: 0, host: '127.0.0.1', distDir: join(dir, 'dist') });
+    const bounded = { ...settings, registration: { ...settings.registration, accountsPerHour: OVERALL } };
+    app = await startApp({ settings: bounded, dataDir: join(dir, 'data'), port: 0, host: '127.0.0.1', distDir: join(dir, 'dist') });
   });
   afterAll(async () => {
     await app?.close();
@@ -65,12 +68,12 @@ describe('registration from many addresses', () => {
     const answers = await Promise.all(forms);
     const created = answers.filter((a) => a.status === 201);
     const refused = answers.filter((a) => a.status === 429);
-    expect(created).toHaveLength(60);
-    expect(refused).toHaveLength(40);
+    expect(created).toHaveLength(OVERALL);
+    expect(refused).toHaveLength(100 - OVERALL);
     for (const r of refused) expect(r.json.message).toMatch(/^Too many accounts are being registered just now\. Please try again in \d+ minutes?\.$/);
 
     const users = await usersOnTheRegistrationCrm();
-    expect(users.filter((u) => u.endsWith('Lop'))).toHaveLength(60);
+    expect(users.filter((u) => u.endsWith('Lop'))).toHaveLength(OVERALL);
     for (const name of users.filter((u) => u !== settings.accounts.registration.userName)) expect(name.replace(/[^a-z]/gi, '').toLowerCase()).not.toMatch(/^(gateway|nursemaria|guest|admin|registrar)$/);
   });
 });

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startTestServer } from '../test/e2e/server.ts';
 import { CrmWriter, seedHospitalSize, type BenchData } from './lib/seed.ts';
+import { DEMO_PATIENT_PHONE } from '../server/crm/demo/seed.ts';
 import { standInRate } from './lib/standInRate.ts';
 import { BenchPage, elementCount, launch, longestTask, median, picturesIn, scrollFrames, tapAt, whenShown, type Wire } from './lib/browser.ts';
 import { buildVueReference, snapshot, writeBarePage } from './lib/reference.ts';
@@ -22,7 +23,7 @@ const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
 console.log('building the app…');
 execFileSync(process.execPath, ['scripts/build-if-changed.mjs', dist], { stdio: 'inherit' });
 process.env.E2E_DIST = dist;
-const server = await startTestServer({ signinService: { limits: { resendIntervalSeconds: 0, sendsPerHour: 1000 } } });
+const server = await startTestServer({ signinService: { limits: { resendIntervalSeconds: 0, sendsPerHour: 1000, sendsPerSourceHour: 1000 } } });
 const browser = await launch();
 
 const on = (route: string, sel: string) => `.page[data-route="${route}"] ${sel}`;
@@ -31,6 +32,7 @@ const HOME_USABLE = '[data-testid="home-findandbook"]';
 const LIST_SHOWN = on('app.docList', '[data-testid="doclist-card"]');
 const PROFILE_SHOWN = on('app.docDetail', '[data-testid="docdetail-review"]');
 const BOOKING_SHOWN = on('app.createappointment', '[data-testid="date-cell"]');
+const APPOINTMENTS_SHOWN = on('app.patientappointment', '[data-testid="appointment"]');
 
 async function fresh(): Promise<BenchPage> {
   return BenchPage.open(browser, server.origin + '/');
@@ -60,6 +62,26 @@ async function toProfile(page: Page, speciality: string, doctor?: string): Promi
   await whenShown(page, on('app.docDetail', '[data-testid="docdetail-hospital"]'));
 }
 
+/** Signs in as the patient with this number at full speed, the code read from the SMS stand-in's outbox. */
+async function toHomeSignedIn(page: Page, phone: string): Promise<void> {
+  await page.goto('#/login');
+  await whenShown(page, '[data-testid="login-phone"]');
+  const sent = async () => ((await (await fetch(server.origin + '/sms/outbox')).json()) as Array<{ tar_num: string; tar_msg: string }>).filter((m) => m.tar_num.endsWith(phone));
+  const before = (await sent()).length;
+  await page.fill('[data-testid="login-phone"]', phone);
+  await tapAt(page, '[data-testid="login-sendotp"]');
+  await whenShown(page, '[data-testid="login-otp"]');
+  let code = '';
+  while (!code) {
+    const messages = await sent();
+    if (messages.length > before) code = /(\d{4})\s*$/.exec(messages[messages.length - 1]!.tar_msg)?.[1] ?? '';
+    else await page.waitForTimeout(100);
+  }
+  await page.fill('[data-testid="login-otp"]', code);
+  await tapAt(page, '[data-testid="login-enterotp"]');
+  await whenShown(page, HOME_USABLE);
+}
+
 // ---- one measure ----------------------------------------------------------------------------------
 
 interface Load {
@@ -87,7 +109,7 @@ async function screenLoad(
   prepare: (page: Page) => Promise<void>,
   tap: [string, string?],
   selector: string,
-  after?: (page: Page) => Promise<Record<string, number>>,
+  after?: (page: Page, tapped: number) => Promise<Record<string, number>>,
   shot?: string,
 ): Promise<Load & { extra: Record<string, number> }> {
   const bp = await fresh();
@@ -100,7 +122,37 @@ async function screenLoad(
     const wire = bp.wireSoFar();
     // BENCH_SHOTS=<folder>: a picture of each screen once its content is in, to look at.
     if (process.env.BENCH_SHOTS && shot) await bp.page.screenshot({ path: join(process.env.BENCH_SHOTS, shot + '.png') });
-    return { ms, wire, extra: after ? await after(bp.page) : {} };
+    return { ms, wire, extra: after ? await after(bp.page, t0) : {} };
+  } finally {
+    await bp.close();
+  }
+}
+
+/**
+ * The sign-in screen opened slowed, SKIP tapped `after` ms once its pictures are in (or as soon as it shows),
+ * until home's main button shows. `warm`: a visit at full speed went before, in the same browser profile.
+ */
+async function nextScreen(wait: 'at once' | 'after the pictures', warm: boolean): Promise<Load> {
+  const bp = await fresh();
+  try {
+    if (warm) {
+      await bp.page.goto('#/login');
+      await whenShown(bp.page, SIGNIN_USABLE);
+      await picturesIn(bp.page);
+      await bp.page.goto('about:blank');
+    }
+    await bp.slow();
+    await bp.page.goto('#/login', { waitUntil: 'commit' });
+    await whenShown(bp.page, '[data-testid="login-skip"]');
+    if (wait === 'after the pictures') {
+      await picturesIn(bp.page);
+      // What a patient does: looks at the screen for a moment, then taps.
+      await bp.page.waitForTimeout(1000);
+    }
+    bp.countWire();
+    const t0 = await tapAt(bp.page, '[data-testid="login-skip"]');
+    const ms = (await whenShown(bp.page, HOME_USABLE)) - t0;
+    return { ms, wire: bp.wireSoFar() };
   } finally {
     await bp.close();
   }
@@ -113,6 +165,12 @@ async function listScroll(page: Page): Promise<Record<string, number>> {
 
 async function profileCost(page: Page): Promise<Record<string, number>> {
   return { longTask: await longestTask(page), elements: await elementCount(page) };
+}
+
+/** The profile's cost, and when its histogram had counted every rating (from the tap). */
+async function profileCounted(page: Page, tapped: number): Promise<Record<string, number>> {
+  const counted = (await whenShown(page, on('app.docDetail', '[data-testid="docdetail-histogram"][aria-busy="false"]'))) - tapped;
+  return { ...(await profileCost(page)), counted };
 }
 
 // ---- run --------------------------------------------------------------------------------------------
@@ -152,11 +210,18 @@ try {
     add('list', await screenLoad(toSpecialities, [bodpartCard, data.bigSpeciality.title], LIST_SHOWN, listScroll, run === 1 ? 'list-500' : undefined));
     add('listDemo', await screenLoad(toSpecialities, [bodpartCard, data.smallSpeciality.title], LIST_SHOWN, listScroll));
     const docCard = on('app.docList', '[data-testid="doclist-card"] button');
-    add('profile', await screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCost, run === 1 ? 'profile-2000' : undefined));
-    add('profileDemo', await screenLoad((p) => toList(p, 'Cardiology'), [docCard], PROFILE_SHOWN, profileCost));
+    add('profile', await screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCounted, run === 1 ? 'profile-2000' : undefined));
+    add('profileDemo', await screenLoad((p) => toList(p, 'Cardiology'), [docCard], PROFILE_SHOWN, profileCounted));
     const hospitalCard = on('app.docDetail', '[data-testid="docdetail-hospital"]');
     add('booking', await screenLoad((p) => toProfile(p, data.bigSpeciality.title, data.slotDoctorName), [hospitalCard], BOOKING_SHOWN, undefined, run === 1 ? 'booking-3000' : undefined));
     add('bookingDemo', await screenLoad((p) => toProfile(p, 'Cardiology'), [hospitalCard], BOOKING_SHOWN));
+    const myAppointments = on('app.home', '[data-testid="home-myappointment"]');
+    add('visits', await screenLoad((p) => toHomeSignedIn(p, data.busyPatientPhone), [myAppointments], APPOINTMENTS_SHOWN, profileCost));
+    add('visitsDemo', await screenLoad((p) => toHomeSignedIn(p, DEMO_PATIENT_PHONE), [myAppointments], APPOINTMENTS_SHOWN, profileCost));
+    add('nextCold', await nextScreen('after the pictures', false));
+    add('nextColdAtOnce', await nextScreen('at once', false));
+    add('nextWarm', await nextScreen('after the pictures', true));
+    add('nextWarmAtOnce', await nextScreen('at once', true));
   }
 
   // The stand-in itself: behind the gateway the guest account opens no CRM session.
@@ -171,11 +236,30 @@ try {
   const rows: Array<[string, string, string]> = [
     ['Sign-in usable', loadText('signin'), `bare page ${ms(m('signinBare', (s) => s.ms))}; one-component Vue + Vite app ${ms(m('signinVue', (s) => s.ms))}`],
     ['Home usable / all pictures', `${ms(m('home', (s) => s.ms))} / ${ms(m('home', (s) => s.pictures!))}; ${kb(m('home', (s) => s.wire.bytes))} to usable`, `bare ${ms(m('homeBare', (s) => s.ms))} / ${ms(m('homeBare', (s) => s.pictures!))}`],
-    ['Booking, doctor with 3 000 slots', `${ms(m('booking', (s) => s.ms))} (${kb(m('booking', (s) => s.wire.bytes))})`, `demo doctor ${ms(m('bookingDemo', (s) => s.ms))} (${kb(m('bookingDemo', (s) => s.wire.bytes))})`],
+    [
+      'Next screen: home after SKIP, cold start',
+      `tapped 1 s after the sign-in pictures: ${ms(m('nextCold', (s) => s.ms))} (${kb(m('nextCold', (s) => s.wire.bytes))})`,
+      `tapped as the field shows: ${ms(m('nextColdAtOnce', (s) => s.ms))} (${kb(m('nextColdAtOnce', (s) => s.wire.bytes))})`,
+    ],
+    [
+      'Next screen: home after SKIP, warm start',
+      `tapped 1 s after the sign-in pictures: ${ms(m('nextWarm', (s) => s.ms))} (${kb(m('nextWarm', (s) => s.wire.bytes))})`,
+      `tapped as the field shows: ${ms(m('nextWarmAtOnce', (s) => s.ms))} (${kb(m('nextWarmAtOnce', (s) => s.wire.bytes))})`,
+    ],
+    [
+      `Booking, doctor with ${data.freeSlots.toLocaleString('en').replace(',', ' ')} free slots`,
+      `${ms(m('booking', (s) => s.ms))}; ${Math.round(m('booking', (s) => s.wire.requests))} requests; ${kb(m('booking', (s) => s.wire.bytes))}`,
+      `demo doctor ${ms(m('bookingDemo', (s) => s.ms))}; ${Math.round(m('bookingDemo', (s) => s.wire.requests))} requests; ${kb(m('bookingDemo', (s) => s.wire.bytes))}`,
+    ],
+    [
+      'My Appointments, 2 000 past visits',
+      `${ms(m('visits', (s) => s.ms))} (${kb(m('visits', (s) => s.wire.bytes))}); longest task ${ms(m('visits', (s) => s.extra!.longTask!))}; ${Math.round(m('visits', (s) => s.extra!.elements!))} page elements`,
+      `demo patient ${ms(m('visitsDemo', (s) => s.ms))}; longest task ${ms(m('visitsDemo', (s) => s.extra!.longTask!))}; ${Math.round(m('visitsDemo', (s) => s.extra!.elements!))} page elements`,
+    ],
     [
       'Profile, 2 000 reviews',
-      `${ms(m('profile', (s) => s.ms))} (${kb(m('profile', (s) => s.wire.bytes))}); longest task ${ms(m('profile', (s) => s.extra!.longTask!))}; ${Math.round(m('profile', (s) => s.extra!.elements!))} page elements`,
-      `demo ${ms(m('profileDemo', (s) => s.ms))} (${kb(m('profileDemo', (s) => s.wire.bytes))}); longest task ${ms(m('profileDemo', (s) => s.extra!.longTask!))}`,
+      `${ms(m('profile', (s) => s.ms))}, ratings counted ${ms(m('profile', (s) => s.extra!.counted!))} (${kb(m('profile', (s) => s.wire.bytes))}); longest task ${ms(m('profile', (s) => s.extra!.longTask!))}; ${Math.round(m('profile', (s) => s.extra!.elements!))} page elements`,
+      `demo ${ms(m('profileDemo', (s) => s.ms))}, ratings counted ${ms(m('profileDemo', (s) => s.extra!.counted!))} (${kb(m('profileDemo', (s) => s.wire.bytes))}); longest task ${ms(m('profileDemo', (s) => s.extra!.longTask!))}`,
     ],
     [
       'Doctor list, 500 doctors',

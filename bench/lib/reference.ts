@@ -2,7 +2,8 @@
  * The references a screen is measured beside: a bare page holding the screen's markup, styles and
  * pictures and nothing else, and the same markup as a one-component Vue + Vite app.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -33,10 +34,30 @@ export function snapshot(page: Page): Promise<Snapshot> {
 
 const HEAD = '<meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />';
 
-/** Writes the bare page into the served folder; answers its address. */
+/**
+ * Writes a file into the served folder with the brotli and gzip copies the app's build makes of its own
+ * text files (at the same levels, from the same size on), so a reference goes over the wire as the app does.
+ */
+function writeServed(path: string, text: string | Buffer): void {
+  writeFileSync(path, text);
+  precompress(path);
+}
+
+function precompress(path: string): void {
+  const data = readFileSync(path);
+  if (!/\.(js|css|html|svg|json)$/.test(path) || data.length < 1024) return;
+  writeFileSync(path + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(path + '.gz', gzipSync(data, { level: 9 }));
+}
+
+/** Writes the bare page into the served folder; answers its address. Its styles are a file, as the page's security policy wants. */
 export function writeBarePage(distDir: string, name: string, snap: Snapshot): string {
   const file = `bench-${name}.html`;
-  writeFileSync(join(distDir, file), `<!doctype html><html lang="en"><head>${HEAD}<style>${snap.css}</style></head><body><div id="app">${snap.markup}</div></body></html>`);
+  writeServed(join(distDir, `bench-${name}.css`), snap.css);
+  writeServed(
+    join(distDir, file),
+    `<!doctype html><html lang="en"><head>${HEAD}<link rel="stylesheet" href="bench-${name}.css" /></head><body><div id="app">${snap.markup}</div></body></html>`,
+  );
   return file;
 }
 
@@ -59,6 +80,8 @@ export async function buildVueReference(distDir: string, name: string, snap: Sna
       resolve: { alias: { vue: resolve('node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
       build: { outDir, emptyOutDir: true, target: 'es2020' },
     });
+    const walk = (dir: string): string[] => readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)]));
+    for (const file of walk(outDir)) precompress(file);
     return `bench-vue-${name}/index.html`;
   } finally {
     rmSync(src, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 /**
  * Hospital-sized data written into a fresh stand-in through its REST API, as a hospital's own
- * import would: a speciality of 500 doctors, one of 50, a doctor with 2 000 reviews and one
- * with 3 000 meetings.
+ * import would: a speciality of 500 doctors, one of 50, a doctor with 2 000 reviews, one with
+ * 3 000 free slots, and a patient with 2 000 past visits.
  */
 import { createHash } from 'node:crypto';
 
@@ -13,7 +13,13 @@ export interface BenchData {
   /** Names as the doctor list shows them ("Dr. " + name). */
   reviewDoctorName: string;
   slotDoctorName: string;
+  /** Free slots of the slot doctor from today on. */
+  freeSlots: number;
+  /** A patient with 2 000 past visits, who signs in with this number. */
+  busyPatientPhone: string;
 }
+
+export const BUSY_PATIENT_PHONE = '849990001';
 
 type Answer = Record<string, unknown>;
 
@@ -122,32 +128,41 @@ export async function seedHospitalSize(origin: string, admin: { userName: string
   await crm.link('Contacts', reviewDoctor, 'contacts_fp_event_locations_1', reviewIds);
   await crm.link('Leads', patient, 'leads_fp_event_locations_1', reviewIds);
 
-  // 3 000 meetings: ten a day from 250 days ago to 50 days ahead; past ones completed or cancelled,
-  // coming ones a third free.
+  // 3 000 free slots: ten a day from today for 300 days, after 50 past days of completed or cancelled visits.
   const day0 = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const meeting = (n: number, d: number, k: number, status: string): Record<string, string> => {
+    const start = new Date(day0.getFullYear(), day0.getMonth(), day0.getDate() + d, 8 + (k % 10), 0);
+    const end = new Date(start.getTime() + 30 * 60_000);
+    return {
+      name: `Slot ${n}`,
+      status,
+      date_start: crmDatetime(start),
+      date_end: crmDatetime(end),
+      duration: '30',
+      datestart_c: slotText(start),
+      dateend_c: slotText(end),
+      onday_c: WEEKDAYS[start.getDay()]!,
+    };
+  };
   const meetings: Array<Record<string, string>> = [];
-  for (let d = -250; d < 50; d++) {
-    for (let k = 0; k < 10; k++) {
-      const start = new Date(day0.getFullYear(), day0.getMonth(), day0.getDate() + d, 8 + k, 0);
-      const end = new Date(start.getTime() + 30 * 60_000);
-      const n = meetings.length;
-      const status = d < 0 ? (n % 4 === 0 ? 'Canceled' : 'Completed') : n % 3 === 0 ? 'Available' : 'Confirmed';
-      meetings.push({
-        name: `Slot ${n}`,
-        status,
-        date_start: crmDatetime(start),
-        date_end: crmDatetime(end),
-        duration: '30',
-        datestart_c: slotText(start),
-        dateend_c: slotText(end),
-        onday_c: WEEKDAYS[start.getDay()]!,
-      });
-    }
+  for (let d = -50; d < 300; d++) {
+    for (let k = 0; k < 10; k++) meetings.push(meeting(meetings.length, d, k, d >= 0 ? 'Available' : meetings.length % 4 === 0 ? 'Canceled' : 'Completed'));
   }
   const meetingIds = await crm.create('Meetings', meetings);
   await crm.link('Contacts', slotDoctor, 'contacts_meetings_1', meetingIds);
   // At the hospital of the doctor's schedule: the booking screen offers that hospital's slots.
   await crm.link('Accounts', hospital, 'accounts_meetings_1', meetingIds);
+
+  // A patient with 2 000 past visits of the review doctor, four a day.
+  const [busyPatient] = await crm.create('Leads', [{ first_name: 'Busy', last_name: 'Patient', phone_mobile: BUSY_PATIENT_PHONE }]);
+  const visits = Array.from({ length: 2000 }, (_, i) => ({
+    ...meeting(i, -1 - Math.floor(i / 4), i % 4, i % 5 === 0 ? 'Canceled' : 'Completed'),
+    jjwg_maps_geocode_status_c: busyPatient!,
+  }));
+  const visitIds = await crm.create('Meetings', visits);
+  await crm.link('Leads', busyPatient!, 'leads_meetings_1', visitIds);
+  await crm.link('Contacts', reviewDoctor, 'contacts_meetings_1', visitIds);
+  await crm.link('Accounts', hospital, 'accounts_meetings_1', visitIds);
 
   return {
     bigSpeciality: { id: bigId!, title: bigTitle },
@@ -156,5 +171,7 @@ export async function seedHospitalSize(origin: string, admin: { userName: string
     slotDoctor,
     reviewDoctorName: 'Abel Manjate',
     slotDoctorName: 'Adelia Cossa',
+    freeSlots: meetings.filter((m) => m.status === 'Available').length,
+    busyPatientPhone: BUSY_PATIENT_PHONE,
   };
 }

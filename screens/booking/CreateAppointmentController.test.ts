@@ -8,7 +8,9 @@ import {
   NO_SLOT_TEXT,
   TAKEN_TEXT,
   offerableSlotsQuery,
+  slotWindowQuery,
 } from './CreateAppointmentController.ts';
+import { crmDatetime } from './slotWindows.ts';
 import { entry, meeting, patientDetail } from './testFixtures.ts';
 import { selectionText } from './bookingDates.ts';
 
@@ -37,10 +39,9 @@ function setup(opts: { signedIn?: boolean; canGoBack?: boolean } = {}) {
   return { ...f, c };
 }
 
-/** Answers the first round of the slot read: `list` as the first page, the page beside it empty. */
+/** Answers the first window of the slot read with `list`, a short page: every slot there is. */
 async function answerSlots(crm: ReturnType<typeof setup>['crm'], list: unknown[]) {
   await crm.answer({ entry_list: list, relationship_list: [] });
-  await crm.answer({ entry_list: [], relationship_list: [] });
 }
 
 async function loaded(opts?: Parameters<typeof setup>[0]) {
@@ -83,79 +84,151 @@ async function bookM2<S extends ReturnType<typeof setup>>(s: S): Promise<S> {
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
-const fullPage = (from: number) => Array.from({ length: 100 }, (_, i) => meeting(`p${from + i}`, '03/20/2026 09:00'));
-const full = (from: number): Step => (crm) => crm.answer({ entry_list: fullPage(from) });
-const pageOffsets = (calls: Array<{ restData: string }>) =>
-  calls.map((x) => JSON.parse(x.restData) as { offset: string; limit: string }).map((o) => [o.offset, o.limit]);
+/** A slot whose `date_start` is its local start time in the CRM's UTC form, as servers store it. */
+function slot(id: string, start: string, status = 'Available', hospital = 'Hospital Central') {
+  const [d, t] = start.split(' ');
+  const [mm, dd, yyyy] = d!.split('/').map(Number);
+  const [hh, mi] = t!.split(':').map(Number);
+  const m = meeting(id, start, status, 'Friday', hospital);
+  m.name_value_list.date_start = { name: 'date_start', value: crmDatetime(new Date(yyyy!, mm! - 1, dd!, hh!, mi!)) };
+  return m;
+}
+
+/** `n` free slots a day from day `first` of March 2026 on, 100 in all: a full window. */
+const days = (first: number, n: number, prefix = 'w') =>
+  Array.from({ length: 100 }, (_, i) => {
+    const day = first + Math.floor(i / n);
+    const k = i % n;
+    return slot(`${prefix}${i}`, `03/${String(day).padStart(2, '0')}/2026 ${String(8 + Math.floor(k / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}`);
+  });
+const windowsAsked = (calls: Array<{ restData: string }>) =>
+  calls.map((x) => JSON.parse(x.restData) as { related_module_query: string; offset: string; limit: string }).map((o) => [o.related_module_query, o.offset, o.limit]);
+const midnight = (day: number, month = 3) => crmDatetime(new Date(2026, month - 1, day));
+const dates = (c: CreateAppointmentController) => c.datesshow.map((d) => d.yyyymmdd);
 
 describe('building the screen', () => {
-  it('asks for the first two pages of 100 free slots from today on side by side, with the fields it reads, under the overlay', async () => {
+  it('asks for one window of 100 free slots from today on, with the fields it reads, under the overlay', async () => {
     const { c, crm, ctx } = setup();
     c.start();
     expect(ctx.overlay.visible).toBe(true);
-    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships']);
     const query = JSON.stringify(offerableSlotsQuery(ctx.clock.now()));
-    const slotRead = (offset: string) =>
+    expect(crm.calls.map((x) => x.restData)).toEqual([
       `{"session":"guest-session","module_name":"Contacts","module_id":"doc-1","link_field_name":"contacts_meetings_1","related_module_query":${query},` +
-      '"related_fields":["id","status","datestart_c","dateend_c","onday_c","accounts_meetings_1_name"],' +
-      `"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"date_start","offset":"${offset}","limit":"100"}`;
-    expect(crm.calls.map((x) => x.restData)).toEqual([slotRead('0'), slotRead('100')]);
+        '"related_fields":["id","status","date_start","datestart_c","dateend_c","onday_c","accounts_meetings_1_name"],' +
+        '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"date_start","offset":"0","limit":"100"}',
+    ]);
     await answerSlots(crm, MEETINGS);
-    expect(ctx.overlay.visible).toBe(false);
+    expect([ctx.overlay.visible, dates(c), crm.calls.length]).toEqual([false, ['03/20/2026', '04/02/2026'], 1]);
   });
 
-  it.each<[string, Step]>([
-    ['is empty', (crm) => crm.answer({ entry_list: [] })],
-    ['fails', (crm) => crm.fail()],
-    ['is refused', (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
-    ['answers the same slots again', (crm) => crm.answer({ entry_list: MEETINGS })],
-  ])('a short first page shows its slots at once, and the page beside it that %s changes nothing', async (_n, second) => {
+  it('shows the whole days of a full window at once, and reads the next windows from the cut day on until enough dates lie ahead', async () => {
     const { c, crm, ctx } = setup();
     c.start();
-    await crm.answer({ entry_list: MEETINGS });
-    const shown = () => [c.loadState, ctx.overlay.visible, c.datesshow.map((d) => d.yyyymmdd), buildIds(c, '03/20/2026')];
-    const expected = ['ready', false, ['03/20/2026', '04/02/2026'], ['m1', 'm2']];
-    expect(shown()).toEqual(expected);
-    await second(crm);
-    expect(shown()).toEqual(expected);
+    // Ten a day from 03/11: the window ends on 03/20, whose other slots may be on the next page.
+    await crm.answer({ entry_list: days(11, 10) });
+    expect([ctx.overlay.visible, dates(c).length, dates(c)[0], dates(c).at(-1)]).toEqual([false, 9, '03/11/2026', '03/19/2026']);
+    expect(c.noFreeSlots).toBe(false);
+    expect(windowsAsked(crm.calls.slice(1))).toEqual([[slotWindowQuery(midnight(20)), '0', '100']]);
+    await crm.answer({ entry_list: days(20, 10, 'x') });
+    c.selectdate('id_03/20/2026');
+    expect([dates(c).length, c.timeslotss.length]).toEqual([18, 10]);
+    // Dates enough ahead of the cells in view: nothing more is read until the patient moves on.
     expect(crm.calls).toHaveLength(2);
   });
 
-  it('the slots of both first pages are offered, each once, in one round', async () => {
-    const { c, crm, ctx } = setup();
+  it('reads further windows as the carousel moves on, and stops after the last', async () => {
+    const { c, crm } = setup();
     c.start();
-    await full(0)(crm);
-    expect(ctx.overlay.visible).toBe(true);
-    await crm.answer({ entry_list: [meeting('q1', '04/02/2026 09:00', 'Available', 'Thursday')] });
-    expect([crm.calls.length, ctx.overlay.visible]).toEqual([2, false]);
-    expect(c.datesshow.map((d) => d.yyyymmdd)).toEqual(['03/20/2026', '04/02/2026']);
-    expect(buildIds(c, '03/20/2026')).toEqual(fullPage(0).map((_, i) => `p${i}`));
+    await crm.answer({ entry_list: days(11, 10) });
+    await crm.answer({ entry_list: days(20, 10, 'x') });
+    vi.advanceTimersByTime(200);
+    c.carouselMoved(5);
+    expect(windowsAsked(crm.calls.slice(2))).toEqual([[slotWindowQuery(midnight(29)), '0', '100']]);
+    await crm.answer({ entry_list: [slot('y1', '03/29/2026 08:00'), slot('y2', '04/03/2026 08:00')] });
+    expect(dates(c).slice(-2)).toEqual(['03/29/2026', '04/03/2026']);
+    for (let i = 0; i < 20; i++) c.shownext();
+    expect(crm.calls).toHaveLength(3);
   });
 
-  it('two full pages ask for the next ones and offer the slots of all of them; the overlay stays until the last', async () => {
-    const { c, crm, ctx } = setup();
+  it('offers every slot of a day with more free slots than a window holds, then goes on from the next day', async () => {
+    const { c, crm } = setup();
     c.start();
-    await full(0)(crm);
-    await full(100)(crm);
-    expect(pageOffsets(crm.calls.slice(2))).toEqual([['200', '100'], ['300', '100'], ['400', '100'], ['500', '100']]);
-    expect(ctx.overlay.visible).toBe(true);
-    await crm.answer({ entry_list: [meeting('q1', '04/02/2026 09:00', 'Available', 'Thursday')] });
+    await crm.answer({ entry_list: days(20, 100) });
+    await crm.answer({ entry_list: days(20, 100) });
+    await crm.answer({ entry_list: days(20, 100, 'v') });
+    // The day's pages after two full ones come a few at a time; the short one ends the day.
+    await crm.answer({ entry_list: [slot('z1', '03/20/2026 18:00')] });
     for (let i = 0; i < 3; i++) await crm.answer({ entry_list: [] });
-    expect(ctx.overlay.visible).toBe(false);
-    expect(c.datesshow.map((d) => d.yyyymmdd)).toEqual(['03/20/2026', '04/02/2026']);
+    await crm.answer({ entry_list: [slot('z2', '03/22/2026 09:00')] });
+    const day = slotWindowQuery(midnight(20), midnight(21));
+    expect(windowsAsked(crm.calls)).toEqual([
+      [slotWindowQuery(midnight(10)), '0', '100'],
+      [slotWindowQuery(midnight(20)), '0', '100'],
+      [day, '0', '100'],
+      [day, '100', '100'],
+      [day, '200', '100'],
+      [day, '300', '100'],
+      [day, '400', '100'],
+      [slotWindowQuery(midnight(21)), '0', '100'],
+    ]);
+    expect(dates(c)).toEqual(['03/20/2026', '03/22/2026']);
     c.selectdate('id_03/20/2026');
-    expect(c.timeslotss).toHaveLength(200);
+    expect(c.timeslotss).toHaveLength(101);
   });
 
-  it.each<[string, Step[]]>([
-    ['the page beside a full first page fails', [full(0), (crm) => crm.fail()]],
-    ['the page beside a full first page is refused', [full(0), (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
-    ['a page of the next round fails', [full(0), full(100), (crm) => crm.fail()]],
-  ])('when %s: no dates rather than some, and the failed state', async (_n, steps) => {
+  it('reads on under the overlay while no window holds a date of this hospital; "no free slots" only once all are read', async () => {
     const { c, crm, ctx } = setup();
     c.start();
-    for (const step of steps) await step(crm);
+    const elsewhere = days(11, 10).map((e, i) => slot(`o${i}`, e.name_value_list.datestart_c.value as string, 'Available', 'Another Hospital'));
+    await crm.answer({ entry_list: elsewhere });
+    expect([ctx.overlay.visible, c.noFreeSlots, crm.calls.length]).toEqual([true, false, 2]);
+    await crm.answer({ entry_list: [] });
+    expect([ctx.overlay.visible, c.noFreeSlots, c.loadState]).toEqual([false, true, 'ready']);
+  });
+
+  it('a full window ending on a slot without a start time reads the rest in pages', async () => {
+    const { c, crm } = setup();
+    c.start();
+    const page = days(11, 10);
+    page[99] = meeting('n1', '03/25/2026 09:00');
+    await crm.answer({ entry_list: page });
+    expect(windowsAsked(crm.calls.slice(1))).toEqual([[slotWindowQuery(midnight(10)), '100', '100']]);
+    await crm.answer({ entry_list: [] });
+    expect(dates(c)).toHaveLength(11);
+  });
+
+  it.each<[string, Step]>([
+    ['fails', (crm) => crm.fail()],
+    ['is refused', (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
+    ['answers HTTP 500', (crm) => crm.answer('', 500)],
+  ])('a first window that %s leaves no dates, the failed state and no overlay', async (_n, answer) => {
+    const { c, crm, ctx } = setup();
+    c.start();
+    await answer(crm);
     expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
+  });
+
+  it('a later window that fails keeps the dates shown and says so; Retry asks for it again', async () => {
+    const { c, crm } = setup();
+    c.start();
+    await crm.answer({ entry_list: days(11, 10) });
+    await crm.fail();
+    expect([c.loadState, dates(c).length, c.moreFailed, c.loadingMore]).toEqual(['ready', 9, true, false]);
+    c.retrymore();
+    expect(windowsAsked(crm.calls.slice(2))).toEqual([[slotWindowQuery(midnight(20)), '0', '100']]);
+    await crm.answer({ entry_list: [] });
+    expect([c.moreFailed, dates(c).length, c.noFreeSlots]).toEqual([false, 9, false]);
+  });
+
+  it('a reload after a taken slot starts again from today, and a window of the load before changes nothing', async () => {
+    const { c, crm } = setup();
+    c.start();
+    await crm.answer({ entry_list: days(11, 10) });
+    // The read ahead is on its way when the reload begins.
+    (c as unknown as { loadMeetings(): void }).loadMeetings();
+    await crm.answer({ entry_list: days(20, 10, 'old') });
+    await crm.answer({ entry_list: [slot('n1', '03/12/2026 08:00')] });
+    expect(dates(c)).toEqual(['03/12/2026']);
   });
 
   it('reads the doctor, the speciality and the hospital lines from the store', () => {
@@ -173,24 +246,7 @@ describe('building the screen', () => {
     vi.advanceTimersByTime(1);
     expect(c.carouselReady).toBe(true);
   });
-
-  it.each([
-    ['a failure', async (crm: ReturnType<typeof setup>['crm']) => crm.fail()],
-    ['a refusal', async (crm: ReturnType<typeof setup>['crm']) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })],
-    ['HTTP 500', async (crm: ReturnType<typeof setup>['crm']) => crm.answer('', 500)],
-  ])('%s leaves no dates and hides the overlay', async (_name, answer) => {
-    const { c, crm, ctx } = setup();
-    c.start();
-    await answer(crm);
-    expect([c.datesshow, c.loadState, ctx.overlay.visible]).toEqual([[], 'failed', false]);
-  });
 });
-
-/** Taps a date and gives the meeting ids of its slots, in the order offered. */
-function buildIds(c: CreateAppointmentController, date: string): string[] {
-  c.selectdate('id_' + date);
-  return c.timeslotss.map((s) => s.id);
-}
 
 describe('offerableSlotsQuery', () => {
   // Local times on any zone the tests run in: the bound is always that day's local midnight.
@@ -230,7 +286,7 @@ describe('choosing', () => {
     s.c.selectslot(selectionText(s.c.timeslotss[1]!));
     expect(s.c.meetingId).toBe('x2');
     void s.c.confirm();
-    expect(s.crm.calls[2]!.restData).toContain("meetings.id = 'x2'");
+    expect(s.crm.calls[1]!.restData).toContain("meetings.id = 'x2'");
   });
 
   it('a past date is not a cell and cannot be chosen', async () => {
@@ -264,14 +320,14 @@ describe('confirm', () => {
     const { c, crm, nav, alert, state } = await loaded({ signedIn: false });
     await chooseM2(c);
     await c.confirm();
-    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, LOGIN_FIRST_TEXT, ['login'], 2]);
+    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, LOGIN_FIRST_TEXT, ['login'], 1]);
   });
 
   it('with no slot chosen says so and sends nothing', async () => {
     const { c, crm, alert, nav } = await loaded();
     c.selectdate('id_03/20/2026');
     await c.confirm();
-    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([NO_SLOT_TEXT, 2, [], []]);
+    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([NO_SLOT_TEXT, 1, [], []]);
   });
 
   it('re-reads the meeting, writes, links, and only then confirms and goes back four screens', async () => {
@@ -279,14 +335,14 @@ describe('confirm', () => {
     await chooseM2(c);
     const done = c.confirm();
     expect(ctx.overlay.visible).toBe(true);
-    expect(crm.calls[2]!.operation).toBe('get_entry_list');
-    expect(crm.calls[2]!.restData).toBe(REREAD);
+    expect(crm.calls[1]!.operation).toBe('get_entry_list');
+    expect(crm.calls[1]!.restData).toBe(REREAD);
     await crm.answer({ result_count: 1, entry_list: [FREE] });
-    expect(crm.calls[3]!.operation).toBe('set_entry');
-    expect(crm.calls[3]!.restData).toBe(BOOK);
+    expect(crm.calls[2]!.operation).toBe('set_entry');
+    expect(crm.calls[2]!.restData).toBe(BOOK);
     await crm.answer(BOOK_ANSWER);
-    expect(crm.calls[4]!.operation).toBe('set_relationship');
-    expect(crm.calls[4]!.restData).toBe(LINK);
+    expect(crm.calls[3]!.operation).toBe('set_relationship');
+    expect(crm.calls[3]!.restData).toBe(LINK);
     expect([alert.current, nav.backs, ctx.overlay.visible]).toEqual([null, [], true]);
     await crm.answer(LINKED);
     await done;
@@ -317,7 +373,7 @@ describe('confirm', () => {
     await chooseM2(c);
     void c.confirm();
     void c.confirm();
-    expect(crm.calls.length).toBe(3);
+    expect(crm.calls.length).toBe(2);
   });
 
   it.each([
@@ -331,7 +387,7 @@ describe('confirm', () => {
     await crm.answer({ result_count: 1, entry_list: [entry('Meetings', { id: 'm2', status, jjwg_maps_geocode_status_c: holder })] });
     await done;
     expect(alert.current?.text).toBe(TAKEN_TEXT);
-    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships', 'get_entry_list', 'get_relationships', 'get_relationships']);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'get_relationships']);
     expect(nav.backs).toEqual([]);
     expect(c.chosen).toBeUndefined();
     await crm.answer({ entry_list: [MEETINGS[0], { ...MEETINGS[1], name_value_list: { ...MEETINGS[1]!.name_value_list, status: { name: 'status', value: 'Confirmed' } } }] });
@@ -347,7 +403,7 @@ describe('confirm', () => {
     await crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' });
     await done;
     expect(alert.current?.text).toBe(TAKEN_TEXT);
-    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships', 'get_entry_list', 'set_entry', 'get_relationships', 'get_relationships']);
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'set_entry', 'get_relationships']);
     expect(nav.backs).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
+import { crmDatetime, cutWindow } from './slotWindows.ts';
 import { goHome } from '../../app/goHome.ts';
 import { confirmationText, visitEvent, type VisitEvent } from './bookedVisit.ts';
 import { calendarFile } from './calendarFile.ts';
@@ -21,7 +22,7 @@ import {
 } from './bookingDates.ts';
 
 /** The meeting fields the screen reads (the hospital's name picks the slots of the tapped schedule). */
-export const MEETING_FIELDS = ['id', 'status', 'datestart_c', 'dateend_c', 'onday_c', 'accounts_meetings_1_name'];
+export const MEETING_FIELDS = ['id', 'status', 'date_start', 'datestart_c', 'dateend_c', 'onday_c', 'accounts_meetings_1_name'];
 
 /**
  * Only slots that can still be offered: free ones that start today or later. `date_start` is the
@@ -29,26 +30,31 @@ export const MEETING_FIELDS = ['id', 'status', 'datestart_c', 'dateend_c', 'onda
  * phone's local midnight.
  */
 export function offerableSlotsQuery(now: Date): string {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const utc = midnight.toISOString().slice(0, 19).replace('T', ' ');
-  return `meetings.status = 'Available' AND meetings.date_start >= '${utc}'`;
+  return slotWindowQuery(todayStart(now));
 }
 
-/**
- * Pages of slots asked for side by side at the start: a busy doctor's free slots often run just past
- * one page, and on a slow network a second round trip costs more than an empty page.
- */
-export const FIRST_ROUND_PAGES = 2;
+/** The phone's local midnight of today, as a CRM datetime. */
+export function todayStart(now: Date): string {
+  return crmDatetime(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+}
+
+/** Free slots starting from `from` on (CRM datetimes), and before `to` when given. */
+export function slotWindowQuery(from: string, to?: string): string {
+  return `meetings.status = 'Available' AND meetings.date_start >= '${from}'` + (to ? ` AND meetings.date_start < '${to}'` : '');
+}
 
 export const LOGIN_FIRST_TEXT = 'please login first';
 export { CONFIRMED_TEXT } from './confirmedText.ts';
 export const NO_HOSPITAL_SLOTS_TEXT = 'No free slots at this hospital.';
+export const MORE_DATES_FAILED_TEXT = 'Later dates could not be loaded.';
 export const NO_SLOT_TEXT = 'Please choose a date and a time slot first.';
 export const TAKEN_TEXT = 'Sorry, this slot has just been taken by another patient. Please choose another slot.';
 export const BOOKING_FAILED_TEXT = 'Your booking could not be completed. Please check your connection and try again.';
 export const RELATIONS = ['', 'friend', 'sibling', 'relative'];
 /** Date cells in one view of the carousel. */
 export const CELLS_PER_VIEW = 5;
+/** Dates read ahead of the last cell in view, so that moving on finds them there. */
+export const DATES_AHEAD = 2 * CELLS_PER_VIEW;
 
 /** A step of the booking went wrong in a way the patient is told about. */
 class BookingFailed extends Error {}
@@ -70,6 +76,16 @@ export class CreateAppointmentController implements ScreenController {
   /** Chosen slot: date and time for the summary line, and the meeting to book. */
   selecteddateandslot: Array<{ sdate: string; sslot: string }> = [];
   meetingId = '';
+
+  /** A later window of slots is on its way. */
+  loadingMore = false;
+  /** A later window did not come: Retry asks for it again. */
+  moreFailed = false;
+  // The slots read so far, and where the next window starts (undefined once every slot is read).
+  private slotsRead: CrmEntry[] = [];
+  private nextFrom: string | undefined;
+  // A reload (after a slot was taken) makes the windows still on their way of the load before stale.
+  private loadRun = 0;
 
   /** Set 200 ms after the dates arrive; the page then builds the carousel. */
   carouselReady = false;
@@ -122,7 +138,7 @@ export class CreateAppointmentController implements ScreenController {
 
   /** Loaded, and no slot at this hospital is free from now on. */
   get noFreeSlots(): boolean {
-    return this.loadState === 'ready' && this.noneFree;
+    return this.loadState === 'ready' && this.nextFrom === undefined && this.noneFree;
   }
 
   // Worked out when the slots change, not at every render: each check reads every slot of every date.
@@ -136,37 +152,98 @@ export class CreateAppointmentController implements ScreenController {
     return this.ctx.state.sessionId;
   }
 
-  meetingsMembers(offset = 0, limit = PAGE_LIMIT): Members {
+  meetingsMembers(from: string, to?: string, offset = 0, limit = PAGE_LIMIT): Members {
     return [
       ['session', this.session()],
       ['module_name', 'Contacts'],
       ['module_id', this.doctorText('id')],
       ['link_field_name', 'contacts_meetings_1'],
-      ['related_module_query', offerableSlotsQuery(this.ctx.clock.now())],
+      ['related_module_query', slotWindowQuery(from, to)],
       ['related_fields', MEETING_FIELDS],
       ['related_module_link_name_to_fields_array', ''],
       ['deleted', '0'],
-      // A fixed order keeps the pages from overlapping.
+      // Windows are cut by this order.
       ['order_by', 'date_start'],
       ['offset', String(offset)],
       ['limit', String(limit)],
     ];
   }
 
+  /** The first window, under the overlay, and more until a date of this hospital shows (or none is left). */
   private loadMeetings(): void {
+    const run = ++this.loadRun;
+    this.slotsRead = [];
+    this.nextFrom = todayStart(this.ctx.clock.now());
+    this.moreFailed = false;
+    this.loadingMore = false;
     this.ctx.overlay.show();
-    const readPage = async (offset: number, limit: number) => entryList(await this.ctx.crm.request('get_relationships', this.meetingsMembers(offset, limit)));
-    void readAllPages(readPage, { firstRound: FIRST_ROUND_PAGES })
-      .then(
-        (list) => {
-          if (!list) this.loadState = 'failed';
-          else this.takeMeetings(list);
-        },
-        () => {
-          this.loadState = 'failed';
-        },
-      )
-      .finally(() => this.ctx.overlay.hide());
+    void (async () => {
+      let ok = await this.readWindow(run);
+      while (ok && run === this.loadRun && this.datesshow.length === 0 && this.nextFrom !== undefined) ok = await this.readWindow(run);
+      if (run !== this.loadRun) return;
+      if (!ok) {
+        this.loadState = 'failed';
+        this.datesshow = [];
+        this.meetings = [];
+      }
+    })().finally(() => {
+      this.ctx.overlay.hide();
+      if (run === this.loadRun && this.loadState === 'ready') void this.readAhead();
+    });
+  }
+
+  /** Reads the window from `nextFrom` on and offers its slots; false when it did not come. */
+  private async readWindow(run: number): Promise<boolean> {
+    const from = this.nextFrom!;
+    const read = async (to: string | undefined, offset: number, limit: number) =>
+      entryList(await this.ctx.crm.request('get_relationships', this.meetingsMembers(from, to, offset, limit)));
+    try {
+      const page = await read(undefined, 0, PAGE_LIMIT);
+      if (!page) return false;
+      const cut = cutWindow(page, from, PAGE_LIMIT);
+      let rows: CrmEntry[] | undefined;
+      let next: string | undefined;
+      if (cut.kind === 'last' || cut.kind === 'more') {
+        rows = cut.rows;
+        next = cut.kind === 'more' ? cut.next : undefined;
+      } else if (cut.kind === 'fullDay') {
+        // More free slots on one day than a page holds: that day whole, then on from the next.
+        rows = await readAllPages((offset, limit) => read(cut.dayEnd, offset, limit));
+        next = cut.dayEnd;
+      } else {
+        // Slots without a start time to cut at: the rest in pages after this one, as one read.
+        const rest = await readAllPages((offset, limit) => read(undefined, PAGE_LIMIT + offset, limit));
+        rows = rest && [...page, ...rest];
+      }
+      if (!rows) return false;
+      if (run !== this.loadRun) return true;
+      this.slotsRead.push(...rows);
+      this.nextFrom = next;
+      this.takeMeetings(this.slotsRead);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reads further windows, one at a time, until DATES_AHEAD dates lie beyond the cells in view. */
+  private async readAhead(): Promise<void> {
+    if (this.loadingMore) return;
+    const run = this.loadRun;
+    while (run === this.loadRun && this.nextFrom !== undefined && !this.moreFailed && this.datesshow.length < this.carouselIndex + CELLS_PER_VIEW + DATES_AHEAD) {
+      this.loadingMore = true;
+      const ok = await this.readWindow(run);
+      if (run !== this.loadRun) return;
+      this.loadingMore = false;
+      if (!ok) this.moreFailed = true;
+    }
+  }
+
+  /** Retry after a later window did not come. */
+  retrymore(): void {
+    if (!this.moreFailed) return;
+    this.moreFailed = false;
+    void this.readAhead();
   }
 
   private takeMeetings(list: CrmEntry[]): void {
@@ -236,11 +313,13 @@ export class CreateAppointmentController implements ScreenController {
 
   shownext(): void {
     if (this.carouselCanNext) this.carouselIndex += 1;
+    void this.readAhead();
   }
 
   /** The carousel was swiped by hand. */
   carouselMoved(index: number): void {
     this.carouselIndex = Math.max(0, Math.min(index, this.lastCarouselIndex()));
+    void this.readAhead();
   }
 
   private patientId(): string {

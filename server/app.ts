@@ -106,6 +106,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       serviceAccount: gatewayAccount,
       guestAccount: settings.accounts.guest,
       serverAccountNames: [settings.accounts.admin.userName, settings.accounts.registration.userName],
+      cancelUntilMs: (settings.booking?.cancelUntilHours ?? 2) * 3_600_000,
+      timeZone: settings.booking?.timeZone ?? settings.reminders?.timeZone,
     });
     mounts.push([gwPath, gateway.handle]);
     closers.push(gateway.close);

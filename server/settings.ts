@@ -75,6 +75,8 @@ export interface ServerSettings {
   booking?: {
     /** A visit can be cancelled in the app until this many hours before its start (2); later, the patient calls the hospital. */
     cancelUntilHours?: number;
+    /** The zone the hospitals' slot texts are written in ("Africa/Maputo"). */
+    timeZone?: string;
   };
   /** The module catalogue of the record forms: the file served to the app, and what `npm run catalogue` writes into it. */
   catalogue?: CatalogueSettings;

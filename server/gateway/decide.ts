@@ -23,6 +23,10 @@ export interface MeetingFacts {
   exists: boolean;
   status: string;
   patient: string;
+  /** The slot text of its start ("MM/DD/YYYY HH:MM"). */
+  start?: string;
+  /** The doctor's Contacts id. */
+  doctor?: string;
 }
 
 /** What the gateway does with an allowed guest or patient call. */

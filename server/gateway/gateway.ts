@@ -13,6 +13,9 @@ import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
 import { withLock, LockBusy } from '../store/lock.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
 import { StoreUnavailable, type Store } from '../store/store.ts';
+import { createNextFreeRoute, nextFreeKey } from '../slots/nextFreeRoute.ts';
+import { instantOf, parseSlotText } from '../reminders/visitTime.ts';
+import { OrderedRecord, writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
 import { createBookings } from './bookings.ts';
 import { PendingBookings } from './pendingBookings.ts';
@@ -38,6 +41,10 @@ export interface GatewayOptions {
   now?: () => number;
   /** The audit and refusal lines; the server console by default. */
   log?: (line: string) => void;
+  /** A patient frees a Confirmed visit only until this long before its start (0: until it starts). */
+  cancelUntilMs?: number;
+  /** The zone of the slot texts, for the start of a visit. */
+  timeZone?: string;
 }
 
 export interface Gateway {
@@ -157,9 +164,10 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   async function meetingFacts(id: string): Promise<MeetingFacts> {
-    const found = await recordById('Meetings', 'meetings', id, ['id', 'status', MEETING_PATIENT_FIELD]);
+    const found = await recordById('Meetings', 'meetings', id, ['id', 'status', MEETING_PATIENT_FIELD, 'datestart_c', 'outlook_id']);
     if (!found) return { exists: false, status: '', patient: '' };
-    return { exists: true, status: String(found.values.status?.value ?? ''), patient: String(found.values[MEETING_PATIENT_FIELD]?.value ?? '') };
+    const text = (field: string) => String(found.values[field]?.value ?? '');
+    return { exists: true, status: text('status'), patient: text(MEETING_PATIENT_FIELD), start: text('datestart_c'), doctor: text('outlook_id') };
   }
 
   const bookings = createBookings({
@@ -298,7 +306,13 @@ export function createGateway(options: GatewayOptions): Gateway {
           return sendAnswer(res, json(ACCESS_DENIED));
         }
       }
+      if (plan.booking === 'release' && found && found.status === 'Confirmed' && tooLateToFree(found.start)) {
+        audit('refused', session, what(call, plan), 'too late to cancel');
+        return sendAnswer(res, json(ACCESS_DENIED));
+      }
       const meetingId = plan.recordId ?? '';
+      // The doctor's next free slot may change with this write.
+      if (plan.booking && plan.booking !== 'link' && found?.doctor) await store.delete(nextFreeKey(found.doctor));
       if (plan.booking === 'book' && lead) await bookings.noteBooking(meetingId, lead, sessionDigest(call.session));
       // A freed slot names no patient any more: the next patient's booking must not show in this one's list.
       const data = plan.booking === 'release' ? releaseData(call) : (s: string) => withSession(call, s);
@@ -408,8 +422,27 @@ export function createGateway(options: GatewayOptions): Gateway {
     sendCompressible(res, answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' }, await answer.text());
   }
 
+  /** A visit that starts within the cancel window (or has started) is no longer freed from the app. */
+  function tooLateToFree(start: string | undefined): boolean {
+    const wall = parseSlotText(start ?? '');
+    if (!wall || options.cancelUntilMs === undefined) return false;
+    return instantOf(wall, options.timeZone ?? 'Africa/Maputo') - now() < options.cancelUntilMs;
+  }
+
+  const nextFree = createNextFreeRoute({
+    sessionIsLive: async (token) => (await sessions.get(token)) !== undefined,
+    read: async (method, members) => {
+      const answer = await upstream.asService('GET', method, (session) => writeJson(new OrderedRecord([['session', session], ...members] as Array<[string, JsonIn]>)));
+      return JSON.parse(answer.body) as unknown;
+    },
+    cache: store,
+    timeZone: options.timeZone ?? 'Africa/Maputo',
+    now,
+  });
+
   const route: Handler = async (req, res, subPath, url) => {
     if (subPath === REST_PATH) return rest(req, res, url);
+    if (subPath === '/nextfree') return nextFree(req, res, subPath, url);
     if (subPath === '/index.php') return photo(req, res, url);
     if (subPath === '/delRelationship.php') return delRelationship(req, res, url);
     sendText(res, 404, 'Not Found');

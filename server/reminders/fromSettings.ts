@@ -24,7 +24,7 @@ export function remindersFromSettings(settings: ServerSettings, store: Store, ge
     settings: {
       hoursBefore: own.hoursBefore ?? REMINDER_DEFAULTS.hoursBefore,
       checkEverySeconds: own.checkEverySeconds ?? REMINDER_DEFAULTS.checkEverySeconds,
-      timeZone: own.timeZone ?? REMINDER_DEFAULTS.timeZone,
+      timeZone: own.timeZone ?? settings.booking?.timeZone ?? REMINDER_DEFAULTS.timeZone,
       text: own.text,
     },
     marks: store,

@@ -86,7 +86,7 @@ export interface RunningGateway {
 }
 
 /** `crmBindsByName`: the CRM binds rest_data members by name (PHP 8). `photosByIdAlone`: the CRM finds an upload by its id whatever `type` says, as one upload folder would. */
-export async function startGateway(options: { photosByIdAlone?: boolean; crmBindsByName?: boolean } = {}): Promise<RunningGateway> {
+export async function startGateway(options: { photosByIdAlone?: boolean; crmBindsByName?: boolean; cancelUntilMs?: number; now?: () => number } = {}): Promise<RunningGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'gateway-'));
   const standIn = createCrmStandIn({
     dataDir: join(dir, 'crm'),
@@ -133,6 +133,9 @@ export async function startGateway(options: { photosByIdAlone?: boolean; crmBind
       upstream.push({ url, method: keys.get('method') ?? '', restData: keys.get('rest_data') ?? '' });
     },
     log: (line) => audit.push(line),
+    cancelUntilMs: options.cancelUntilMs,
+    now: options.now,
+    timeZone: 'Africa/Maputo',
   });
   const served = await serveMounts(
     [

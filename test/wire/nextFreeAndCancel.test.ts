@@ -20,9 +20,16 @@ const asAdmin = async (method: string, data: Record<string, unknown>) => (await 
 async function slot(time: string, status: string, patientId = ''): Promise<string> {
   const made = await asAdmin('set_entry', {
     module_name: 'Meetings',
-    name_value_list: { name: 'Slot', status, datestart_c: `01/07/2030 ${time}`, outlook_id: IDS.doctor, jjwg_maps_geocode_status_c: patientId },
+    name_value_list: {
+      name: 'Slot',
+      status,
+      datestart_c: `01/07/2030 ${time}`,
+      outlook_id: IDS.doctor,
+      jjwg_maps_geocode_status_c: patientId,
+    },
   });
-  const link = (module: string, id: string, linkName: string) => asAdmin('set_relationship', { module_name: module, module_id: id, link_field_name: linkName, related_ids: [made.id] });
+  const link = (module: string, id: string, linkName: string) =>
+    asAdmin('set_relationship', { module_name: module, module_id: id, link_field_name: linkName, related_ids: [made.id] });
   await link('Contacts', IDS.doctor, 'contacts_meetings_1');
   await link('Accounts', hospital, 'accounts_meetings_1');
   if (patientId) await link('Leads', patientId, 'leads_meetings_1');
@@ -33,16 +40,32 @@ const nextFree = async (session: string, ...doctors: string[]) => {
   const res = await fetch(`${g.gw}/nextfree?session=${encodeURIComponent(session)}&${doctors.map((d) => 'doctor=' + d).join('&')}`);
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 };
-const free = (session: string, id: string) => restCall(g.gw, 'set_entry', { session, module_name: 'Meetings', name_value_list: { id, status: 'Available' } });
+const free = (session: string, id: string) =>
+  restCall(g.gw, 'set_entry', { session, module_name: 'Meetings', name_value_list: { id, status: 'Available' } });
 
 beforeAll(async () => {
   g = await startGateway({ cancelUntilMs: 2 * 3_600_000, now: () => NOW });
-  admin = (await restCall(g.crm, 'login', { user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) }, application: 'x' })).json.id;
-  guest = (await restCall(g.gw, 'login', { user_auth: { user_name: ACCOUNTS.guest.userName, password: md5(ACCOUNTS.guest.password) }, application: 'x' })).json.id;
+  admin = (
+    await restCall(g.crm, 'login', {
+      user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) },
+      application: 'x',
+    })
+  ).json.id;
+  guest = (
+    await restCall(g.gw, 'login', {
+      user_auth: { user_name: ACCOUNTS.guest.userName, password: md5(ACCOUNTS.guest.password) },
+      application: 'x',
+    })
+  ).json.id;
   patient = ((await g.gateway.openPatientSession(IDS.patient, false)).record as { id: string }).id;
   hospital = (await asAdmin('set_entry', { module_name: 'Accounts', name_value_list: { name: 'Hospital Veridane Matola' } })).id;
   // The fixture's schedule works at this hospital.
-  await asAdmin('set_relationship', { module_name: 'Opportunities', module_id: IDS.schedule, link_field_name: 'accounts', related_ids: [hospital] });
+  await asAdmin('set_relationship', {
+    module_name: 'Opportunities',
+    module_id: IDS.schedule,
+    link_field_name: 'accounts',
+    related_ids: [hospital],
+  });
 });
 afterAll(() => g.close());
 
@@ -55,7 +78,16 @@ describe('cancel window', () => {
     const r = await free(patient, id);
     if (allowed) expect(r.json.id).toBe(id);
     else expect(r.json).toEqual(DENIED);
-    const stored = await asAdmin('get_entry_list', { module_name: 'Meetings', query: `meetings.id = '${id}'`, order_by: '', offset: '0', select_fields: ['status'], link_name_to_fields_array: '', max_results: '1', deleted: '0' });
+    const stored = await asAdmin('get_entry_list', {
+      module_name: 'Meetings',
+      query: `meetings.id = '${id}'`,
+      order_by: '',
+      offset: '0',
+      select_fields: ['status'],
+      link_name_to_fields_array: '',
+      max_results: '1',
+      deleted: '0',
+    });
     expect(stored.entry_list[0].name_value_list.status.value).toBe(allowed ? 'Available' : 'Confirmed');
     if (!allowed) expect(g.audit.some((l) => l.includes('too late to cancel'))).toBe(true);
   });
@@ -67,11 +99,21 @@ describe('next free slot through the gateway', () => {
     await slot('10:00', 'Available');
     const first = await nextFree(guest, IDS.doctor);
     expect(first.status).toBe(200);
-    expect(first.json).toEqual({ doctors: { [IDS.doctor]: { next: '01/07/2030 08:30', hospitals: [{ hospital: 'Hospital Veridane Matola', next: '01/07/2030 08:30' }] } } });
+    expect(first.json).toEqual({
+      doctors: {
+        [IDS.doctor]: { next: '01/07/2030 08:30', hospitals: [{ hospital: 'Hospital Veridane Matola', next: '01/07/2030 08:30' }] },
+      },
+    });
     // Booked through the gateway: the next answer is worked out afresh.
-    const booked = await restCall(g.gw, 'set_entry', { session: patient, module_name: 'Meetings', name_value_list: { id: early, status: 'Confirmed', jjwg_maps_geocode_status_c: IDS.patient } });
+    const booked = await restCall(g.gw, 'set_entry', {
+      session: patient,
+      module_name: 'Meetings',
+      name_value_list: { id: early, status: 'Confirmed', jjwg_maps_geocode_status_c: IDS.patient },
+    });
     expect(booked.json.id).toBe(early);
-    expect(((await nextFree(guest, IDS.doctor)).json.doctors as Record<string, { next: string }>)[IDS.doctor]!.next).toBe('01/07/2030 10:00');
+    expect(((await nextFree(guest, IDS.doctor)).json.doctors as Record<string, { next: string }>)[IDS.doctor]!.next).toBe(
+      '01/07/2030 10:00',
+    );
   });
 
   it.each([

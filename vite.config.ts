@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -75,8 +76,9 @@ function firstScreenFiles(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         firstFiles.clear();
-        // The page's own small script belongs to the shell.
-        if (homePreloadScript) firstFiles.add(homePreloadScript);
+        // The page's own small script belongs to the shell, and so do the first screen's texts in both languages.
+        if (startScriptFile) firstFiles.add(startScriptFile);
+        for (const files of Object.values(firstTextFiles(bundle))) files.forEach((f) => firstFiles.add(f));
         const pictures = (text: string) => text.match(/images\/[\w.-]+\.(?:png|webp|gif|svg|jpg)/g) ?? [];
         const add = (fileName: string): void => {
           const file = bundle[fileName];
@@ -101,43 +103,109 @@ function firstScreenFiles(): Plugin {
   };
 }
 
-let homePreloadScript = '';
+let startScriptFile = '';
+
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
 
 // A reload or a link straight into the home screen needs the screen's own code, which the entry asks for only
-// once it has run. A tiny classic script in the head asks for it beside the entry, and only for that address,
-// so that the sign-in start fetches nothing more.
-function homeDeepLinkPreload(): Plugin {
+// once it has run. The start script asks for it beside the entry, and only for that address, so that the
+// sign-in start fetches nothing more.
+function homeDeepLinkPreload(bundle: Bundle): string {
   const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts'];
+  const files = new Set<string>();
+  const add = (fileName: string): void => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+    // A chunk of styles alone is dropped from the build; its styles stay.
+    if (!chunk.moduleIds.every((id) => /\.css(?:\?|$)/.test(id))) files.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.isDynamicEntry && HOME_SOURCES.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName);
+  }
+  if (files.size === 0) return '';
+  return (
+    `if(/^#\\/app\\/home(?:[/?]|$)/.test(location.hash))for(const f of ${JSON.stringify([...files].sort())}){` +
+    `const l=document.createElement('link');const css=f.endsWith('.css');l.rel=css?'preload':'modulepreload';` +
+    `if(css)l.as='style';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}\n`
+  );
+}
+
+// The parts of the catalogue the sign-in screen shows, the first screen of almost every start.
+const FIRST_TEXTS = ['core', 'signin'];
+
+/** The chunks of those parts, per language. */
+function firstTextFiles(bundle: Bundle): Record<string, string[]> {
+  const files: Record<string, string[]> = { en: [], pt: [] };
+  for (const chunk of Object.values(bundle)) {
+    const found = chunk.type === 'chunk' ? /\/locales\/(en|pt)\/(\w+)\.json$/.exec(chunk.facadeModuleId ?? '') : null;
+    if (found && FIRST_TEXTS.includes(found[2]!)) files[found[1]!]!.push(chunk.fileName);
+  }
+  return files;
+}
+
+// The entry asks for the catalogue of its language only once it runs. The start script picks the same language
+// (the kept choice, else the phone's) and asks for that language's first parts beside the entry.
+function languagePreload(bundle: Bundle): string {
+  const files = firstTextFiles(bundle);
+  if (files.en!.length !== FIRST_TEXTS.length || files.pt!.length !== FIRST_TEXTS.length) return '';
+  return (
+    `{let s=null;try{s=localStorage.getItem('language')}catch(e){}` +
+    `const d=(navigator.languages&&navigator.languages[0])||navigator.language||'';` +
+    `const l=s==='en'||s==='pt'?s:/^pt(?:-|_|$)/i.test(d)?'pt':'en';document.documentElement.lang=l;` +
+    `for(const f of (${JSON.stringify(files)})[l]){const k=document.createElement('link');k.rel='modulepreload';` +
+    `k.crossOrigin='';k.href='./'+f;document.head.appendChild(k)}}\n`
+  );
+}
+
+// One tiny classic script first in the head, so that what the first screen needs is asked for beside the entry.
+function startScript(): Plugin {
   return {
-    name: 'home-deep-link-preload',
+    name: 'start-script',
     apply: 'build',
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const files = new Set<string>();
-        const add = (fileName: string): void => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
-          // A chunk of styles alone is dropped from the build; its styles stay.
-          if (!chunk.moduleIds.every((id) => /\.css(?:\?|$)/.test(id))) files.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isDynamicEntry && HOME_SOURCES.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName);
-        }
-        if (files.size === 0) return;
-        const source =
-          `if(/^#\\/app\\/home(?:[/?]|$)/.test(location.hash))for(const f of ${JSON.stringify([...files].sort())}){` +
-          `const l=document.createElement('link');const css=f.endsWith('.css');l.rel=css?'preload':'modulepreload';` +
-          `if(css)l.as='style';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}\n`;
-        homePreloadScript = `assets/home-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-        this.emitFile({ type: 'asset', fileName: homePreloadScript, source });
+        const source = languagePreload(bundle) + homeDeepLinkPreload(bundle);
+        startScriptFile = '';
+        if (!source) return;
+        startScriptFile = `assets/start-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName: startScriptFile, source });
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => (homePreloadScript ? [{ tag: 'script', attrs: { src: './' + homePreloadScript }, injectTo: 'head-prepend' }] : []),
+      handler: () => (startScriptFile ? [{ tag: 'script', attrs: { src: './' + startScriptFile }, injectTo: 'head-prepend' }] : []),
+    },
+  };
+}
+
+// The catalogues are compiled here, so the app carries the runtime only, without the message compiler. The
+// translation-only build of vue-i18n (petite-vue-i18n): dates and numbers go through Intl, and the first
+// screen has 60 KB for everything.
+const catalogues = VueI18nPlugin({
+  include: [resolve(import.meta.dirname, 'locales/*/*.json')],
+  module: 'petite-vue-i18n',
+  runtimeOnly: true,
+  compositionOnly: true,
+  fullInstall: false,
+  dropMessageCompiler: true,
+});
+
+// petite-vue-i18n reads one member of Vue by a name it works out (`key in Vue`), which keeps the whole of Vue in
+// the bundle, Transition and KeepAlive's code too. It is given a Vue of just the members it imports.
+function vueForVueI18n(): Plugin {
+  const ID = '\0vue-for-vue-i18n';
+  return {
+    name: 'vue-for-vue-i18n',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'vue' && importer?.includes('/node_modules/petite-vue-i18n/') ? ID : null;
+    },
+    load(id) {
+      if (id !== ID) return null;
+      return "export { computed, watch, ref, shallowRef, getCurrentScope, onScopeDispose, effectScope, inject, onMounted, onUnmounted, isRef, getCurrentInstance } from 'vue';";
     },
   };
 }
@@ -187,13 +255,19 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), copyImages(), homeDeepLinkPreload(), firstScreenFiles(), serviceWorker, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), catalogues, vueForVueI18n(), copyImages(), startScript(), firstScreenFiles(), serviceWorker, precompress()],
   publicDir: 'public',
   // Every component is written with <script setup>: the Options API and the devtools hooks are left out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // vue-i18n: the composition API only, no components or directive, and messages precompiled by the build.
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_JIT_COMPILATION__: 'true',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
   build: {
     outDir: 'dist',

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { NavigationHistory, type ScreenHost } from './NavigationHistory.ts';
 import { FALLBACK_ROUTE, routeByName, routeByUrl, type RouteDef } from './routes.ts';
-import { SCREENS, type ScreenModule } from './screens.ts';
+import { SCREENS, screenTexts, type ScreenModule } from './screens.ts';
 import type { Navigator, ScreenContext, ScreenController } from './context.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
 import placeholderTemplate from '../templates/placeholder.vue';
@@ -104,7 +104,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     const attempt = () => {
       screen.loadFailed = false;
       const data = inLayout ? this.layoutData?.().then(() => (this.layoutData = undefined)) : undefined;
-      void Promise.all([loadScreen(route), data]).then(([mod]) => ready(mod), (err: unknown) => {
+      void Promise.all([loadScreen(route), data, this.ctx.texts.need(screenTexts(route))]).then(([mod]) => ready(mod), (err: unknown) => {
         if (screen.dropped) return;
         console.error(`screen ${route} failed to load`, err);
         screen.loadFailed = true;
@@ -113,7 +113,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       });
     };
     screen.retry = attempt;
-    if (cached && !(inLayout && this.layoutData)) queueMicrotask(() => ready(cached));
+    if (cached && !(inLayout && this.layoutData) && this.ctx.texts.has(screenTexts(route))) queueMicrotask(() => ready(cached));
     else attempt();
     return screen;
   }
@@ -215,7 +215,12 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
    * with them on a slow line), all side by side, so later moves do not wait for the network.
    */
   prefetchScreens(firstScreenIn: Promise<unknown> = pagePicturesIn()): Promise<void> {
-    const load = () => Promise.all(Object.keys(SCREENS).map((route) => loadScreen(route).catch(() => undefined))).then(() => undefined);
+    // The screens' texts come with them, in the language in use.
+    const load = () =>
+      Promise.all([
+        ...Object.keys(SCREENS).map((route) => loadScreen(route).catch(() => undefined)),
+        this.ctx?.texts.need([...new Set(Object.keys(SCREENS).flatMap(screenTexts))]).catch(() => undefined),
+      ]).then(() => undefined);
     return firstScreenIn.then(load, load);
   }
 }

@@ -16,6 +16,10 @@ import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreKept, restoreSession, saveSession, saveStaff, signInExpired } from './sessionKeeper.ts';
 import { FALLBACK_ROUTE, routeByName, routeByUrl } from './routes.ts';
+import { startTexts } from './i18n/appTexts.ts';
+import { screenTexts } from './screens.ts';
+import { msg } from '../locales/messages.ts';
+import type { Texts } from './i18n/texts.ts';
 
 const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
@@ -28,15 +32,25 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   showSplash();
 
   let settings: AppSettings;
+  let language: Awaited<ReturnType<typeof startTexts>>;
+  // The language's catalogue comes beside the settings, not after them, with the texts of the screen the
+  // address names (the sign-in screen's when it names none).
+  const texts = startTexts(screenTexts(routeByUrl(window.location.hash.replace(/^#/, ''))?.name ?? FALLBACK_ROUTE));
   try {
     settings = await loadAppSettings();
+  } catch (err) {
+    showStartFailure(mountPoint, await texts.then((l) => l.texts, () => undefined));
+    throw err;
+  }
+  try {
+    language = await texts;
   } catch (err) {
     showStartFailure(mountPoint);
     throw err;
   }
 
   // 2. The frame: services, route table, store, first screen.
-  const alert = reactive(new AlertPopup()) as AlertPopup;
+  const alert = reactive(new AlertPopup(language.texts.t)) as AlertPopup;
   const overlay = reactive(new LoadingOverlay()) as LoadingOverlay;
   const store = new DataFactory(alert);
   const state = reactive(new AppState()) as AppState;
@@ -77,11 +91,13 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     device: capacitorDevice,
     fetch: (...args) => fetch(...args),
     random: () => Math.random(),
+    texts: language.texts,
   };
   runtime.ctx = ctx;
 
   const app = createApp(Shell, { runtime, alert, overlay });
   app.directive('fallback', vFallback);
+  language.install(app);
   app.mount(mountPoint);
 
   // The sign-ins kept on the device: opening the app (no address of a screen) goes straight to home then.
@@ -158,7 +174,9 @@ function onPlatformReady(): void {
   }
 }
 
-function showStartFailure(mountPoint: string): void {
+// Without its catalogue the app has no words of its own: the one line it can still say is in English.
+function showStartFailure(mountPoint: string, texts?: Texts): void {
   const el = document.querySelector(mountPoint);
-  if (el) el.textContent = 'The app could not start. Please check your connection and try again.';
+  if (!el) return;
+  el.textContent = texts ? texts.t(msg('app.startFailed')) : 'The app could not start. Please check your connection and try again.';
 }

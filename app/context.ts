@@ -6,6 +6,8 @@ import type { DataFactory, ShareSubpanel } from './dataFactory.ts';
 import type { AppState } from './AppState.ts';
 import type { Device } from './device.ts';
 import type { KeyValueStore, AsyncKeyValueStore } from './storage.ts';
+import type { Texts } from './i18n/texts.ts';
+import type { Text } from '../locales/messages.ts';
 
 /** The navigation a screen may use. */
 export interface Navigator {
@@ -55,17 +57,19 @@ export interface ScreenContext {
   fetch: typeof fetch;
   /** Uniform in [0, 1). */
   random: () => number;
+  /** The language in use; a text to put into words outside a template (a calendar file). */
+  texts: Texts;
 }
 
 export interface HeaderButton {
   /** Picture address; "" shows an empty area of the picture's size, or the `text`. */
   image: string;
   /** A word shown instead of a picture ("SAVE"). */
-  text?: string;
+  text?: Text;
   width: number;
   height?: number;
   /** Accessible name. */
-  label: string;
+  label: Text;
   action: () => void;
   /** Extra class for the picture (the oval avatar, …). */
   imageClass?: string;
@@ -74,7 +78,7 @@ export interface HeaderButton {
 
 /** What the layout's header bar shows for a screen. */
 export interface HeaderSpec {
-  title: string;
+  title: Text;
   /** Let the title run as a marquee line. */
   scrollingTitle?: boolean;
   /** Hide the layout's back button (the route table gives the default). */

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AlertPopup } from './AlertPopup.ts';
 import { DataFactory, ShareSubpanel } from './dataFactory.ts';
+import { testTexts } from '../test/unit/texts.ts';
 
 function store() {
-  const alert = new AlertPopup();
+  const alert = new AlertPopup(testTexts('en').t);
   return { alert, store: new DataFactory(alert) };
 }
 

@@ -1,8 +1,9 @@
 import type { AlertPopup } from './AlertPopup.ts';
+import { msg, type Text } from '../locales/messages.ts';
 import { LabelList, getInputType, type FieldDescription, type InputType } from './labels.ts';
 
-export const DEFAULT_ERROR_TEXT = 'Something Went Wrong. Please try again Latter.';
-export const DEFAULT_LANGUAGE_TEXT = 'Please Select Your language';
+export const DEFAULT_ERROR_TEXT = msg('alert.defaultError');
+export const DEFAULT_LANGUAGE_TEXT = msg('alert.selectLanguage');
 
 // Hand-overs are shared, never copied: a screen that changes a handed-over object changes what the next one reads.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -60,12 +61,12 @@ export class DataFactory {
     return getInputType(field);
   }
 
-  showErrorMessage(message?: string | null, then?: () => void): void {
-    this.alert.show('Alert!', message ? message : DEFAULT_ERROR_TEXT, then);
+  showErrorMessage(message?: Text | null, then?: () => void): void {
+    this.alert.show(msg('alert.title'), message ? message : DEFAULT_ERROR_TEXT, then);
   }
 
-  showlangMessage(message?: string | null, then?: () => void): void {
-    this.alert.show('Language', message ? message : DEFAULT_LANGUAGE_TEXT, then);
+  showlangMessage(message?: Text | null, then?: () => void): void {
+    this.alert.show(msg('alert.languageTitle'), message ? message : DEFAULT_LANGUAGE_TEXT, then);
   }
 }
 

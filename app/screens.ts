@@ -1,4 +1,5 @@
 import { ROUTES, type ScreenLoader } from './routes.ts';
+import type { Part } from '../locales/parts.ts';
 
 export type { ScreenModule } from './routes.ts';
 
@@ -9,3 +10,12 @@ export type { ScreenModule } from './routes.ts';
 export const SCREENS: Partial<Record<string, ScreenLoader>> = Object.fromEntries(
   ROUTES.filter((r) => r.screen).map((r) => [r.name, r.screen!]),
 );
+
+/** The parts of the catalogue a screen shows besides the shell's, loaded with its code. */
+const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
+  login: ['signin'],
+};
+
+export function screenTexts(route: string): Part[] {
+  return SCREEN_TEXTS[route] ?? [];
+}

@@ -1,4 +1,5 @@
 import type { CrmAnswer } from './CrmRestClient.ts';
+import { msg, type Message } from '../locales/messages.ts';
 
 /**
  * Why a call to the hospital's system failed, as the person is told: no connection (nothing reached the
@@ -7,21 +8,21 @@ import type { CrmAnswer } from './CrmRestClient.ts';
  */
 export type FailureKind = 'offline' | 'timeout' | 'refused';
 
-export const FAILURE_TEXT: Record<FailureKind, string> = {
-  offline: 'No connection. Please check your connection and try again.',
-  timeout: "The hospital's system is slow to answer. Please try again.",
-  refused: "The hospital's system could not do this now. Please try again later.",
+export const FAILURE_TEXT: Record<FailureKind, Message> = {
+  offline: msg('failure.offline'),
+  timeout: msg('failure.timeout'),
+  refused: msg('failure.refused'),
 };
 
 /** The short heading of each kind. */
-export const FAILURE_TITLE: Record<FailureKind, string> = {
-  offline: 'No connection',
-  timeout: "The hospital's system is slow to answer",
-  refused: "The hospital's system could not do this now",
+export const FAILURE_TITLE: Record<FailureKind, Message> = {
+  offline: msg('failure.offlineTitle'),
+  timeout: msg('failure.timeoutTitle'),
+  refused: msg('failure.refusedTitle'),
 };
 
 /** A retry can help with every kind: a connection comes back, a slow system answers, a passing fault clears. */
-export function failureText(kind: FailureKind | undefined): string {
+export function failureText(kind: FailureKind | undefined): Message {
   return FAILURE_TEXT[kind ?? 'refused'];
 }
 

@@ -3,6 +3,7 @@ import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import type { ScreenContext } from '../../app/context.ts';
 import { LoginController, waitText } from './LoginController.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 interface ServiceCall {
   url: string;
@@ -406,6 +407,6 @@ describe('waitText', () => {
     [81000, '23 hours'],
     [undefined, '60 seconds'],
   ])('%s s → %s', (s, text) => {
-    expect(waitText(s)).toBe(text);
+    expect(inEnglish(waitText(s))).toBe(text);
   });
 });

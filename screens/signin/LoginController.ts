@@ -5,27 +5,28 @@ import { guestLoginMembers } from '../../crm/guestSession.ts';
 import { SigninClient, type Refusal } from './signinClient.ts';
 import { nationalNumber } from '../../crm/protocol/phoneNumber.ts';
 import { FAILURE_TEXT, FAILURE_TITLE, type FailureKind } from '../../crm/failures.ts';
+import { msg, type Message } from '../../locales/messages.ts';
 
-export const SMS_ERROR_TEXT = 'Error in SMS server';
-export const MISMATCH_TEXT = 'OTP did not match';
-export const EXPIRED_TEXT = 'This OTP has expired. Please tap "Change Number" and ask for a new one.';
-export const USED_UP_TEXT = 'OTP did not match too many times. Please tap "Change Number" and ask for a new one.';
-export const SIGNIN_FAILED_TEXT = 'We could not sign you in just now. Please check your connection and try again.';
-export const INVALID_PHONE_TEXT = 'Please enter a valid phone number';
+export const SMS_ERROR_TEXT = msg('signin.smsError');
+export const MISMATCH_TEXT = msg('signin.mismatch');
+export const EXPIRED_TEXT = msg('signin.expired');
+export const USED_UP_TEXT = msg('signin.usedUp');
+export const SIGNIN_FAILED_TEXT = msg('signin.failed');
+export const INVALID_PHONE_TEXT = msg('signin.invalidPhone');
 /** What the number field wants, said under it. */
-export const PHONE_HINT_TEXT = 'Your 9-digit mobile number, for example 84 123 4567';
+export const PHONE_HINT_TEXT = msg('signin.phoneHint');
 /** The code matched but the sign-in could not be finished: the code is spent, so a new one is needed. */
-export const CRM_FAILED_TEXT = 'We could not sign you in just now. Please tap "Change Number" and ask for a new OTP.';
-export const tooManyRequestsText = (wait: string) => `Too many OTP requests for this number. Please wait ${wait} before asking for a new one.`;
-export const tooManyTriesText = (wait: string) => `Too many wrong OTPs for this number. Please try again in ${wait}.`;
+export const CRM_FAILED_TEXT = msg('signin.crmFailed');
+export const tooManyRequestsText = (wait: Message) => msg('signin.tooManyRequests', { wait });
+export const tooManyTriesText = (wait: Message) => msg('signin.tooManyTries', { wait });
 
 /** "30 seconds", "5 minutes", "22 hours": the wait the service gave, rounded up. */
-export function waitText(seconds: number | undefined): string {
+export function waitText(seconds: number | undefined): Message {
   const s = Math.max(1, Math.ceil(seconds ?? 60));
-  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  if (s < 90) return unit(s, 'second');
-  if (s < 2 * 3600) return unit(Math.ceil(s / 60), 'minute');
-  return unit(Math.ceil(s / 3600), 'hour');
+  const unit = (n: number, key: 'wait.seconds' | 'wait.minutes' | 'wait.hours') => msg(key, { n }, n);
+  if (s < 90) return unit(s, 'wait.seconds');
+  if (s < 2 * 3600) return unit(Math.ceil(s / 60), 'wait.minutes');
+  return unit(Math.ceil(s / 3600), 'wait.hours');
 }
 
 /** The sign-in screen: a phone number and a code checked by the sign-in service, or a guest entry. */
@@ -200,7 +201,7 @@ export class LoginController implements ScreenController {
   }
 }
 
-function verifyRefusalText(refusal: Refusal): string {
+function verifyRefusalText(refusal: Refusal): Message {
   switch (refusal.error) {
     case 'mismatch':
       return MISMATCH_TEXT;

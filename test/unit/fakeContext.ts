@@ -8,6 +8,7 @@ import { CrmRestClient } from '../../crm/CrmRestClient.ts';
 import type { AppSettings } from '../../crm/AppSettings.ts';
 import type { Navigator, ScreenContext } from '../../app/context.ts';
 import type { Device } from '../../app/device.ts';
+import { testTexts } from './texts.ts';
 
 export interface RecordedCall {
   operation: string;
@@ -81,7 +82,8 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
   const state = new AppState();
   state.serviceURL = TEST_SETTINGS.crmBaseAddress;
   state.userData = { id: 'guest-session' };
-  const alert = new AlertPopup();
+  const texts = overrides.texts ?? testTexts('en');
+  const alert = new AlertPopup(texts.t);
   const routes: string[] = [];
   const nav: Navigator & { routes: string[]; backs: number[]; current: string | undefined } = {
     routes,
@@ -131,6 +133,7 @@ export function fakeContext(overrides: Partial<ScreenContext> = {}) {
     fetch: vi.fn(async () => new Response('{}')) as unknown as typeof fetch,
     random: () => 0.5,
     ...overrides,
+    texts,
   };
   return { ctx, crm: crmFake, nav, alert, state, device };
 }

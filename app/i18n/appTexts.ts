@@ -1,0 +1,65 @@
+import type { App } from 'vue';
+import { firstLanguage, LANGUAGE_KEY, type Language } from './language.ts';
+import { createTexts, type CataloguePart, type Texts } from './texts.ts';
+import type { Translate } from '../../locales/messages.ts';
+import type { Catalogue, Part } from '../../locales/parts.ts';
+
+// Each part of each language is a chunk of its own: only the language in use comes before the first screen.
+const FILES = import.meta.glob<{ default: CataloguePart }>('../../locales/*/*.json');
+
+export function loadPart(language: Language, part: Part): Promise<CataloguePart> {
+  const file = FILES[`../../locales/${language}/${part}.json`];
+  if (!file) return Promise.reject(new Error(`no catalogue part ${language}/${part}`));
+  return file().then((m) => m.default);
+}
+
+// Local storage, not the preferences plugin: the language must be known before the first screen is drawn,
+// and the plugin's code comes only after it.
+function storedLanguage(): string | null {
+  try {
+    return localStorage.getItem(LANGUAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function keepLanguage(language: Language): void {
+  try {
+    localStorage.setItem(LANGUAGE_KEY, language);
+  } catch {
+    // Storage refused (a private window): the choice holds for this run.
+  }
+}
+
+export const TEXTS = Symbol('texts');
+
+/** The language chosen on this device, else the phone's, with the parts of its catalogue the first screen needs. */
+export async function startTexts(firstParts: readonly Part[]): Promise<{ texts: Texts; install(app: App): void }> {
+  const first = firstLanguage(storedLanguage(), navigator.languages?.length ? navigator.languages : [navigator.language]);
+  document.documentElement.lang = first;
+  const { i18n, texts } = createTexts(first, loadPart, (language) => {
+    document.documentElement.lang = language;
+    keepLanguage(language);
+  });
+  await texts.need(['core', ...firstParts]);
+  return {
+    texts,
+    install(app) {
+      app.use(i18n);
+      app.config.globalProperties.$tx = texts.t;
+      app.provide(TEXTS, texts);
+    },
+  };
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** Shows a message held by a controller, or a text from outside as it is. */
+    $tx: Translate;
+  }
+}
+
+declare module 'petite-vue-i18n' {
+  // `$t` in templates knows the catalogue's keys.
+  export interface DefineLocaleMessage extends Catalogue {}
+}

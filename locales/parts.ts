@@ -1,0 +1,12 @@
+import type core from './en/core.json';
+import type signin from './en/signin.json';
+
+/**
+ * The catalogue comes in parts, one file per part and language: the shell's texts, and each group of
+ * screens its own, loaded with the screens' code. A part holds groups of keys no other part holds.
+ */
+export const PARTS = ['core', 'signin'] as const;
+export type Part = (typeof PARTS)[number];
+
+/** The whole catalogue of one language, as the English files give its shape. */
+export type Catalogue = typeof core & typeof signin;

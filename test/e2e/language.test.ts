@@ -1,0 +1,55 @@
+import { test, expect, onRoute } from './fixtures.ts';
+import { openSignin } from './signin.ts';
+import { expectAccessible } from './a11y.ts';
+import { expectNoEnglish } from './english.ts';
+
+test.describe('a phone set to Portuguese', () => {
+  test.use({ locale: 'pt-MZ' });
+
+  test('opens the sign-in screen in Portuguese, the page says so, and nothing of it is English', async ({ page }) => {
+    await openSignin(page);
+    await expect(page.getByTestId('login-sendotp')).toHaveText('CÓDIGO SMS');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+    await expect(page.getByTestId('language-pt')).toHaveAttribute('aria-pressed', 'true');
+    await expectNoEnglish(page, 'sign-in');
+    await expectAccessible(page);
+  });
+
+  test('loads no English catalogue before the first screen', async ({ page }) => {
+    const catalogues: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/(core|signin)-[\w-]+\.js$/.test(r.url())) catalogues.push(r.url());
+    });
+    await openSignin(page);
+    await expect(page.getByTestId('login-skip')).toHaveText('SALTAR');
+    const texts = await page.evaluate(async (urls) => Promise.all(urls.map((u) => fetch(u).then((r) => r.text()))), catalogues);
+    expect(texts.length).toBe(2);
+    expect(texts.some((t) => t.includes('Login with phone number'))).toBe(false);
+  });
+});
+
+test('the switch changes the open screen at once, and the choice holds after a reload', async ({ page }) => {
+  await openSignin(page);
+  await expect(page.getByTestId('login-skip')).toHaveText('SKIP');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  // Typed before the switch: a switch that reloaded the page would lose it.
+  await page.getByTestId('login-phone').fill('841234567');
+  await page.getByTestId('language-pt').click();
+  await expect(page.getByTestId('login-skip')).toHaveText('SALTAR');
+  await expect(page.getByText('Entrar com o número de telemóvel')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+  await expect(page.getByTestId('login-phone')).toHaveValue('841234567');
+  await expectNoEnglish(page, 'sign-in after the switch');
+
+  await page.reload();
+  await onRoute(page, 'login');
+  await expect(page.getByTestId('login-skip')).toHaveText('SALTAR');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+
+  await page.getByTestId('language-en').click();
+  await expect(page.getByTestId('login-skip')).toHaveText('SKIP');
+  await page.reload();
+  await onRoute(page, 'login');
+  await expect(page.getByTestId('login-sendotp')).toHaveText('SMS OTP');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});

@@ -16,10 +16,11 @@ import { createSmsStandIn } from './sms/standIn.ts';
 import { createGeocoderStandIn } from './geocode/standIn.ts';
 import { createSigninService } from './signin/service.ts';
 import { createRegistrationHandler } from './signin/registration.ts';
-import { createGateway } from './gateway/gateway.ts';
+import { createGateway, STORE_UNAVAILABLE } from './gateway/gateway.ts';
 import { createStore } from './store/createStore.ts';
 import { importOldSessions } from './store/importOldSessions.ts';
 import { remindersFromSettings } from './reminders/fromSettings.ts';
+import { createHealthCheck } from './health.ts';
 import type { Store } from './store/store.ts';
 
 export interface AppOptions {
@@ -37,6 +38,8 @@ export interface RunningApp {
   origin: string;
   store: Store;
   close(): Promise<void>;
+  /** Stops taking requests, lets the running ones finish (at most `graceMs`), then closes like `close`. */
+  drain(graceMs?: number): Promise<void>;
 }
 
 /** Starts the whole local deployment in this process. */
@@ -97,6 +100,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   if (settings.standIns.geocoder && isLocalPath(settings.geocoder.address)) {
     mounts.push([settings.geocoder.address, createGeocoderStandIn({ key: settings.geocoder.key }).handle]);
   }
+  // The stand-ins this process serves: while stopping they still answer, since the running requests (here and on
+  // the other servers pointed at them) call them.
+  const standInPrefixes = mounts.map(([prefix]) => prefix);
   let gateway: ReturnType<typeof createGateway> | undefined;
   if (gwPath !== undefined && gatewayAccount) {
     gateway = createGateway({
@@ -128,6 +134,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     closers.push(reminders.stop);
   }
 
+  // Once stopping, the health check fails first, so the proxy sends the next requests elsewhere.
+  let draining = false;
+  const health = createHealthCheck({ store, crmBaseUrl: () => absoluteUrl(settings.crm.baseAddress, getOrigin()), draining: () => draining });
+
   // Longest prefix first, so "/crm" never swallows "/crmx".
   mounts.sort((a, b) => b[0].length - a[0].length);
 
@@ -145,6 +155,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     setSecurityHeaders(res, pub.headers, req, path);
+    if (draining && !standInPrefixes.some((p) => path === p || path.startsWith(p + '/'))) {
+      // Stopping: the proxy's health check already fails; a request that still comes is sent elsewhere by its caller.
+      res.setHeader('Connection', 'close');
+      res.setHeader('Retry-After', '1');
+      if (gwPath !== undefined && (path === gwPath || path.startsWith(gwPath + '/'))) return sendJson(res, 503, STORE_UNAVAILABLE);
+      return sendJson(res, 503, { error: 'unavailable' });
+    }
     if (isAppService(path) && answerCors(req, res, appOrigins)) return;
     if (path === '/settings.json') {
       sendJson(res, 200, pub.settings);
@@ -152,6 +169,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     }
     if (path === '/catalogue.json') {
       serveCatalogue(catalogue, res);
+      return;
+    }
+    if (path === '/healthz') {
+      await health(res);
       return;
     }
     for (const [prefix, handler] of mounts) {
@@ -167,11 +188,22 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     serveStatic(distDir, path, req, res, (html) => withSettings(withCatalogue(html, catalogue), pub.settings));
   }
 
+  // Requests being answered, so that a stop can wait for them.
+  let running = 0;
+  let nowIdle: (() => void) | undefined;
+
   // One guard for every route: a failure answers 500 and is logged once, and never ends the process.
   // A request whose headers and body have not all arrived in this time is ended with 408.
   const requestTimeout = (settings.requestTimeoutSeconds ?? DEFAULT_REQUEST_TIMEOUT_SECONDS) * 1000;
   const timeouts = { requestTimeout, headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(1000, requestTimeout) };
   const server = createServer(timeouts, (req, res) => {
+    running++;
+    res.once('close', () => {
+      running--;
+      if (running === 0) nowIdle?.();
+    });
+    // A request that came on a kept connection while stopping is answered, and the connection then closed.
+    if (draining) res.setHeader('Connection', 'close');
     const fail = (err: unknown) => {
       // A body too large for a route that does not say so itself: still a clean 413, and no fault of the server.
       if (err instanceof BodyTooLarge && !res.headersSent) return sendTooLarge(res, 'text/plain; charset=UTF-8', 'Request Entity Too Large');
@@ -215,18 +247,43 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   // Only now can the gateway reach a CRM on this server: bookings an earlier run left half done are settled.
   void gateway?.recover();
   if (!existsSync(join(distDir, 'index.html'))) console.warn(`[server] ${distDir} holds no built app: run "npm run build"`);
+  async function closeParts(): Promise<void> {
+    for (const close of closers) await close();
+    await store.close();
+  }
+
+  async function close(): Promise<void> {
+    await new Promise<void>((ok) => {
+      server.close(() => ok());
+      server.closeAllConnections();
+    });
+    await closeParts();
+  }
+
   return {
     server,
     port,
     origin,
     store,
-    close: async () => {
-      await new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      });
-      for (const close of closers) await close();
-      await store.close();
+    close,
+    drain: async (graceMs = 10_000) => {
+      draining = true;
+      let closed: Promise<void> | undefined;
+      const stopListening = () => (closed ??= new Promise<void>((ok) => server.close(() => ok())));
+      // Without stand-ins here nobody needs this port any more; with them, it closes once the running requests are done.
+      if (standInPrefixes.length === 0) {
+        void stopListening();
+        server.closeIdleConnections();
+      }
+      if (running > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([new Promise<void>((ok) => (nowIdle = ok)), new Promise<void>((ok) => (timer = setTimeout(ok, graceMs)))]);
+        clearTimeout(timer);
+      }
+      void stopListening();
+      server.closeAllConnections();
+      await closed;
+      await closeParts();
     },
   };
 }

@@ -26,8 +26,12 @@ try {
 console.log(`Veridane patient app: http://localhost:${app.port}/`);
 console.log('Stop it with Ctrl+C; `npm run reset` then clears the demo data.');
 
+// A stop lets the running requests finish (10 s at most) and closes the store; a second signal stops at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    void app.drain(10_000).then(() => process.exit(0));
   });
 }

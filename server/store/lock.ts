@@ -24,8 +24,9 @@ const sleepFor = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
  * expiry, renewed while the step runs and released only by its owner. A holder that dies frees it by expiry.
  */
 export async function withLock<T>(store: Store, key: string, step: () => Promise<T>, options: LockOptions = {}): Promise<T> {
-  const ttlMs = options.ttlMs ?? 30_000;
-  const waitMs = options.waitMs ?? 20_000;
+  // Short, and renewed while held: a meeting whose holder died is free again within seconds, while a waiter still waits.
+  const ttlMs = options.ttlMs ?? 10_000;
+  const waitMs = options.waitMs ?? 15_000;
   const sleep = options.sleep ?? sleepFor;
   const token = randomBytes(16).toString('hex');
   const started = Date.now();

@@ -91,6 +91,8 @@ function prefixPattern(prefix: string): string {
  * Calls fail at once (StoreUnavailable) while Redis is away, and the client reconnects by itself.
  */
 export class RedisStore implements Store {
+  private closing = false;
+
   private constructor(private readonly redis: Scripted) {}
 
   static async connect(url: string, options: { log?: (line: string) => void } = {}): Promise<RedisStore> {
@@ -108,19 +110,23 @@ export class RedisStore implements Store {
       showFriendlyErrorStack: false,
     }) as Scripted;
     for (const [name, s] of Object.entries(SCRIPTS)) redis.defineCommand(name, { lua: s.lua, ...('numberOfKeys' in s ? { numberOfKeys: s.numberOfKeys } : {}) });
+    // One line when Redis goes away (its connection closes or a try fails) and one when it is back.
     let down = false;
-    redis.on('error', (err: Error) => {
-      if (down) return;
+    const lost = (why: string) => {
+      if (down || store.closing) return;
       down = true;
-      log(`[store] Redis is unreachable: ${err.message}`);
-    });
+      log(`[store] Redis is unreachable: ${why}`);
+    };
+    redis.on('error', (err: Error) => lost(err.message));
+    redis.on('close', () => lost('the connection closed'));
     redis.on('ready', () => {
       if (down) log('[store] Redis is back');
       down = false;
     });
+    const store = new RedisStore(redis);
     // A server may start while Redis is down: it answers 503 (and its health check fails) until Redis comes.
     await redis.connect().catch(() => undefined);
-    return new RedisStore(redis);
+    return store;
   }
 
   private async run<T>(step: () => Promise<T>): Promise<T> {
@@ -196,6 +202,7 @@ export class RedisStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 }

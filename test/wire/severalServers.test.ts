@@ -2,7 +2,7 @@
  * Two real server processes on one real Redis, over real HTTP: B runs the stand-ins (CRM, SMS, geocoder) and
  * serves like A; A points at B's stand-ins, as a second machine would.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../crm/md5.ts';
 import { restCall } from '../../server/crm/testServer.ts';
 import type { ServerSettings } from '../../server/settings.ts';
@@ -194,7 +194,9 @@ describe('when a part fails', () => {
     );
     expect(await healthy(a)).toBe(200);
     expect(await book(a, patient, slot!)).toBe('confirmed');
-    expect(a.output()).toMatch(/\[store\] Redis is unreachable[^]*\[store\] Redis is back/);
+    // Said once each way on the console, not once per failed call.
+    await vi.waitFor(() => expect(a.output()).toMatch(/\[store\] Redis is unreachable[^]*\[store\] Redis is back/), { timeout: 5000 });
+    expect(a.output().match(/Redis is unreachable/g)).toHaveLength(1);
   }, 60_000);
 
   it('server A killed with SIGKILL in the middle of a load of bookings: B goes on serving and no acknowledged booking is lost', async () => {

@@ -6,7 +6,8 @@ import { StoreUnavailable, type Store } from './store/store.ts';
 
 const up = new SqliteStore({ file: ':memory:', sweepEveryMs: 0 });
 const down = { ping: () => Promise.reject(new StoreUnavailable('connection refused')) } as unknown as Store;
-const crmAnswers = (async () => new Response('{"name":"An Undefined Error - invalid_call occurred","number":"-1","description":"…"}')) as typeof fetch;
+const crmAnswers = (async () =>
+  new Response('{"name":"An Undefined Error - invalid_call occurred","number":"-1","description":"…"}')) as typeof fetch;
 const crmGone = (async () => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
 const crmPage = (async () => new Response('<html>Bad gateway</html>', { status: 502 })) as typeof fetch;
 

@@ -34,7 +34,9 @@ export function createHealthCheck(options: HealthOptions): (res: ServerResponse)
 
   async function crmState(): Promise<Part> {
     try {
-      const url = options.crmBaseUrl().replace(/\/+$/, '') + '/service/v4_1/rest.php?method=get_server_info&input_type=JSON&response_type=JSON&rest_data=%5B%5D';
+      const url =
+        options.crmBaseUrl().replace(/\/+$/, '') +
+        '/service/v4_1/rest.php?method=get_server_info&input_type=JSON&response_type=JSON&rest_data=%5B%5D';
       const res = await fetchFn(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'manual' });
       if (res.status !== 200) return 'unavailable';
       JSON.parse(await res.text());

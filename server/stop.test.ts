@@ -10,9 +10,17 @@ afterEach(async () => {
 });
 
 /** A code request whose body is still coming: the server holds it as running until the body ends. */
-function slowRequest(port: number): Promise<{ req: ClientRequest; answer: Promise<{ status: number; body: string; connection?: string }> }> {
+function slowRequest(
+  port: number,
+): Promise<{ req: ClientRequest; answer: Promise<{ status: number; body: string; connection?: string }> }> {
   return new Promise((started, failed) => {
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/otp/request', headers: { 'Content-Type': 'application/json', Expect: '100-continue', 'Transfer-Encoding': 'chunked' } });
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/otp/request',
+      headers: { 'Content-Type': 'application/json', Expect: '100-continue', 'Transfer-Encoding': 'chunked' },
+    });
     const answer = new Promise<{ status: number; body: string; connection?: string }>((ok, fail) => {
       req.on('response', (res: IncomingMessage) => {
         let body = '';
@@ -31,7 +39,11 @@ function slowRequest(port: number): Promise<{ req: ClientRequest; answer: Promis
 /** A new request is not taken: its connection is refused, or it is answered 503 on a closing connection. */
 async function refused(origin: string, path: string): Promise<boolean> {
   try {
-    const res = await fetch(origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"phone":"841234568"}' });
+    const res = await fetch(origin + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"phone":"841234568"}',
+    });
     return res.status === 503 && res.headers.get('connection') === 'close';
   } catch {
     return true;

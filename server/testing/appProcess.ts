@@ -30,14 +30,25 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-export async function startAppProcess(settings: ServerSettings, options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<AppProcess> {
+export async function startAppProcess(
+  settings: ServerSettings,
+  options: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<AppProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'app-process-'));
   const settingsFile = join(dir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));
   // Node itself with tsx's loader, so the PID is the server's own (the tsx command would run it in a child).
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_SETTINGS: settingsFile, DATA_DIR: options.dataDir ?? join(dir, 'data'), DIST_DIR: join(dir, 'no-dist'), ...options.env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      APP_SETTINGS: settingsFile,
+      DATA_DIR: options.dataDir ?? join(dir, 'data'),
+      DIST_DIR: join(dir, 'no-dist'),
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -9,7 +9,14 @@ import type { ServerSettings } from '../../server/settings.ts';
 import { demoSettings, startAppProcess, type AppProcess } from '../../server/testing/appProcess.ts';
 import { startRedis, type RunningRedis } from '../../server/testing/redisServer.ts';
 
-const LIMITS = { resendIntervalSeconds: 0, sendsPerHour: 5, sendsPerSourceHour: 10, smsPerMinute: 5000, wrongTriesPerSourceDay: 1000, wrongTriesPerNumberDay: 1000 };
+const LIMITS = {
+  resendIntervalSeconds: 0,
+  sendsPerHour: 5,
+  sendsPerSourceHour: 10,
+  smsPerMinute: 5000,
+  wrongTriesPerSourceDay: 1000,
+  wrongTriesPerNumberDay: 1000,
+};
 
 function settingsFor(redis: string, standIns?: string): ServerSettings {
   const s = demoSettings();
@@ -33,10 +40,17 @@ let b: AppProcess;
 let admin: string;
 let phoneSeq = 0;
 /** A number of its own for each patient of these tests. */
-const newPhone = () => String(840_000_000 + process.pid * 1000 + ++phoneSeq).slice(0, 9).replace(/^\d{2}/, '84');
+const newPhone = () =>
+  String(840_000_000 + process.pid * 1000 + ++phoneSeq)
+    .slice(0, 9)
+    .replace(/^\d{2}/, '84');
 
 async function post(server: AppProcess, path: string, body: unknown, source: string): Promise<{ status: number; json: any }> {
-  const res = await fetch(server.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': source }, body: JSON.stringify(body) });
+  const res = await fetch(server.origin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': source },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: await res.json() };
 }
 
@@ -48,7 +62,12 @@ async function lastCode(phone: string): Promise<string> {
 }
 
 /** The app's sign-in: the code asked on one server, typed on another. */
-async function signIn(asked: AppProcess, typed: AppProcess, phone = newPhone(), source = '127.20.0.1'): Promise<{ session: string; lead: string; phone: string }> {
+async function signIn(
+  asked: AppProcess,
+  typed: AppProcess,
+  phone = newPhone(),
+  source = '127.20.0.1',
+): Promise<{ session: string; lead: string; phone: string }> {
   const sent = await post(asked, '/api/otp/request', { phone }, source);
   expect(sent.status, JSON.stringify(sent.json)).toBe(200);
   const verified = await post(typed, '/api/otp/verify', { phone, code: await lastCode(phone) }, source);
@@ -61,35 +80,82 @@ const gw = (server: AppProcess) => server.origin + '/gw';
 /** The patient's own lead, as the profile screen reads it. */
 const ownLead = (server: AppProcess, patient: { session: string; lead: string }) =>
   restCall(gw(server), 'get_entry_list', {
-    session: patient.session, module_name: 'Leads', query: `leads.id = '${patient.lead}'`, order_by: '', offset: '0', select_fields: ['phone_mobile'], link_name_to_fields_array: '', max_results: '1', deleted: '0',
+    session: patient.session,
+    module_name: 'Leads',
+    query: `leads.id = '${patient.lead}'`,
+    order_by: '',
+    offset: '0',
+    select_fields: ['phone_mobile'],
+    link_name_to_fields_array: '',
+    max_results: '1',
+    deleted: '0',
   });
 
 async function freeSlots(count: number): Promise<string[]> {
   const r = await restCall(b.origin + '/crm', 'get_entry_list', {
-    session: admin, module_name: 'Meetings', query: "meetings.status = 'Available'", order_by: '', offset: '0', select_fields: ['id'], link_name_to_fields_array: '', max_results: String(count), deleted: '0',
+    session: admin,
+    module_name: 'Meetings',
+    query: "meetings.status = 'Available'",
+    order_by: '',
+    offset: '0',
+    select_fields: ['id'],
+    link_name_to_fields_array: '',
+    max_results: String(count),
+    deleted: '0',
   });
   return r.json.entry_list.map((e: { id: string }) => e.id);
 }
 
 /** The app's booking of a slot: the Confirmed write, then the link to the patient. */
-async function book(server: AppProcess, patient: { session: string; lead: string }, slot: string): Promise<'confirmed' | 'taken' | 'failed'> {
-  const written = await restCall(gw(server), 'set_entry', { session: patient.session, module_name: 'Meetings', name_value_list: { id: slot, status: 'Confirmed', jjwg_maps_geocode_status_c: patient.lead } });
+async function book(
+  server: AppProcess,
+  patient: { session: string; lead: string },
+  slot: string,
+): Promise<'confirmed' | 'taken' | 'failed'> {
+  const written = await restCall(gw(server), 'set_entry', {
+    session: patient.session,
+    module_name: 'Meetings',
+    name_value_list: { id: slot, status: 'Confirmed', jjwg_maps_geocode_status_c: patient.lead },
+  });
   if (written.json?.number === 40) return 'taken';
   if (written.status !== 200 || written.json?.id !== slot) return 'failed';
   const linked = await restCall(gw(server), 'set_relationship', {
-    session: patient.session, module_name: 'Leads', module_id: patient.lead, link_field_name: 'leads_meetings_1', related_ids: slot, name_value_list: '', delete: 0,
+    session: patient.session,
+    module_name: 'Leads',
+    module_id: patient.lead,
+    link_field_name: 'leads_meetings_1',
+    related_ids: slot,
+    name_value_list: '',
+    delete: 0,
   });
   return linked.status === 200 && linked.json?.failed === 0 ? 'confirmed' : 'failed';
 }
 
 /** Who holds the slot on the CRM, and which leads it is linked to. */
 async function slotOnCrm(slot: string, leads: string[]): Promise<{ status: string; patient: string; linkedTo: string[] }> {
-  const r = await restCall(b.origin + '/crm', 'get_entry', { session: admin, module_name: 'Meetings', id: slot, select_fields: ['status', 'jjwg_maps_geocode_status_c'], link_name_to_fields_array: '', track_view: false });
+  const r = await restCall(b.origin + '/crm', 'get_entry', {
+    session: admin,
+    module_name: 'Meetings',
+    id: slot,
+    select_fields: ['status', 'jjwg_maps_geocode_status_c'],
+    link_name_to_fields_array: '',
+    track_view: false,
+  });
   const values = r.json.entry_list[0].name_value_list;
   const linkedTo: string[] = [];
   for (const lead of leads) {
     const links = await restCall(b.origin + '/crm', 'get_relationships', {
-      session: admin, module_name: 'Leads', module_id: lead, link_field_name: 'leads_meetings_1', related_module_query: `meetings.id = '${slot}'`, related_fields: ['id'], related_module_link_name_to_fields_array: '', deleted: '0', order_by: '', offset: '', limit: '',
+      session: admin,
+      module_name: 'Leads',
+      module_id: lead,
+      link_field_name: 'leads_meetings_1',
+      related_module_query: `meetings.id = '${slot}'`,
+      related_fields: ['id'],
+      related_module_link_name_to_fields_array: '',
+      deleted: '0',
+      order_by: '',
+      offset: '',
+      limit: '',
     });
     if (links.json.entry_list.length) linkedTo.push(lead);
   }
@@ -109,7 +175,12 @@ beforeAll(async () => {
   b = await startAppProcess(settingsFor(redis.url));
   a = await startAppProcess(settingsFor(redis.url, b.origin));
   const accounts = demoSettings().accounts;
-  admin = (await restCall(b.origin + '/crm', 'login', { user_auth: { user_name: accounts.admin.userName, password: md5Hex(accounts.admin.password) }, application: 'SugarCRM' })).json.id;
+  admin = (
+    await restCall(b.origin + '/crm', 'login', {
+      user_auth: { user_name: accounts.admin.userName, password: md5Hex(accounts.admin.password) },
+      application: 'SugarCRM',
+    })
+  ).json.id;
 }, 120_000);
 
 afterAll(async () => {
@@ -135,34 +206,48 @@ describe('two servers on one Redis', () => {
   });
 
   it('40 patients split over A and B racing for one slot: exactly 1 is told "confirmed" and linked', async () => {
-    const patients = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? a : b, newPhone(), `127.30.0.${i + 1}`)));
+    const patients = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? a : b, newPhone(), `127.30.0.${i + 1}`)),
+    );
     const [slot] = await freeSlots(1);
     const outcomes = await Promise.all(patients.map((p, i) => book(i % 2 ? a : b, p, slot!)));
     expect(outcomes.filter((o) => o === 'confirmed')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'taken')).toHaveLength(39);
     const winner = patients[outcomes.indexOf('confirmed')]!;
-    expect(await slotOnCrm(slot!, patients.map((p) => p.lead))).toEqual({ status: 'Confirmed', patient: winner.lead, linkedTo: [winner.lead] });
+    expect(
+      await slotOnCrm(
+        slot!,
+        patients.map((p) => p.lead),
+      ),
+    ).toEqual({ status: 'Confirmed', patient: winner.lead, linkedTo: [winner.lead] });
   }, 60_000);
 
   it('the per-number and per-source SMS budgets hold across both servers', async () => {
     const phone = newPhone();
     const asks = [];
-    for (let i = 0; i < LIMITS.sendsPerHour; i++) asks.push((await post(i % 2 ? a : b, '/api/otp/request', { phone }, `127.40.0.${i + 1}`)).status);
+    for (let i = 0; i < LIMITS.sendsPerHour; i++)
+      asks.push((await post(i % 2 ? a : b, '/api/otp/request', { phone }, `127.40.0.${i + 1}`)).status);
     expect(asks).toEqual(Array(LIMITS.sendsPerHour).fill(200));
-    for (const server of [a, b]) expect((await post(server, '/api/otp/request', { phone }, '127.40.1.1')).json.error).toBe('too_many_requests');
+    for (const server of [a, b])
+      expect((await post(server, '/api/otp/request', { phone }, '127.40.1.1')).json.error).toBe('too_many_requests');
 
     const source = '127.41.0.1';
     const fromOne = [];
-    for (let i = 0; i < LIMITS.sendsPerSourceHour; i++) fromOne.push((await post(i % 2 ? a : b, '/api/otp/request', { phone: newPhone() }, source)).status);
+    for (let i = 0; i < LIMITS.sendsPerSourceHour; i++)
+      fromOne.push((await post(i % 2 ? a : b, '/api/otp/request', { phone: newPhone() }, source)).status);
     expect(fromOne).toEqual(Array(LIMITS.sendsPerSourceHour).fill(200));
-    for (const server of [a, b]) expect((await post(server, '/api/otp/request', { phone: newPhone() }, source)).json.error).toBe('too_many_requests');
+    for (const server of [a, b])
+      expect((await post(server, '/api/otp/request', { phone: newPhone() }, source)).json.error).toBe('too_many_requests');
   });
 
   it('the codes are used once whichever server checks them', async () => {
     const phone = newPhone();
     expect((await post(a, '/api/otp/request', { phone }, '127.42.0.1')).status).toBe(200);
     const code = await lastCode(phone);
-    const [first, second] = await Promise.all([post(a, '/api/otp/verify', { phone, code }, '127.42.0.1'), post(b, '/api/otp/verify', { phone, code }, '127.42.0.1')]);
+    const [first, second] = await Promise.all([
+      post(a, '/api/otp/verify', { phone, code }, '127.42.0.1'),
+      post(b, '/api/otp/verify', { phone, code }, '127.42.0.1'),
+    ]);
     expect([first.status, second.status].sort()).toEqual([200, 410]);
   });
 });
@@ -177,7 +262,10 @@ describe('when a part fails', () => {
       expect(read.status).toBe(503);
       expect(Object.keys(read.json)).toEqual(['name', 'number', 'description']);
       expect(await book(server, patient, slot!)).toBe('failed');
-      expect(await post(server, '/api/otp/request', { phone: newPhone() }, '127.50.0.1')).toEqual({ status: 503, json: { error: 'unavailable', retryAfterSeconds: 1 } });
+      expect(await post(server, '/api/otp/request', { phone: newPhone() }, '127.50.0.1')).toEqual({
+        status: 503,
+        json: { error: 'unavailable', retryAfterSeconds: 1 },
+      });
       expect(await healthy(server)).toBe(503);
     }
     expect((await slotOnCrm(slot!, [patient.lead])).status).toBe('Available');
@@ -200,7 +288,9 @@ describe('when a part fails', () => {
   }, 60_000);
 
   it('server A killed with SIGKILL in the middle of a load of bookings: B goes on serving and no acknowledged booking is lost', async () => {
-    const patients = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? a : b, newPhone(), `127.60.0.${i + 1}`)));
+    const patients = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? a : b, newPhone(), `127.60.0.${i + 1}`)),
+    );
     const perPatient = 4;
     const slots = await freeSlots(patients.length * perPatient);
     expect(slots.length).toBe(patients.length * perPatient);
@@ -230,7 +320,8 @@ describe('when a part fails', () => {
     expect(await a.exited).toEqual({ code: null, signal: 'SIGKILL' });
     expect(outcomes.filter((_, i) => i % 2 === 0).flat()).toEqual(Array((patients.length / 2) * perPatient).fill('confirmed'));
     expect(outcomes.filter((_, i) => i % 2 === 1).flat()).toContain('failed');
-    for (const { lead, slot } of acknowledged) expect(await slotOnCrm(slot, [lead])).toEqual({ status: 'Confirmed', patient: lead, linkedTo: [lead] });
+    for (const { lead, slot } of acknowledged)
+      expect(await slotOnCrm(slot, [lead])).toEqual({ status: 'Confirmed', patient: lead, linkedTo: [lead] });
     // The patients A was serving go on at B, signed in as they were.
     const moved = patients[1]!;
     expect((await ownLead(b, moved)).json.entry_list[0].name_value_list.phone_mobile.value).toBe(moved.phone);

@@ -3,13 +3,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadSettings, isLocalPath, absoluteUrl } from '../server/settings.ts';
+import { loadSettingsOrExit, isLocalPath, absoluteUrl } from '../server/settings.ts';
 import { createCrmStandIn } from '../server/crm/standIn.ts';
 import { serveHandler } from '../server/testing/serveHandler.ts';
 import { buildCatalogue, restCaller } from '../server/catalogue/build.ts';
 import { writeJson, type JsonIn } from '../crm/protocol/jsonWriter.ts';
 
-const settings = loadSettings();
+const settings = loadSettingsOrExit();
 const catalogue = settings.catalogue;
 if (!catalogue?.file || !Array.isArray(catalogue.modules)) {
   console.error('The settings name no catalogue: set catalogue.file and catalogue.modules.');

@@ -10,14 +10,14 @@
  */
 import { md5 } from '../server/crm/passwords.ts';
 import { restCall } from '../server/crm/testServer.ts';
-import { absoluteUrl, loadSettings } from '../server/settings.ts';
+import { absoluteUrl, loadSettingsOrExit } from '../server/settings.ts';
 import { isIdle, REAL_SERVER_BEHAVIOURS } from '../server/crm/realServerBehaviours.ts';
 import { checkBehaviour, type CallResult } from '../server/crm/realServerCheck.ts';
 
 const args = process.argv.slice(2);
 const origin = args.includes('--origin') ? args[args.indexOf('--origin') + 1]! : 'http://localhost:8080';
 const withIdle = args.includes('--with-idle');
-const settings = loadSettings();
+const settings = loadSettingsOrExit();
 const base = absoluteUrl(settings.crm.baseAddress, origin);
 
 const call = (method: string, restData: unknown[]): Promise<CallResult> => restCall(base, method, restData);

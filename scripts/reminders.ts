@@ -1,7 +1,7 @@
 // Sends the SMS reminders that are due, once, and prints what it sent:
 //   npm run reminders -- --once
 // The server's own store (DATA_DIR or Redis) holds the sent-marks, so a running server never sends one again.
-import { loadSettings } from '../server/settings.ts';
+import { loadSettingsOrExit } from '../server/settings.ts';
 import { createStore } from '../server/store/createStore.ts';
 import { remindersFromSettings } from '../server/reminders/fromSettings.ts';
 
@@ -9,7 +9,7 @@ if (!process.argv.includes('--once')) {
   console.error('Usage: npm run reminders -- --once   (the running server checks by itself every reminders.checkEverySeconds)');
   process.exit(2);
 }
-const settings = loadSettings();
+const settings = loadSettingsOrExit();
 // Settings paths ("/crm", "/sms") are on the running server; its address is the public origin or this machine's port.
 const origin = (settings.publicOrigin ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`).replace(/\/+$/, '');
 const store = await createStore(settings.store, process.env.DATA_DIR || './data');

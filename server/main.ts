@@ -1,12 +1,20 @@
-import { loadSettings } from './settings.ts';
+import { exitOnFaults, loadSettingsOrExit } from './settings.ts';
+import { checkEnvironment, SettingsError, type ServerEnvironment } from './settingsSchema.ts';
 import { startApp } from './app.ts';
 
-const settings = loadSettings();
-const port = Number(process.env.PORT ?? 8080);
+let env: ServerEnvironment;
+try {
+  env = checkEnvironment(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  exitOnFaults(err);
+}
+const settings = loadSettingsOrExit(env.APP_SETTINGS || undefined);
+const port = Number(env.PORT ?? 8080);
 // The demo serves this machine only; HOST=0.0.0.0 lets phones on the network in (behind https, see README).
-const host = process.env.HOST || '127.0.0.1';
-const dataDir = process.env.DATA_DIR || './data';
-const distDir = process.env.DIST_DIR || 'dist';
+const host = env.HOST || '127.0.0.1';
+const dataDir = env.DATA_DIR || './data';
+const distDir = env.DIST_DIR || 'dist';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 try {

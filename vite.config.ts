@@ -59,7 +59,7 @@ function precompress(): Plugin {
 
 // What the service worker keeps at install: the shell, the first screens and the fixed screens that must open
 // offline, with the pictures they show. Everything else is kept as it is used.
-const FIRST_SCREENS = ['/templates/home.vue', '/app/HomeController.ts', '/templates/hospitalList.vue', '/screens/static/ListController.ts', '/templates/license.vue', '/screens/static/StaticPageController.ts'];
+const FIRST_SCREENS = ['/templates/home.vue', '/app/HomeController.ts', '/templates/hospitalList.vue', '/screens/static/ListController.ts', '/templates/license.vue', '/screens/static/LicenseController.ts'];
 const firstFiles = new Set<string>();
 
 // Every browser with a service worker shows WebP: a PNG beside its WebP copies is the fallback of others.

@@ -23,8 +23,7 @@ import type { Texts } from './i18n/texts.ts';
 
 const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
-// Until staff have a home of their own, their first screen is the punch clock.
-const STAFF_HOME_ROUTE = 'app.timeattend';
+const STAFF_HOME_ROUTE = 'app.staffhome';
 
 /** The app: builds the services, opens the first screen, then runs the ready handler. */
 export async function startCRMApp(mountPoint: string): Promise<void> {

@@ -93,6 +93,10 @@ export class HomeController implements ScreenController {
     this.ctx.nav.openRoute('app.patientappointment');
   }
 
+  hospitals(): void {
+    this.ctx.nav.openRoute('app.hospitallist');
+  }
+
   account(): void {
     this.ctx.nav.openRoute('app.patientprofile');
   }

@@ -19,6 +19,7 @@ const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | '
   ['app.bodpart', '/app/bodpart/', 'app', 'bodpart', 'hidden'],
   ['app.createappointment', '/app/createappointment/', 'app', 'createappointment', 'hidden'],
   ['app.hospitallist', '/app/hospitallist/', 'app', 'hospitalList', 'hidden'],
+  ['app.staffhome', '/app/staffhome/', 'app', 'staffhome', 'hidden'],
   ['portfolio', '/portfolio/', null, 'portfolio', 'none'],
   ['doctorportfolio', '/doctorportfolio/', null, 'doctorportfolio', 'none'],
   ['license', '/license/', null, 'license', 'none'],
@@ -27,7 +28,7 @@ const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | '
 ];
 
 describe('route table', () => {
-  it('holds exactly the twenty-one routes, in order', () => {
+  it('holds exactly the twenty-two routes, in order', () => {
     expect(ROUTES.map((r) => [r.name, r.url, r.parent, r.layout, r.backButton])).toEqual(TABLE);
   });
 

@@ -82,14 +82,15 @@ export const ROUTES: readonly RouteDef[] = [
     screen(() => import('../templates/createappointment.vue'), () => import('../screens/booking/CreateAppointmentController.ts').then((m) => m.CreateAppointmentController))),
   child('hospitallist', '/hospitallist/', 'hospitalList', 'hidden', 'Hospitals',
     screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts').then((m) => m.ListController))),
+  child('staffhome', '/staffhome/', 'staffhome', 'hidden', 'Staff',
+    screen(() => import('../templates/staffhome.vue'), () => import('../screens/staff/StaffHomeController.ts').then((m) => m.StaffHomeController))),
   // The registration form draws its own page, so its class shares no member with ScreenController.
   top('portfolio', '/portfolio/', 'portfolio', 'Profile(please fill all fields)',
     screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts').then((m) => m.PortfolioController as ControllerClass))),
   top('doctorportfolio', '/doctorportfolio/', 'doctorportfolio', "Doctor's Profile(please fill all fields)",
     screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts').then((m) => m.PortfolioController as ControllerClass))),
-  // The licence page has no behaviour of its own: a class of none drives it.
   top('license', '/license/', 'license', 'EULA',
-    screen(() => import('../templates/license.vue'), () => import('../screens/static/StaticPageController.ts').then((m) => m.StaticPageController))),
+    screen(() => import('../templates/license.vue'), () => import('../screens/static/LicenseController.ts').then((m) => m.LicenseController))),
   top('staff', '/staff/', 'stafflogin', 'Staff sign-in',
     screen(() => import('../templates/stafflogin.vue'), () => import('../screens/staff/StaffLoginController.ts').then((m) => m.StaffLoginController))),
   top('login', '/login', 'login', 'Login', async () => ({ template: loginTemplate, Controller: LoginController as unknown as ControllerClass })),

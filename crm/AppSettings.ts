@@ -16,6 +16,8 @@ export interface AppSettings {
    * carries its own files, which calls across origins.
    */
   serverOrigin?: string;
+  /** The CRM's industry of the Accounts that are the group's hospitals (default "Healthcare"). */
+  hospitalIndustry?: string;
   /** Seconds a CRM call may take before the app gives it up as too slow. */
   crmTimeoutSeconds?: number;
   /** How long a sign-in is kept on the device: the patient's since its last use, the staff member's shift. */

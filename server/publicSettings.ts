@@ -18,6 +18,7 @@ export function publicSettings(settings: ServerSettings, origin: string): Public
     signinServiceAddress: settings.signinService.address,
     serverOrigin: origin,
     crmTimeoutSeconds: settings.crm.timeoutSeconds ?? 20,
+    hospitalIndustry: settings.crm.hospitalIndustry ?? 'Healthcare',
     sessionLifetimes: { patientDays: settings.sessions?.patientDays ?? 90, staffHours: settings.sessions?.staffHours ?? 12 },
   };
 }

@@ -33,6 +33,8 @@ export const SETTINGS_SCHEMA = v.strictObject({
     gatewayPath: v.optional(text),
     /** Seconds the app waits for a CRM answer before it says the hospital's system is slow (default 20). */
     timeoutSeconds: v.optional(positive),
+    /** The industry of the CRM's Accounts that the hospital list shows (default "Healthcare"). */
+    hospitalIndustry: v.optional(text),
   }),
   accounts: v.strictObject({
     guest: account,

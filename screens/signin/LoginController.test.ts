@@ -410,3 +410,17 @@ describe('waitText', () => {
     expect(inEnglish(waitText(s))).toBe(text);
   });
 });
+
+describe('the other ways in', () => {
+  it.each([
+    ['register', undefined, ['portfolio'], undefined],
+    ['licence', undefined, ['license'], undefined],
+    ['staff', undefined, ['staff'], 'app.staffhome'],
+    ['staff', { sessionId: 's', userName: 'u' }, ['app.staffhome'], undefined],
+  ] as const)('%s (staff signed in: %j) opens %j', async (op, staff, routes, next) => {
+    const t = await built();
+    t.state.staff = staff ? { ...staff } : undefined;
+    t.c[op]();
+    expect([t.nav.routes, t.state.staffNext]).toEqual([routes, next]);
+  });
+});

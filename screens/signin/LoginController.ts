@@ -195,6 +195,26 @@ export class LoginController implements ScreenController {
     }
   }
 
+  /** "Register": the registration form. */
+  register(): void {
+    this.ctx.nav.openRoute('portfolio');
+  }
+
+  /** "Licence": the licence agreement. */
+  licence(): void {
+    this.ctx.nav.openRoute('license');
+  }
+
+  /** "Staff": the staff home, through the staff sign-in unless a staff member is signed in. */
+  staff(): void {
+    if (this.ctx.state.staff) {
+      this.ctx.nav.openRoute('app.staffhome');
+      return;
+    }
+    this.ctx.state.staffNext = 'app.staffhome';
+    this.ctx.nav.openRoute('staff');
+  }
+
   /** "Change Number": back to the phone panel; the code asked for stays valid. */
   gologin(): void {
     this.otpPanel = false;

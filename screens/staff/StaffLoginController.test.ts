@@ -46,7 +46,7 @@ describe('staff sign-in', () => {
   it.each([
     ['the screen asked for lies behind', 'app.timeattend', 'app.timeattend', { backs: [1], routes: [] }],
     ['opened by its address, with something else behind', 'app.timeattend', 'app.home', { backs: [], routes: ['app.timeattend'] }],
-    ['opened by its address alone', undefined, undefined, { backs: [], routes: ['app.home'] }],
+    ['opened by its address alone', undefined, undefined, { backs: [], routes: ['app.staffhome'] }],
   ])('goes on when %s', async (_label, next, behind, expected) => {
     const t = typed();
     t.state.staffNext = next;

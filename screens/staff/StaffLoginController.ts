@@ -87,7 +87,7 @@ export class StaffLoginController implements ScreenController {
   private signedIn(sessionId: string, userName: string): void {
     const state = this.ctx.state;
     state.staff = { sessionId, userName, until: staffShiftEnd(this.ctx) };
-    const next = state.staffNext ?? 'app.home';
+    const next = state.staffNext ?? 'app.staffhome';
     state.staffNext = undefined;
     this.password = '';
     this.error = '';

@@ -1,11 +1,166 @@
+import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { SAMPLE_HOSPITALS, type SampleHospital } from './sampleHospitals.ts';
+import type { Members } from '../../crm/CrmRestClient.ts';
+import type { FailureKind } from '../../crm/failures.ts';
+import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
+import { entryId, entryList, fieldText, sortedByName, type CrmEntry } from '../booking/crmEntry.ts';
+import { backButton, homeButton } from '../booking/headerButtons.ts';
 
-/** The sample hospital list: fixed content, nothing on it responds. */
+export const ALL = 'All';
+export const DEFAULT_HOSPITAL_INDUSTRY = 'Healthcare';
+
+export interface Hospital {
+  id: string;
+  name: string;
+  /** The postal address on one line, as the CRM holds it. */
+  address: string;
+  /** As written in the CRM, and the same digits for a `tel:` link ("" when none). */
+  phone: string;
+  tel: string;
+  /** The specialities its active schedules offer, each once, in name order; undefined while they are being read or when they failed. */
+  services: string[] | undefined;
+}
+
+const ACCOUNT_FIELDS = [
+  'id',
+  'name',
+  'phone_office',
+  'billing_address_street',
+  'billing_address_city',
+  'billing_address_state',
+  'billing_address_postalcode',
+  'billing_address_country',
+];
+const SCHEDULE_FIELDS = ['id', 'aos_products_fp_event_locations_1_name'];
+
+/** A schedule names the service it books, "Consultation - Cardiology": the speciality is what follows the dash. */
+export function specialityOfService(service: string): string {
+  const dash = service.indexOf(' - ');
+  return dash < 0 ? service.trim() : service.slice(dash + 3).trim();
+}
+
+/** A phone number as a `tel:` link wants it: digits and a leading "+". */
+export function telOf(phone: string): string {
+  const digits = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d{3,}/.test(digits) ? digits : '';
+}
+
+/** The hospitals of the group as the CRM holds them, with what each offers; the filter keeps those offering one service. */
 export class ListController implements ScreenController {
-  readonly header: HeaderSpec = { title: 'Hospitals', hideBack: true };
-  readonly hospitals: readonly SampleHospital[] = SAMPLE_HOSPITALS;
+  readonly header: HeaderSpec;
+  hospitals: Hospital[] = markRaw([]);
+  readonly list: ListLoad;
+  /** The chosen service, or ALL. */
+  filter = ALL;
 
-  constructor(_ctx: ScreenContext, _route?: RouteDef) {}
+  constructor(
+    private readonly ctx: ScreenContext,
+    _route?: RouteDef,
+  ) {
+    this.list = new ListLoad(ctx.timers);
+    this.header = {
+      title: 'Hospitals',
+      hideBack: true,
+      left: [backButton(() => this.goBack())],
+      right: [homeButton(() => this.goToHome())],
+    };
+  }
+
+  start(): void {
+    this.ctx.state.serviceURL ??= this.ctx.settings.crmBaseAddress;
+    this.list.run((attempt) => this.load(attempt));
+  }
+
+  /** Every service some hospital offers, for the filter. */
+  get services(): string[] {
+    const all = new Set<string>();
+    for (const h of this.hospitals) for (const s of h.services ?? []) all.add(s);
+    return sortedByName([...all], (s) => s);
+  }
+
+  get shown(): Hospital[] {
+    if (this.filter === ALL) return this.hospitals;
+    return this.hospitals.filter((h) => h.services?.includes(this.filter));
+  }
+
+  private accountsMembers(): Members {
+    const industry = (this.ctx.settings.hospitalIndustry ?? DEFAULT_HOSPITAL_INDUSTRY).replace(/'/g, "''");
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Accounts'],
+      ['query', `accounts.industry = '${industry}'`],
+      ['order_by', ''],
+      ['offset', '0'],
+      ['select_fields', ACCOUNT_FIELDS],
+      ['link_name_to_fields_array', ''],
+      ['max_results', '100'],
+      ['deleted', '0'],
+    ];
+  }
+
+  schedulesMembers(accountId: string): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Accounts'],
+      ['module_id', accountId],
+      ['link_field_name', 'opportunities'],
+      ['related_module_query', "status_c='Active'"],
+      ['related_fields', SCHEDULE_FIELDS],
+      ['related_module_link_name_to_fields_array', []],
+      ['deleted', '0'],
+      ['order_by', ''],
+      ['offset', '0'],
+      ['limit', '500'],
+    ];
+  }
+
+  private load(attempt: LoadAttempt): void {
+    let why: FailureKind = 'refused';
+    void this.ctx.crm.call(
+      'get_entry_list',
+      this.accountsMembers(),
+      (answer) => {
+        if (!attempt.current()) return;
+        const entries = entryList(answer);
+        if (!entries) return;
+        this.hospitals = markRaw(sortedByName(entries.map(hospitalOf), (h) => h.name));
+        attempt.done();
+        for (const h of this.hospitals) this.loadServices(h);
+      },
+      (_status, _body, kind) => (why = kind),
+      () => attempt.failed(why),
+    );
+  }
+
+  /** Retry of one hospital's services. */
+  loadServices(h: Hospital): void {
+    void this.ctx.crm.call('get_relationships', this.schedulesMembers(h.id), (answer) => {
+      const entries = entryList(answer);
+      if (!entries) return;
+      const names = new Set(
+        entries.map((e) => specialityOfService(fieldText(e, 'aos_products_fp_event_locations_1_name'))).filter((n) => n !== ''),
+      );
+      h.services = sortedByName([...names], (n) => n);
+      // The list is raw: a new array tells the view this hospital changed.
+      this.hospitals = markRaw([...this.hospitals]);
+    });
+  }
+
+  goToHome(): void {
+    this.ctx.nav.openRoute('app.home');
+  }
+
+  goBack(): void {
+    if (this.ctx.nav.canGoBack()) this.ctx.nav.backBy(1);
+    else this.ctx.nav.openRoute('app.home');
+  }
+}
+
+function hospitalOf(e: CrmEntry): Hospital {
+  const street = fieldText(e, 'billing_address_street');
+  const city = [fieldText(e, 'billing_address_postalcode'), fieldText(e, 'billing_address_city')].filter(Boolean).join(' ');
+  const address = [street, city, fieldText(e, 'billing_address_state'), fieldText(e, 'billing_address_country')].filter(Boolean).join(', ');
+  const phone = fieldText(e, 'phone_office');
+  return { id: entryId(e), name: fieldText(e, 'name'), address, phone, tel: telOf(phone), services: undefined };
 }

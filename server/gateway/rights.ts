@@ -48,6 +48,7 @@ export const RIGHTS: Right[] = [
   { roles: PUBLIC, method: 'get_entry_list', module: 'Meetings', check: 'slots', paged: true },
   { roles: PUBLIC, method: 'get_relationships', module: 'AOS_Product_Categories', link: 'aos_product_categories_contacts_1', check: 'catalogue', paged: true },
   { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_opportunities_1', check: 'catalogue' },
+  { roles: PUBLIC, method: 'get_relationships', module: 'Accounts', link: 'opportunities', check: 'catalogue' },
   { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_fp_event_locations_1', check: 'catalogue', paged: true },
   { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_meetings_1', check: 'slots', paged: true },
   { roles: PATIENT, method: 'get_entry_list', module: 'Leads', check: 'ownLeadRead' },
@@ -84,7 +85,7 @@ export const PUBLIC_MODULES: Record<string, PublicModule> = {
     emptyListReadsThese: false,
   },
   Accounts: {
-    fields: ['id', 'name', 'billing_address_street', 'billing_address_city', 'billing_address_state', 'billing_address_postalcode', 'billing_address_country', 'website'],
+    fields: ['id', 'name', 'industry', 'phone_office', 'billing_address_street', 'billing_address_city', 'billing_address_state', 'billing_address_postalcode', 'billing_address_country', 'website'],
     emptyListReadsThese: false,
   },
   Opportunities: {

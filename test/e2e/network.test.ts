@@ -93,11 +93,15 @@ test.describe('offline', () => {
     await onRoute(page, 'login');
     await expect(page.getByTestId('offline-banner')).toHaveText('No Internet Connection');
     await expectAccessible(page);
+    const logo = page.locator('[data-route="login"] img.logo');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.goto('#/license/');
+    await onRoute(page, 'license');
+    await expect(page.getByTestId('license-text')).toContainText('PLEASE READ');
+    // The hospital list is the CRM's: offline it says so, with Retry.
     await page.goto('#/app/hospitallist/');
     await onRoute(page, 'app.hospitallist');
-    await expect(page.getByTestId('hospital-card')).toHaveCount(4);
-    const picture = page.locator('[data-route="app.hospitallist"] img').first();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(page.getByTestId('list-failed')).toContainText('No connection');
     await context.setOffline(false);
   });
 });

@@ -17,7 +17,8 @@ test('the demo staff member signs in at /staff/ with their own CRM account, a wr
   await expectAccessible(page);
 
   await signInAsStaff(page);
-  await onRoute(page, 'app.home');
+  // Opened by its address alone, the sign-in goes on to the staff home.
+  await onRoute(page, 'app.staffhome');
 });
 
 test('the demo staff member is an ordinary CRM user of the stand-in, without administrator rights', async ({ server }) => {

@@ -11,40 +11,52 @@ async function noSidewaysScroll(page: Page): Promise<void> {
 }
 
 test.describe('hospital list', () => {
-  test('shows its title, the filter and four sample hospitals at its address', async ({ page }) => {
+  test("lists the CRM's hospitals with address, a phone link and what each offers; no made-up numbers", async ({ page }) => {
     await page.goto('#/app/hospitallist/');
     await onRoute(page, 'app.hospitallist');
     await expect(page.getByRole('heading', { name: 'Select a speciality category' })).toBeVisible();
-    await expect(page.getByText('FILTER BY SPECIALITY')).toBeVisible();
-    const filter = page.getByTestId('hospital-filter');
-    await expect(filter.locator('option')).toHaveText(['All']);
-
     const cards = page.getByTestId('hospital-card');
-    await expect(cards).toHaveCount(4);
-    for (const city of ['Maputo', 'Matola', 'Beira', 'Nampula']) await expect(cards.filter({ hasText: city })).toHaveCount(1);
-    const first = cards.first();
-    await expect(first).toContainText(/\(\d+ KM\)/);
-    await expect(first).toContainText('SERVICES: minorOT,Cardiac (learn more)');
-    await expect(first).toContainText('15+ DOCTORS & 32+ SERVICES');
-    await expect(first).toContainText('MEDICAL AID: available');
-    await expect(page.getByTestId('header-back')).toHaveCount(0);
+    await expect(cards.getByTestId('hospital-name')).toHaveText([
+      'Clínica Veridane Sommerschield', 'Hospital Veridane Beira', 'Hospital Veridane Matola', 'Hospital Veridane Polana',
+    ]);
+    await expect(cards.filter({ hasText: 'Nampula' })).toHaveCount(0);
+    const polana = cards.filter({ hasText: 'Hospital Veridane Polana' });
+    await expect(polana.getByTestId('hospital-address')).toHaveText('Av. Julius Nyerere 1150, 1100 Maputo, Cidade de Maputo, Mozambique');
+    await expect(polana.getByTestId('hospital-phone')).toHaveAttribute('href', 'tel:+25821480100');
+    await expect(polana.getByTestId('hospital-services')).toContainText('Cardiology');
+    await expect(cards.first()).not.toContainText(/KM\)|DOCTORS &/);
     await expectAccessible(page);
   });
 
-  test('nothing on the cards leads anywhere', async ({ page }) => {
+  test('the filter offers what the hospitals offer and keeps the hospitals offering it', async ({ page }) => {
     await page.goto('#/app/hospitallist/');
     await onRoute(page, 'app.hospitallist');
-    await page.getByTestId('hospital-card').first().click();
-    await expect(page.getByTestId('alert')).toHaveCount(0);
-    await onRoute(page, 'app.hospitallist');
+    const cards = page.getByTestId('hospital-card');
+    await expect(cards).toHaveCount(4);
+    await expect(cards.getByTestId('hospital-services').filter({ hasText: '…' })).toHaveCount(0);
+    const filter = page.getByTestId('hospital-filter');
+    const options = await filter.locator('option').allTextContents();
+    expect(options[0]).toBe('All');
+    expect(options.length).toBeGreaterThan(2);
+    const choice = options.find((o) => /Plastic/.test(o))!;
+    await filter.selectOption(choice);
+    const shown = await cards.count();
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(4);
+    for (let i = 0; i < shown; i++) await expect(cards.nth(i).getByTestId('hospital-services')).toContainText(choice);
+    await filter.selectOption('All');
+    await expect(cards).toHaveCount(4);
   });
 
-  test('fits a 320 px wide phone', async ({ page }) => {
+  test('fits a 320 px wide phone, names wrapping instead of cut', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.goto('#/app/hospitallist/');
     await onRoute(page, 'app.hospitallist');
     await expect(page.getByTestId('hospital-card')).toHaveCount(4);
     await noSidewaysScroll(page);
+    for (const name of await page.getByTestId('hospital-name').all()) {
+      expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true);
+    }
   });
 });
 
@@ -80,13 +92,19 @@ test.describe('licence agreement', () => {
     expect(Math.min(accept.height, decline.height)).toBeGreaterThanOrEqual(44);
   });
 
-  test('Accept and Decline leave the screen as it is', async ({ page }) => {
-    await page.goto('#/license/');
+  test('Decline explains and stays; Accept records the acceptance on the device and goes back to the sign-in', async ({ page }) => {
+    await page.goto('#/login');
+    await page.getByTestId('login-licence').click();
     await onRoute(page, 'license');
-    await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('button', { name: 'Decline' }).click();
+    await expect(page.getByTestId('license-declined')).toContainText('If you do not accept it, please do not use the app.');
     await onRoute(page, 'license');
-    await expect(page).toHaveURL(/#\/license\/$/);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await onRoute(page, 'login');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.licenceaccepted'))).toMatch(/^\d{4}-\d\d-\d\dT/);
+    await page.getByTestId('login-licence').click();
+    await expect(page.getByTestId('license-accepted')).toHaveText('You have accepted this licence on this device.');
   });
 
   test('fits a 320 px wide phone', async ({ page }) => {

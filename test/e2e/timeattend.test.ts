@@ -114,7 +114,7 @@ test('a refused position shows the geolocation text and sends nothing', async ({
 test('offline at opening, the screen stays inert', async ({ page, context }) => {
   await page.goto('/#/staff/');
   await signInAsStaff(page);
-  await onRoute(page, 'app.home');
+  await onRoute(page, 'app.staffhome');
   // The app's code is on the phone; in the browser the screen's code must have arrived before going offline.
   await expect
     .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/(TimeattendController|timeattend)-[^/]*\.js$/.test(e.name)).length))

@@ -1,6 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
-import { openAsStaff } from './staffSignin.ts';
+import { DEMO_STAFF, openAsStaff, signInAsStaff } from './staffSignin.ts';
+import { expectAccessible } from './a11y.ts';
 import { DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
 
 test.describe('staying signed in', () => {
@@ -67,5 +68,50 @@ test.describe('any address that reaches the server', () => {
     await page.getByTestId('home-findandbook').click();
     await expect(page.locator('.page[data-route="app.bodpart"]').getByTestId('bodpart-card').first()).toBeVisible();
     expect(elsewhere).toEqual([]);
+  });
+});
+
+test.describe('every way in is visible', () => {
+  test('the sign-in screen leads to registration and back', async ({ page }) => {
+    await page.goto('#/login');
+    await page.getByTestId('login-register').click();
+    await onRoute(page, 'portfolio');
+    await page.getByTestId('portfolio-back').click();
+    await onRoute(page, 'login');
+  });
+
+  test('"Staff" leads through the staff sign-in to a staff home, whose buttons open the staff screens', async ({ page }) => {
+    await page.goto('#/login');
+    await page.getByTestId('login-staff').click();
+    await signInAsStaff(page);
+    await onRoute(page, 'app.staffhome');
+    await expect(page.getByTestId('staff-home-who')).toHaveText(`Signed in as ${DEMO_STAFF.userName}`);
+    await expectAccessible(page);
+    for (const [button, route] of [
+      ['staff-home-punch', 'app.timeattend'],
+      ['staff-home-records', 'app.list'],
+      ['staff-home-add', 'app.addModule'],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await onRoute(page, route);
+      await page.goBack();
+      await onRoute(page, 'app.staffhome');
+    }
+    // Signed in, "Staff" on the sign-in screen goes straight there.
+    await page.goto('about:blank');
+    await page.goto('#/login');
+    await page.getByTestId('login-staff').click();
+    await onRoute(page, 'app.staffhome');
+    await page.getByTestId('staff-home-signout').click();
+    await onRoute(page, 'staff');
+  });
+
+  test('the patient home leads to the hospital list', async ({ page }) => {
+    await enterAsGuest(page);
+    await page.getByTestId('home-hospitals').click();
+    await onRoute(page, 'app.hospitallist');
+    await expect(page.getByTestId('hospital-card').first()).toBeVisible();
+    await page.getByTestId('go-back').click();
+    await onRoute(page, 'app.home');
   });
 });

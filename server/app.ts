@@ -19,9 +19,13 @@ import { createRegistrationHandler } from './signin/registration.ts';
 import { createGateway, STORE_UNAVAILABLE } from './gateway/gateway.ts';
 import { createStore } from './store/createStore.ts';
 import { importOldSessions } from './store/importOldSessions.ts';
+import { claimStandIns } from './store/standInClaim.ts';
 import { remindersFromSettings } from './reminders/fromSettings.ts';
 import { createHealthCheck } from './health.ts';
 import type { Store } from './store/store.ts';
+
+/** How old a booking note is before any server settles it. */
+const HALF_DONE_AFTER_MS = 2 * 60_000;
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -63,6 +67,16 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
   const gwPath = gatewayPath(settings);
   const gatewayAccount = settings.accounts.gateway;
+  const servesStandIns =
+    (settings.standIns.crm && isLocalPath(settings.crm.baseAddress)) ||
+    (settings.standIns.registrationCrm && isLocalPath(settings.crm.registrationBaseAddress)) ||
+    (settings.standIns.sms && isLocalPath(settings.smsGateway.address)) ||
+    (settings.standIns.geocoder && isLocalPath(settings.geocoder.address));
+  // On a store several servers share, exactly one of them runs the stand-ins.
+  if (settings.store?.redis && servesStandIns) {
+    const claim = await claimStandIns(store, dataDir);
+    closers.push(claim.release);
+  }
   if (settings.standIns.crm && isLocalPath(settings.crm.baseAddress)) {
     const crm = createCrmStandIn({
       dataDir: join(dataDir, 'crm'),
@@ -246,6 +260,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   };
   // Only now can the gateway reach a CRM on this server: bookings an earlier run left half done are settled.
   void gateway?.recover();
+  // A server of the deployment may die between a booking's two writes and never come back: the others settle
+  // what it left once the patient has had time to finish it.
+  if (gateway) {
+    const g = gateway;
+    const settler = setInterval(() => void g.recover(HALF_DONE_AFTER_MS), HALF_DONE_AFTER_MS);
+    settler.unref();
+    closers.push(() => clearInterval(settler));
+  }
   if (!existsSync(join(distDir, 'index.html'))) console.warn(`[server] ${distDir} holds no built app: run "npm run build"`);
   async function closeParts(): Promise<void> {
     for (const close of closers) await close();

@@ -1,6 +1,7 @@
 import { exitOnFaults, loadSettingsOrExit } from './settings.ts';
 import { checkEnvironment, SettingsError, type ServerEnvironment } from './settingsSchema.ts';
 import { startApp } from './app.ts';
+import { StandInsTaken } from './store/standInClaim.ts';
 
 let env: ServerEnvironment;
 try {
@@ -23,6 +24,10 @@ try {
   const code = (err as { code?: string }).code;
   if (code === 'EADDRINUSE') {
     console.error(`Port ${port} is already in use: stop the other server (Ctrl+C in its window) or start with PORT=<another port>.`);
+    process.exit(1);
+  }
+  if (err instanceof StandInsTaken) {
+    console.error(err.message);
     process.exit(1);
   }
   if (code === 'EADDRNOTAVAIL' || code === 'EACCES') {

@@ -120,9 +120,13 @@ export function createBookings(deps: BookingDeps) {
       }
     },
 
-    /** At start: every note left by an earlier run (of any server of the deployment). */
-    async settleAll(): Promise<void> {
-      for (const n of await notes.all()) await deps.lock(n.meetingId, () => settle(n.meetingId, n.leadId, false));
+    /**
+     * At start: every note left by an earlier run (of any server of the deployment); now and then after, the
+     * notes older than `olderThanMs`, which a server that died mid-booking left and nobody else will finish.
+     */
+    async settleAll(olderThanMs = 0): Promise<void> {
+      const before = deps.now() - olderThanMs;
+      for (const n of await notes.all()) if (n.notedAt <= before) await deps.lock(n.meetingId, () => settle(n.meetingId, n.leadId, false));
     },
   };
 }

@@ -53,7 +53,8 @@ export interface Gateway {
   openPatientSession(leadId: string, secure: boolean): Promise<{ record: unknown; cookie: string }>;
   sessions: GatewaySessions;
   /** Completes or undoes the bookings an earlier run left half done; run once the CRM can be reached. */
-  recover(): Promise<void>;
+  /** Settles the half-done bookings noted at least `olderThanMs` ago (all of them by default). */
+  recover(olderThanMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -462,8 +463,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   return {
     handle,
     sessions,
-    recover: () =>
-      bookings.settleAll().catch((err: unknown) => log(`[gateway] the half-done bookings could not be settled now: ${err instanceof Error ? err.message : String(err)}`)),
+    recover: (olderThanMs) =>
+      bookings.settleAll(olderThanMs).catch((err: unknown) => log(`[gateway] the half-done bookings could not be settled now: ${err instanceof Error ? err.message : String(err)}`)),
     async openPatientSession(leadId, secure) {
       const id = await sessions.open({ role: 'patient', leadId });
       audit('login', { role: 'patient', leadId }, 'patient session');

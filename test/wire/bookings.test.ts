@@ -104,6 +104,20 @@ describe('a booking left half done', () => {
   });
 });
 
+describe('the settling now and then of what a dead server left', () => {
+  it('leaves a note younger than its age alone, so a booking on its way is not undone under its patient', async () => {
+    const lead = CROWD[5]!;
+    const session = await patientSession(lead);
+    const slot = (await restCall(g.crm, 'set_entry', [admin, 'Meetings', { name: 'Slot', status: 'Available' }])).json.id as string;
+    expect((await book(session, slot, lead)).json.id).toBe(slot);
+    await restCall(g.gw, 'logout', { session });
+    await g.gateway.recover(10 * 60_000);
+    expect(await meeting(slot)).toEqual({ status: 'Confirmed', patient: lead });
+    await g.gateway.recover();
+    expect(await meeting(slot)).toEqual({ status: 'Available', patient: '' });
+  });
+});
+
 describe('a released slot', () => {
   it('names no patient and is unlinked from the former one; the next patient\u2019s booking shows only in their own list', async () => {
     const first = await patientSession(IDS.patient);

@@ -8,6 +8,7 @@ import { restCall } from '../../server/crm/testServer.ts';
 import type { ServerSettings } from '../../server/settings.ts';
 import { demoSettings, startAppProcess, type AppProcess } from '../../server/testing/appProcess.ts';
 import { startRedis, type RunningRedis } from '../../server/testing/redisServer.ts';
+import { RedisStore } from '../../server/store/redisStore.ts';
 
 const LIMITS = {
   resendIntervalSeconds: 0,
@@ -194,6 +195,13 @@ describe('two servers on one Redis', () => {
     expect(await healthy(b)).toBe(200);
   });
 
+  it('a third server that would run the stand-ins too is refused at start, saying where they run', async () => {
+    const c = await startAppProcess(settingsFor(redis.url)).catch((err: Error) => err);
+    expect(c).toBeInstanceOf(Error);
+    expect(String(c)).toContain('Another server');
+    expect(String(c)).toContain('already runs the stand-ins on this store');
+  });
+
   it('a patient who signed in on server A makes calls on server B, and the code asked on B is checked on A', async () => {
     const patient = await signIn(a, a);
     const own = await ownLead(b, patient);
@@ -287,10 +295,19 @@ describe('when a part fails', () => {
     expect(a.output().match(/Redis is unreachable/g)).toHaveLength(1);
   }, 60_000);
 
-  it('server A killed with SIGKILL in the middle of a load of bookings: B goes on serving and no acknowledged booking is lost', async () => {
+  it('server A killed with SIGKILL in the middle of a load of bookings: B goes on serving, no acknowledged booking is lost, and B completes the booking A left half done', async () => {
     const patients = await Promise.all(
       Array.from({ length: 24 }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? a : b, newPhone(), `127.60.0.${i + 1}`)),
     );
+    // One booking A leaves half done: the slot written Confirmed, the link not yet sent when A dies.
+    const halfDone = await signIn(a, a, newPhone(), '127.60.1.1');
+    const [halfSlot] = await freeSlots(1);
+    const written = await restCall(gw(a), 'set_entry', {
+      session: halfDone.session,
+      module_name: 'Meetings',
+      name_value_list: { id: halfSlot, status: 'Confirmed', jjwg_maps_geocode_status_c: halfDone.lead },
+    });
+    expect(written.json.id).toBe(halfSlot);
     const perPatient = 4;
     const slots = await freeSlots(patients.length * perPatient);
     expect(slots.length).toBe(patients.length * perPatient);
@@ -322,6 +339,26 @@ describe('when a part fails', () => {
     expect(outcomes.filter((_, i) => i % 2 === 1).flat()).toContain('failed');
     for (const { lead, slot } of acknowledged)
       expect(await slotOnCrm(slot, [lead])).toEqual({ status: 'Confirmed', patient: lead, linkedTo: [lead] });
+    // A's note of the half-done booking is in the store; the patient's next call, on B, completes it.
+    const store = await RedisStore.connect(redis.url, { log: () => undefined });
+    expect(await store.keys('gw:booking:' + halfDone.lead)).toHaveLength(1);
+    const list = await restCall(gw(b), 'get_relationships', {
+      session: halfDone.session,
+      module_name: 'Leads',
+      module_id: halfDone.lead,
+      link_field_name: 'leads_meetings_1',
+      related_module_query: '',
+      related_fields: ['id', 'status'],
+      related_module_link_name_to_fields_array: '',
+      deleted: '0',
+      order_by: '',
+      offset: '',
+      limit: '',
+    });
+    expect(list.json.entry_list.map((e: { id: string }) => e.id)).toEqual([halfSlot]);
+    expect(await slotOnCrm(halfSlot!, [halfDone.lead])).toEqual({ status: 'Confirmed', patient: halfDone.lead, linkedTo: [halfDone.lead] });
+    expect(await store.keys('gw:booking:' + halfDone.lead)).toEqual([]);
+    await store.close();
     // The patients A was serving go on at B, signed in as they were.
     const moved = patients[1]!;
     expect((await ownLead(b, moved)).json.entry_list[0].name_value_list.phone_mobile.value).toBe(moved.phone);

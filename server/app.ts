@@ -128,6 +128,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       serverAccountNames: [settings.accounts.admin.userName, settings.accounts.registration.userName],
       cancelUntilMs: (settings.booking?.cancelUntilHours ?? 2) * 3_600_000,
       timeZone: settings.booking?.timeZone ?? settings.reminders?.timeZone,
+      guestLoginsPerSource: settings.crm.guestLoginsPerSource,
+      trustedProxies: settings.signinService.trustedProxies,
     });
     mounts.push([gwPath, gateway.handle]);
     closers.push(gateway.close);

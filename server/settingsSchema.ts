@@ -31,6 +31,8 @@ export const SETTINGS_SCHEMA = v.strictObject({
     gateway: v.optional(flag),
     /** Where the gateway is mounted on this server (default "/gw"). */
     gatewayPath: v.optional(text),
+    /** Guest sessions one source address may open through the gateway: `minute` (30) and `hour` (300). */
+    guestLoginsPerSource: v.optional(v.strictObject({ minute: v.optional(count), hour: v.optional(count) })),
     /** Seconds the app waits for a CRM answer before it says the hospital's system is slow (default 20). */
     timeoutSeconds: v.optional(positive),
     /** The industry of the CRM's Accounts that the hospital list shows (default "Healthcare"). */

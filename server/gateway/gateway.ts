@@ -12,6 +12,7 @@ import { decide, Refused, type MeetingFacts, type Plan } from './decide.ts';
 import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
 import { withLock, LockBusy } from '../store/lock.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
+import { clientAddress } from '../clientAddress.ts';
 import { StoreUnavailable, type Store } from '../store/store.ts';
 import { createNextFreeRoute, nextFreeKey } from '../slots/nextFreeRoute.ts';
 import { instantOf, parseSlotText } from '../reminders/visitTime.ts';
@@ -45,6 +46,10 @@ export interface GatewayOptions {
   cancelUntilMs?: number;
   /** The zone of the slot texts, for the start of a visit. */
   timeZone?: string;
+  /** Guest sessions one source address may open (defaults 30 a minute, 300 an hour). */
+  guestLoginsPerSource?: { minute?: number; hour?: number };
+  /** Proxies whose X-Forwarded-For names the caller. */
+  trustedProxies?: string[];
 }
 
 export interface Gateway {
@@ -108,6 +113,14 @@ function sendAnswer(res: ServerResponse, body: string, headers: Record<string, s
 
 /** The gateway's answer, in the CRM's error shape, when the CRM sent something that is not JSON. */
 export const NOT_JSON: ErrorAnswer = { name: 'Bad Gateway', number: 502, description: 'The CRM sent an answer that is not JSON' };
+
+export const GUEST_LOGINS_PER_MINUTE = 30;
+export const GUEST_LOGINS_PER_HOUR = 300;
+
+/** A guest login refused for coming too often from one source, in the CRM's error shape (the app shows name and text). */
+export function tooManyGuests(minutes: number): ErrorAnswer {
+  return { name: 'Too Many Requests', number: 429, description: `Too many sessions were opened from this connection. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.` };
+}
 
 /** A request body over the limit, answered in the CRM's error shape. */
 export const TOO_LARGE: ErrorAnswer = { name: 'Request Entity Too Large', number: 413, description: 'The request is larger than the gateway takes' };
@@ -202,7 +215,13 @@ export function createGateway(options: GatewayOptions): Gateway {
     return `${call.method} ${module}${plan?.recordId ? ' ' + plan.recordId : ''}`;
   }
 
-  async function login(call: RestCall, res: ServerResponse): Promise<void> {
+  const guestLimits = { minute: options.guestLoginsPerSource?.minute ?? GUEST_LOGINS_PER_MINUTE, hour: options.guestLoginsPerSource?.hour ?? GUEST_LOGINS_PER_HOUR };
+  const guestLoginWindows = (source: string) => [
+    { key: 'gw:guest-logins:minute:' + source, limit: guestLimits.minute, windowMs: 60_000 },
+    { key: 'gw:guest-logins:hour:' + source, limit: guestLimits.hour, windowMs: 3_600_000 },
+  ];
+
+  async function login(call: RestCall, res: ServerResponse, source: string): Promise<void> {
     const auth = call.args[0] as { user_name?: unknown; password?: unknown; encryption?: unknown } | null;
     const userName = typeof auth?.user_name === 'string' ? auth.user_name : '';
     const password = typeof auth?.password === 'string' ? auth.password : '';
@@ -213,6 +232,14 @@ export function createGateway(options: GatewayOptions): Gateway {
       if (!ok) {
         audit('refused', { role: 'none' }, 'login guest', 'wrong password');
         return sendAnswer(res, json(INVALID_LOGIN));
+      }
+      // Each guest login is a stored session: one source gets a few a minute, not thousands.
+      const { waitMs } = await store.rate(guestLoginWindows(source), now(), 'take');
+      if (waitMs > 0) {
+        // One line per source and minute: a flood must not flood the log as well.
+        if (await store.setIfAbsent('gw:guest-refused:' + source, '1', 60_000)) audit('refused', { role: 'none' }, 'login guest', 'too many guest logins from this source');
+        const minutes = Math.ceil(waitMs / 60_000);
+        return sendAnswer(res, json(tooManyGuests(minutes)), { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
       }
       return sendAnswer(res, json(loginRecord(await sessions.open({ role: 'guest' }), guest.userName)));
     }
@@ -371,7 +398,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
     const httpMethod = req.method === 'POST' ? 'POST' : 'GET';
     const secure = isSecure(req);
-    if (call.method === 'login') return login(call, res);
+    if (call.method === 'login') return login(call, res, clientAddress(req, options.trustedProxies ?? []));
     if (call.method === 'logout') return logout(call, res, secure);
     const session = await sessions.get(call.session);
     if (!session) return sendAnswer(res, json(INVALID_SESSION));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GatewaySessions, LIFETIME_MS } from './sessions.ts';
+import { GatewaySessions, LIFETIME_MS, MAX_AGE_MS } from './sessions.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
 
 const DAY = 24 * 3600_000;
@@ -25,20 +25,43 @@ describe('gateway sessions', () => {
   });
 
   it.each([
-    ['patient', 90 * DAY],
-    ['guest', 90 * DAY],
-    ['staff', 12 * 3600_000],
-  ] as const)('a %s session lives its lifetime unused, renewed by each use, then answers nothing', async (role, lifetime) => {
-    expect(LIFETIME_MS[role]).toBe(lifetime);
-    const { clock, sessions, store } = open();
-    const id = await sessions.open({ role });
-    clock.t += lifetime;
-    expect((await sessions.get(id))?.role).toBe(role);
-    // That use renewed it for another lifetime.
-    clock.t += lifetime;
-    expect((await sessions.get(id))?.role).toBe(role);
-    clock.t += lifetime + 1;
-    expect(await sessions.get(id)).toBeUndefined();
+    ['guest', DAY, 7 * DAY],
+    ['patient', 90 * DAY, 180 * DAY],
+    ['staff', 12 * 3600_000, 12 * 3600_000],
+  ] as const)('a %s session lives %i ms unused, and %i ms at most however often it is used', async (role, idle, most) => {
+    expect([LIFETIME_MS[role], MAX_AGE_MS[role]]).toEqual([idle, most]);
+    const unused = open();
+    const early = await unused.sessions.open({ role });
+    const late = await unused.sessions.open({ role });
+    unused.clock.t += idle - 1;
+    expect((await unused.sessions.get(early))?.role).toBe(role);
+    unused.clock.t += 2;
+    expect(await unused.sessions.get(late)).toBeUndefined();
+    await unused.store.close();
+
+    const used = open();
+    const busy = await used.sessions.open({ role });
+    // Used every half of its idle lifetime, right up to its greatest age…
+    while (used.clock.t + idle / 2 < START + most) {
+      used.clock.t += idle / 2;
+      expect((await used.sessions.get(busy))?.role).toBe(role);
+    }
+    // …and not a moment after it.
+    used.clock.t = START + most;
+    expect(await used.sessions.get(busy)).toBeUndefined();
+    await used.store.close();
+  });
+
+  it("ends every patient session of a lead, and nobody else's", async () => {
+    const { sessions, store } = open();
+    const phone = await sessions.open({ role: 'patient', leadId: 'Lead-1' });
+    const tablet = await sessions.open({ role: 'patient', leadId: 'lead-1' });
+    const other = await sessions.open({ role: 'patient', leadId: 'lead-2' });
+    const guest = await sessions.open({ role: 'guest' });
+    expect(await sessions.endLead('LEAD-1')).toBe(2);
+    expect([await sessions.get(phone), await sessions.get(tablet)]).toEqual([undefined, undefined]);
+    expect([await sessions.get(other), await sessions.get(guest)]).toEqual([{ role: 'patient', leadId: 'lead-2' }, { role: 'guest' }]);
+    expect(await store.keys('gw:lead:lead-1:')).toEqual([]);
     await store.close();
   });
 

@@ -12,11 +12,22 @@ export interface GatewaySession {
   crmSession?: string;
 }
 
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
 /** How long an unused session lives, per role. Staff sessions also end with their CRM session. */
 export const LIFETIME_MS: Record<Role, number> = {
-  guest: 90 * 24 * 3600_000,
-  patient: 90 * 24 * 3600_000,
-  staff: 12 * 3600_000,
+  // Every app start without a sign-in opens one: cheap, and gone a day after its last use.
+  guest: DAY,
+  patient: 90 * DAY,
+  staff: 12 * HOUR,
+};
+
+/** How long a session lives at most, however often it is used: a stolen id does not work for ever. */
+export const MAX_AGE_MS: Record<Role, number> = {
+  guest: 7 * DAY,
+  patient: 180 * DAY,
+  staff: 12 * HOUR,
 };
 
 /** 192 bits from the system's cryptographic source, URL-safe. */
@@ -31,6 +42,15 @@ const digest = (id: string) => createHash('sha256').update(id).digest('hex');
 export const sessionDigest = digest;
 
 export const SESSION_PREFIX = 'gw:session:';
+/** One key per patient session under its lead, so that the lead's sessions can all be ended. */
+export const LEAD_PREFIX = 'gw:lead:';
+
+const leadKey = (leadId: string, sessionDigest: string) => LEAD_PREFIX + leadId.toLowerCase() + ':' + sessionDigest;
+
+/** What is left of a session's life at `t`: its idle lifetime, within its greatest age. */
+function ttlOf(kept: Kept, t: number): number {
+  return Math.min(LIFETIME_MS[kept.role], kept.created + MAX_AGE_MS[kept.role] - t);
+}
 
 // A use renews a session at most this often: the lifetimes are hours to months, and a write per call would cost every call.
 const RENEW_EVERY_MS = 60_000;
@@ -54,7 +74,9 @@ export class GatewaySessions {
     if (session.leadId !== undefined) kept.leadId = session.leadId;
     if (session.userName !== undefined) kept.userName = session.userName;
     if (session.crmSession !== undefined) kept.crmSession = session.crmSession;
-    await this.store.set(SESSION_PREFIX + digest(id), JSON.stringify(kept), LIFETIME_MS[session.role]);
+    const key = digest(id);
+    if (session.leadId !== undefined) await this.store.set(leadKey(session.leadId, key), '1', MAX_AGE_MS[session.role]);
+    await this.store.set(SESSION_PREFIX + key, JSON.stringify(kept), ttlOf(kept, t));
     return id;
   }
 
@@ -66,10 +88,15 @@ export class GatewaySessions {
     if (text === undefined) return undefined;
     const kept = JSON.parse(text) as Kept;
     const t = this.now();
+    const ttl = ttlOf(kept, t);
+    if (ttl <= 0) {
+      await this.store.delete(key, text);
+      return undefined;
+    }
     if (t - kept.lastUsed >= RENEW_EVERY_MS) {
       kept.lastUsed = t;
       // Only while unchanged: a logout meanwhile must not be undone by this renewal.
-      await this.store.replace(key, text, JSON.stringify(kept), LIFETIME_MS[kept.role]);
+      await this.store.replace(key, text, JSON.stringify(kept), ttl);
     }
     const s: GatewaySession = { role: kept.role };
     if (kept.leadId !== undefined) s.leadId = kept.leadId;
@@ -86,5 +113,16 @@ export class GatewaySessions {
   async end(id: unknown): Promise<void> {
     if (typeof id !== 'string' || id === '' || id.length > 200) return;
     await this.store.delete(SESSION_PREFIX + digest(id));
+  }
+
+  /** Ends every patient session of a lead, on every server: answers how many were alive. */
+  async endLead(leadId: string): Promise<number> {
+    const prefix = LEAD_PREFIX + leadId.toLowerCase() + ':';
+    let ended = 0;
+    for (const key of await this.store.keys(prefix)) {
+      if (await this.store.delete(SESSION_PREFIX + key.slice(prefix.length))) ended++;
+      await this.store.delete(key);
+    }
+    return ended;
   }
 }

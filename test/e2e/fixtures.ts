@@ -9,12 +9,13 @@ interface WorkerFixtures {
 
 /**
  * Browser tests sign the same demo patient in many times a minute and register many people, all from this
- * machine, which the sign-in service's limits (per number, per source, overall) would refuse; those are unit-tested.
+ * machine and open many guest sessions, which the limits (per number, per source, overall) would refuse; those are unit-tested.
  */
 function withTestSendLimits(override: SettingsOverride): SettingsOverride {
   return {
     ...override,
-    registration: { accountsPerSourceHour: 1000, ...override.registration },
+    registration: { accountsPerSourceHour: 1000, accountsPerHour: 1000, ...override.registration },
+    crm: { guestLoginsPerSource: { minute: 1000, hour: 10000 }, ...override.crm },
     signinService: {
       ...override.signinService,
       limits: {

@@ -23,7 +23,11 @@ const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
 console.log('building the app…');
 execFileSync(process.execPath, ['scripts/build-if-changed.mjs', dist], { stdio: 'inherit' });
 process.env.E2E_DIST = dist;
-const server = await startTestServer({ signinService: { limits: { resendIntervalSeconds: 0, sendsPerHour: 1000, sendsPerSourceHour: 1000 } } });
+// Every page load opens a guest session from this machine: far more than one source may open a minute.
+const server = await startTestServer({
+  signinService: { limits: { resendIntervalSeconds: 0, sendsPerHour: 1000, sendsPerSourceHour: 1000 } },
+  crm: { guestLoginsPerSource: { minute: 100000, hour: 1000000 } },
+});
 const browser = await launch();
 
 const on = (route: string, sel: string) => `.page[data-route="${route}"] ${sel}`;

@@ -26,6 +26,8 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 function appSettings(standIns: string, redis?: string): ServerSettings {
   const s = demoSettings();
   if (redis) s.store = { redis };
+  // Every caller comes from this machine: far more guest sessions than one source may open a minute.
+  s.crm.guestLoginsPerSource = { minute: 100_000_000, hour: 100_000_000 };
   s.crm.baseAddress = standIns + '/crm';
   s.crm.registrationBaseAddress = standIns + '/regcrm';
   s.smsGateway.address = standIns + '/sms';

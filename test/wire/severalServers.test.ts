@@ -19,12 +19,15 @@ const LIMITS = {
   wrongTriesPerNumberDay: 1000,
 };
 
+const GUEST_LOGINS = { minute: 6, hour: 100 };
+
 function settingsFor(redis: string, standIns?: string): ServerSettings {
   const s = demoSettings();
   s.store = { redis };
   // The tests name each patient's address in X-Forwarded-For, as a proxy in front of both would.
   s.signinService.trustedProxies = ['127.0.0.1'];
   s.signinService.limits = LIMITS;
+  s.crm.guestLoginsPerSource = GUEST_LOGINS;
   if (standIns) {
     s.crm.baseAddress = standIns + '/crm';
     s.crm.registrationBaseAddress = standIns + '/regcrm';
@@ -246,6 +249,26 @@ describe('two servers on one Redis', () => {
     expect(fromOne).toEqual(Array(LIMITS.sendsPerSourceHour).fill(200));
     for (const server of [a, b])
       expect((await post(server, '/api/otp/request', { phone: newPhone() }, source)).json.error).toBe('too_many_requests');
+  });
+
+  it('the per-source guest budget holds across both servers', async () => {
+    const accounts = demoSettings().accounts;
+    const login = async (server: AppProcess) => {
+      const query = new URLSearchParams({
+        method: 'login',
+        input_type: 'JSON',
+        response_type: 'JSON',
+        rest_data: JSON.stringify({
+          user_auth: { user_name: accounts.guest.userName, password: md5Hex(accounts.guest.password) },
+          application: 'SugarCRM',
+        }),
+      });
+      return (await fetch(`${gw(server)}/service/v4_1/rest.php?${query}`, { headers: { 'X-Forwarded-For': '127.45.0.1' } })).json();
+    };
+    const opened = [];
+    for (let i = 0; i < GUEST_LOGINS.minute; i++) opened.push(typeof (await login(i % 2 ? a : b)).id);
+    expect(opened).toEqual(Array(GUEST_LOGINS.minute).fill('string'));
+    for (const server of [a, b]) expect((await login(server)).number).toBe(429);
   });
 
   it('the codes are used once whichever server checks them', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 import { HomeController, NO_PHOTO_AVATAR } from './HomeController.ts';
+import { inEnglish } from '../test/unit/texts.ts';
 
 function lookupAnswer(id: string, photo: string | undefined) {
   const nameValues: Record<string, { name: string; value: string }> = { id: { name: 'id', value: id }, name: { name: 'name', value: 'Ana Macuácua' } };
@@ -24,7 +25,7 @@ afterEach(() => vi.useRealTimers());
 describe('home header', () => {
   it('shows a signed-in patient with a photo the lead photo on the left and logout on the right', () => {
     const { c } = home(({ state }) => (state.userDetail = lookupAnswer('lead-7', 'ana.png')));
-    expect(c.header.title).toBe('VERIDANE HEALTH');
+    expect(inEnglish(c.header.title)).toBe('VERIDANE HEALTH');
     expect(c.header.hideBack).toBe(true);
     expect(c.header.left).toHaveLength(1);
     expect(c.header.left![0]).toMatchObject({
@@ -51,7 +52,8 @@ describe('home header', () => {
     expect(c.signedIn).toBe(false);
     expect(c.header.left ?? []).toEqual([]);
     expect(c.header.right).toHaveLength(1);
-    expect(c.header.right![0]).toMatchObject({ image: '', text: 'Sign in', label: 'Sign in' });
+    expect(c.header.right![0]).toMatchObject({ image: '' });
+    expect([inEnglish(c.header.right![0]!.text!), inEnglish(c.header.right![0]!.label)]).toEqual(['Sign in', 'Sign in']);
     expect(JSON.stringify(c.header)).not.toContain('enter.png');
     c.header.right![0]!.action();
     expect(nav.routes).toEqual(['login']);

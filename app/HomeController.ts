@@ -2,9 +2,10 @@ import type { HeaderSpec, ScreenContext, ScreenController } from './context.ts';
 import type { RouteDef } from './routes.ts';
 import { moduleKey, type CatalogueModule } from './labels.ts';
 import { endSession } from './sessionKeeper.ts';
+import { msg } from '../locales/messages.ts';
 
-export const HOME_TITLE = 'VERIDANE HEALTH';
-export const WELCOME_TEXT = 'Welcome to Veridane - This is dummy text for promotional messages...!';
+export const HOME_TITLE = msg('home.title');
+export const WELCOME_TEXT = msg('home.welcome');
 export const NO_PHOTO_AVATAR = 'images/profileIcon1.png';
 const BANNER_PICTURE = 'homepage.png';
 const CAROUSEL_DELAY_MS = 200;
@@ -29,19 +30,19 @@ export class HomeController implements ScreenController {
       image: this.avatar,
       width: 36,
       height: 32,
-      label: 'My profile',
+      label: msg('home.myProfile'),
       imageClass: 'oval',
       testId: 'home-avatar',
       action: () => this.account(),
     };
     // A guest gets a way to sign in where a patient has logout.
-    const signinButton = { image: '', text: 'Sign in', width: 0, label: 'Sign in', testId: 'home-signin', action: () => this.signin() };
+    const signinButton = { image: '', text: msg('home.signIn'), width: 0, label: msg('home.signIn'), testId: 'home-signin', action: () => this.signin() };
     if (!this.signedIn) return { title: HOME_TITLE, hideBack: true, right: [signinButton] };
     return {
       title: HOME_TITLE,
       hideBack: true,
       left: [avatarButton],
-      right: [{ image: 'images/enter.png', width: 32, label: 'Log out', testId: 'home-logout', action: () => this.logout() }],
+      right: [{ image: 'images/enter.png', width: 32, label: msg('home.logOut'), testId: 'home-logout', action: () => this.logout() }],
     };
   }
 

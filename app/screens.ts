@@ -14,6 +14,11 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = Object.fromEntries
 /** The parts of the catalogue a screen shows besides the shell's, loaded with its code. */
 const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   login: ['signin'],
+  'app.home': ['home'],
+  'app.bodpart': ['booking'],
+  'app.docList': ['booking'],
+  'app.docDetail': ['booking'],
+  'app.createappointment': ['booking'],
 };
 
 export function screenTexts(route: string): Part[] {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 import { endSession, restoreKept, restoreSession, saveSession, saveStaff, SESSION_KEY, STAFF_KEY, signInExpired, SIGNIN_EXPIRED_TEXT } from './sessionKeeper.ts';
 import { memoryAsyncStore } from './storage.ts';
+import { inEnglish } from '../test/unit/texts.ts';
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -71,7 +72,7 @@ describe('the end of a patient session', () => {
     expect(signInExpired(t.ctx)).toBe(false);
     await settle();
     expect([t.state.userDetail, t.state.sessionId, await t.ctx.persistent.get(SESSION_KEY)]).toEqual([undefined, '', '']);
-    expect(t.alert.current?.text).toBe(SIGNIN_EXPIRED_TEXT);
+    expect(t.alert.current?.text).toBe(inEnglish(SIGNIN_EXPIRED_TEXT));
     expect(t.nav.routes).toEqual(['login']);
     expect(t.nav.clearBackHistory).toHaveBeenCalled();
   });
@@ -81,7 +82,7 @@ describe('the end of a patient session', () => {
     t.state.userDetail = PATIENT;
     signInExpired(t.ctx);
     t.ctx.store.showErrorMessage();
-    expect(t.alert.current?.text).toBe(SIGNIN_EXPIRED_TEXT);
+    expect(t.alert.current?.text).toBe(inEnglish(SIGNIN_EXPIRED_TEXT));
     t.alert.dismiss();
     expect(t.alert.current).toBeNull();
   });

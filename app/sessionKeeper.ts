@@ -2,11 +2,12 @@ import type { ScreenContext } from './context.ts';
 import type { CrmAnswer } from '../crm/CrmRestClient.ts';
 import { renewGuestSession } from '../crm/guestSession.ts';
 import type { StaffSession } from './staffSession.ts';
+import { msg } from '../locales/messages.ts';
 
 /** Persistent keys: the patient's (or guest's) session, and the staff member's, kept on the device. */
 export const SESSION_KEY = 'session';
 export const STAFF_KEY = 'staffsession';
-export const SIGNIN_EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again.';
+export const SIGNIN_EXPIRED_TEXT = msg('session.signinExpired');
 
 const DAY_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
@@ -142,7 +143,7 @@ export function signInExpired(ctx: ScreenContext): false {
   const nav = ctx.nav;
   nav.clearBackHistory();
   nav.clearRetainedScreens(() => nav.openRoute('login'));
-  ctx.alert.showAlone('Alert!', SIGNIN_EXPIRED_TEXT);
+  ctx.alert.showAlone(msg('alert.title'), SIGNIN_EXPIRED_TEXT);
   return false;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 import { requireStaff, signOutStaff, staffLogoutButton, staffSessionExpired, STAFF_EXPIRED_TEXT } from './staffSession.ts';
+import { inEnglish } from '../test/unit/texts.ts';
 
 describe('staff gate', () => {
   it('lets a signed-in staff member through', () => {
@@ -35,7 +36,7 @@ describe('staff gate', () => {
     f.state.staff = { sessionId: 's', userName: 'nurse.maria' };
     f.nav.current = 'app.timeattend';
     staffSessionExpired(f.ctx);
-    expect(f.alert.current?.text).toBe(STAFF_EXPIRED_TEXT);
+    expect(f.alert.current?.text).toBe(inEnglish(STAFF_EXPIRED_TEXT));
     expect(f.crm.calls).toEqual([]);
     expect(f.state.staff).toBeUndefined();
     expect(f.state.staffNext).toBe('app.timeattend');

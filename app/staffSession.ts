@@ -1,4 +1,5 @@
 import type { HeaderButton, ScreenContext } from './context.ts';
+import { msg } from '../locales/messages.ts';
 
 /** The staff member signed in on the staff sign-in screen; staff screens run their calls on this session. */
 export interface StaffSession {
@@ -39,14 +40,20 @@ export function signOutStaff(ctx: ScreenContext): void {
 
 /** The header button of staff screens that signs the staff member out. */
 export function staffLogoutButton(ctx: ScreenContext): HeaderButton {
-  return { image: 'images/enter.png', width: 32, label: 'Staff sign out', testId: 'staff-logout', action: () => signOutStaff(ctx) };
+  return {
+    image: 'images/enter.png',
+    width: 32,
+    label: msg('session.staffSignOut'),
+    testId: 'staff-logout',
+    action: () => signOutStaff(ctx),
+  };
 }
 
-export const STAFF_EXPIRED_TEXT = 'Your staff sign-in has expired. Please sign in again.';
+export const STAFF_EXPIRED_TEXT = msg('session.staffExpired');
 
 /** A staff call was answered that the member's CRM session is gone: say so and open the staff sign-in. */
 export function staffSessionExpired(ctx: ScreenContext): void {
-  ctx.alert.showAlone('Alert!', STAFF_EXPIRED_TEXT);
+  ctx.alert.showAlone(msg('alert.title'), STAFF_EXPIRED_TEXT);
   // Already gone on the server: nothing to end there.
   ctx.state.staff = undefined;
   signOutStaff(ctx);

@@ -6,8 +6,11 @@ type Paths<T, P extends string = ''> = {
 }[keyof T & string];
 export type MessageKey = Paths<Catalogue>;
 
-/** A value is shown as it is, or, when it is a message itself ("5 minutes"), in the same language. */
-export type MessageValues = Record<string, string | number | Message>;
+/**
+ * A value is shown as it is; a message itself ("5 minutes") is said in the same language; a function is given
+ * the language in use ("en", "pt") and says the value in it (a date).
+ */
+export type MessageValues = Record<string, string | number | Message | ((language: string) => string)>;
 
 /** A text to show, held as its key and values so that it follows the language in use. */
 export interface Message {

@@ -3,6 +3,7 @@ import { firstLanguage, LANGUAGE_KEY, type Language } from './language.ts';
 import { createTexts, type CataloguePart, type Texts } from './texts.ts';
 import type { Translate } from '../../locales/messages.ts';
 import type { Catalogue, Part } from '../../locales/parts.ts';
+import { money } from './format.ts';
 
 // Each part of each language is a chunk of its own: only the language in use comes before the first screen.
 const FILES = import.meta.glob<{ default: CataloguePart }>('../../locales/*/*.json');
@@ -47,6 +48,9 @@ export async function startTexts(firstParts: readonly Part[]): Promise<{ texts: 
     install(app) {
       app.use(i18n);
       app.config.globalProperties.$tx = texts.t;
+      // Read through the reactive locale: what a template formats is drawn again on a switch.
+      Object.defineProperty(app.config.globalProperties, '$lang', { get: () => texts.language });
+      app.config.globalProperties.$fmt = { money: (amount: number | string) => money(texts.language, amount) };
       app.provide(TEXTS, texts);
     },
   };
@@ -56,6 +60,10 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     /** Shows a message held by a controller, or a text from outside as it is. */
     $tx: Translate;
+    /** The language in use. */
+    readonly $lang: Language;
+    /** Numbers and money in the language in use. */
+    $fmt: { money(amount: number | string): string };
   }
 }
 

@@ -90,7 +90,9 @@ export function createTexts(
   const t: Translate = (text: Text): string => {
     if (!isMessage(text)) return text;
     const values: Record<string, string | number> = {};
-    for (const [name, value] of Object.entries(text.values ?? {})) values[name] = isMessage(value) ? t(value) : value;
+    for (const [name, value] of Object.entries(text.values ?? {})) {
+      values[name] = isMessage(value) ? t(value) : typeof value === 'function' ? value(global.locale.value) : value;
+    }
     return text.count === undefined ? global.t(text.key, values) : global.t(text.key, values, text.count);
   };
 

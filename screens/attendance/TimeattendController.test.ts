@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { STAFF_EXPIRED_TEXT } from '../../app/staffSession.ts';
 import { GEOLOCATION_TEXT, POSITION_UNAVAILABLE_TEXT, PUNCH_FAILED_TEXT, PUNCH_OFFLINE_TEXT, TimeattendController } from './TimeattendController.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 // The clock's one-shot timers are faked; answers and body reads still run on the real event loop.
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
@@ -204,7 +205,7 @@ describe('the records answer', () => {
   it('an expired staff session signs the member out and opens the staff sign-in, to come back here', async () => {
     const t = await shown();
     await t.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' });
-    expect(t.alert.current?.text).toBe(STAFF_EXPIRED_TEXT);
+    expect(t.alert.current?.text).toBe(inEnglish(STAFF_EXPIRED_TEXT));
     expect(t.state.staff).toBeUndefined();
     expect(t.state.staffNext).toBe('app.timeattend');
     expect(t.nav.routes).toEqual(['staff']);
@@ -346,7 +347,7 @@ describe('punching', () => {
     await flush();
     await t.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' });
     await flush();
-    expect(t.alert.current?.text).toBe(STAFF_EXPIRED_TEXT);
+    expect(t.alert.current?.text).toBe(inEnglish(STAFF_EXPIRED_TEXT));
     expect(t.c.status).toBe('punchedout');
     expect(t.nav.routes).toEqual(['staff']);
     expect(t.nav.backs).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, TEST_SETTINGS } from '../../test/unit/fakeContext.ts';
 import { BodpartController } from './BodpartController.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const category = (id: string, name: string, description = 'd', count = '3') => ({
   id,
@@ -86,7 +87,7 @@ describe('BodpartController', () => {
     const { c, nav } = build();
     expect(c.header.hideBack).toBe(true);
     expect(c.header.scrollingTitle).toBe(true);
-    expect(c.header.title).toBe('Choose from list of specialities');
+    expect(inEnglish(c.header.title)).toBe('Choose from list of specialities');
     expect(c.header.left!.map((b) => b.image)).toEqual(['images/back.png']);
     expect(c.header.right!.map((b) => b.image)).toEqual(['images/home-white11.png']);
     c.header.left![0]!.action();

@@ -7,6 +7,7 @@ import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
+import { msg } from '../../locales/messages.ts';
 
 export interface SpecialityCard {
   speciality: SpecialityRecord;
@@ -22,7 +23,7 @@ export class BodpartController implements ScreenController {
   readonly list: ListLoad;
 
   readonly header: HeaderSpec = {
-    title: 'Choose from list of specialities',
+    title: msg('booking.specialitiesTitle'),
     scrollingTitle: true,
     hideBack: true,
     left: [backButton(() => this.goBack())],

@@ -13,6 +13,8 @@ import {
 import { crmDatetime } from './slotWindows.ts';
 import { entry, meeting, patientDetail } from './testFixtures.ts';
 import { selectionText } from './bookingDates.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
+import { testTexts } from '../../test/unit/texts.ts';
 
 const DOCTOR = {
   id: 'doc-1', name: 'Ana Silva', qualification: 'MBBS, MD', address: 'x', rating: '4.5', experience: '12',
@@ -320,14 +322,14 @@ describe('confirm', () => {
     const { c, crm, nav, alert, state } = await loaded({ signedIn: false });
     await chooseM2(c);
     await c.confirm();
-    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, LOGIN_FIRST_TEXT, ['login'], 1]);
+    expect([state.jump, alert.current?.text, nav.routes, crm.calls.length]).toEqual([true, inEnglish(LOGIN_FIRST_TEXT), ['login'], 1]);
   });
 
   it('with no slot chosen says so and sends nothing', async () => {
     const { c, crm, alert, nav } = await loaded();
     c.selectdate('id_03/20/2026');
     await c.confirm();
-    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([NO_SLOT_TEXT, 1, [], []]);
+    expect([alert.current?.text, crm.calls.length, nav.backs, nav.routes]).toEqual([inEnglish(NO_SLOT_TEXT), 1, [], []]);
   });
 
   it('re-reads the meeting, writes, links, and only then confirms and goes back four screens', async () => {
@@ -347,7 +349,7 @@ describe('confirm', () => {
     await crm.answer(LINKED);
     await done;
     expect([alert.current, nav.backs, ctx.overlay.visible]).toEqual([null, [], false]);
-    expect(c.confirmationText).toBe('your booking is confirmed: Friday 20 March 2026 at 09:30, Dr. Ana Silva, Hospital Central.');
+    expect(inEnglish(c.confirmationText)).toBe('your booking is confirmed: Friday 20 March 2026 at 09:30, Dr. Ana Silva, Hospital Central.');
     expect(c.timeslotss.map((s) => s.id)).toEqual(['m1']);
     expect(c.chosen).toBeUndefined();
     // OK: back to the nearest home in the history.
@@ -368,6 +370,15 @@ describe('confirm', () => {
     ]);
   });
 
+  it('in Portuguese, the confirmation and the calendar file speak Portuguese and the date is said its way', async () => {
+    const s = await loaded();
+    const texts = testTexts('pt');
+    s.ctx.texts = texts;
+    const { c } = await bookM2(s);
+    expect(texts.t(c.confirmationText)).toBe('a sua marcação está confirmada: sexta-feira, 20 de março de 2026 às 09:30, Dr. Ana Silva, Hospital Central.');
+    expect(c.calendarFile()!.text).toContain('SUMMARY:Consulta com o Dr. Ana Silva\r\n');
+  });
+
   it('a second tap while one Confirm runs sends nothing more', async () => {
     const { c, crm } = await loaded();
     await chooseM2(c);
@@ -386,7 +397,7 @@ describe('confirm', () => {
     const done = c.confirm();
     await crm.answer({ result_count: 1, entry_list: [entry('Meetings', { id: 'm2', status, jjwg_maps_geocode_status_c: holder })] });
     await done;
-    expect(alert.current?.text).toBe(TAKEN_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(TAKEN_TEXT));
     expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'get_relationships']);
     expect(nav.backs).toEqual([]);
     expect(c.chosen).toBeUndefined();
@@ -402,7 +413,7 @@ describe('confirm', () => {
     await free(crm);
     await crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' });
     await done;
-    expect(alert.current?.text).toBe(TAKEN_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(TAKEN_TEXT));
     expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list', 'set_entry', 'get_relationships']);
     expect(nav.backs).toEqual([]);
   });
@@ -413,7 +424,7 @@ describe('confirm', () => {
     const done = c.confirm();
     await crm.answer({ result_count: 0, entry_list: [] });
     await done;
-    expect(alert.current?.text).toBe(TAKEN_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(TAKEN_TEXT));
   });
 
   it.each<[string, Step[]]>([
@@ -428,7 +439,7 @@ describe('confirm', () => {
     const done = c.confirm();
     for (const step of steps) await step(crm);
     await done;
-    expect([alert.current?.text, nav.backs, nav.routes, ctx.overlay.visible, c.meetingId]).toEqual([BOOKING_FAILED_TEXT, [], [], false, 'm2']);
+    expect([alert.current?.text, nav.backs, nav.routes, ctx.overlay.visible, c.meetingId]).toEqual([inEnglish(BOOKING_FAILED_TEXT), [], [], false, 'm2']);
     expect(c.timeslotss.map((s) => s.id)).toEqual(['m1', 'm2']);
     expect(c.confirming).toBe(false);
   });
@@ -452,7 +463,7 @@ describe('confirm', () => {
     expect([crm.calls.at(-1)!.operation, crm.calls.at(-1)!.restData, alert.current]).toEqual(['set_entry', FREE_AGAIN, null]);
     await crm.answer({ id: 'm2', entry_list: {} });
     await done;
-    expect([alert.current?.text, nav.backs, ctx.overlay.visible, c.meetingId, c.booked]).toEqual([BOOKING_FAILED_TEXT, [], false, 'm2', undefined]);
+    expect([alert.current?.text, nav.backs, ctx.overlay.visible, c.meetingId, c.booked]).toEqual([inEnglish(BOOKING_FAILED_TEXT), [], false, 'm2', undefined]);
   });
 
   it.each([
@@ -468,7 +479,7 @@ describe('confirm', () => {
     await crm.answer({ result_count: 1, entry_list: [now] });
     await done;
     expect(crm.calls.filter((x) => x.operation === 'set_entry')).toHaveLength(1);
-    expect(alert.current?.text).toBe(BOOKING_FAILED_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(BOOKING_FAILED_TEXT));
   });
 
   it('after a link failure whose undo also failed, a retry goes on with the meeting already confirmed for this patient', async () => {
@@ -517,7 +528,7 @@ describe('the hospital of the tapped schedule', () => {
     c.start();
     await crm.answer({ entry_list: list });
     expect(c.noFreeSlots).toBe(true);
-    expect(NO_HOSPITAL_SLOTS_TEXT).toBe('No free slots at this hospital.');
+    expect(inEnglish(NO_HOSPITAL_SLOTS_TEXT)).toBe('No free slots at this hospital.');
   });
 });
 

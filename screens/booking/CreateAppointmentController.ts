@@ -20,6 +20,7 @@ import {
   type MeetingSlot,
   type SlotEntry,
 } from './bookingDates.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 /** The meeting fields the screen reads (the hospital's name picks the slots of the tapped schedule). */
 export const MEETING_FIELDS = ['id', 'status', 'date_start', 'datestart_c', 'dateend_c', 'onday_c', 'accounts_meetings_1_name'];
@@ -43,13 +44,12 @@ export function slotWindowQuery(from: string, to?: string): string {
   return `meetings.status = 'Available' AND meetings.date_start >= '${from}'` + (to ? ` AND meetings.date_start < '${to}'` : '');
 }
 
-export const LOGIN_FIRST_TEXT = 'please login first';
-export { CONFIRMED_TEXT } from './confirmedText.ts';
-export const NO_HOSPITAL_SLOTS_TEXT = 'No free slots at this hospital.';
-export const MORE_DATES_FAILED_TEXT = 'Later dates could not be loaded.';
-export const NO_SLOT_TEXT = 'Please choose a date and a time slot first.';
-export const TAKEN_TEXT = 'Sorry, this slot has just been taken by another patient. Please choose another slot.';
-export const BOOKING_FAILED_TEXT = 'Your booking could not be completed. Please check your connection and try again.';
+export const LOGIN_FIRST_TEXT = msg('booking.loginFirst');
+export const NO_HOSPITAL_SLOTS_TEXT = msg('booking.noHospitalSlots');
+export const MORE_DATES_FAILED_TEXT = msg('booking.moreDatesFailed');
+export const NO_SLOT_TEXT = msg('booking.noSlot');
+export const TAKEN_TEXT = msg('booking.taken');
+export const BOOKING_FAILED_TEXT = msg('booking.failed');
 export const RELATIONS = ['', 'friend', 'sibling', 'relative'];
 /** Date cells in one view of the carousel. */
 export const CELLS_PER_VIEW = 5;
@@ -108,7 +108,7 @@ export class CreateAppointmentController implements ScreenController {
 
   get header(): HeaderSpec {
     return {
-      title: 'Booking confirmation',
+      title: msg('booking.confirmationTitle'),
       hideBack: true,
       left: [backButton(() => this.goBack())],
       right: [homeButton(() => this.goToHome())],
@@ -465,10 +465,11 @@ export class CreateAppointmentController implements ScreenController {
 
   /** The booked visit as a calendar file. */
   calendarFile(): { name: string; text: string } | undefined {
-    return this.booked ? calendarFile(this.booked, this.ctx.clock.now()) : undefined;
+    const summary = this.booked ? this.ctx.texts.t(msg('booking.calendarSummary', { doctor: this.booked.doctor })) : '';
+    return this.booked ? calendarFile(this.booked, this.ctx.clock.now(), summary) : undefined;
   }
 
-  get confirmationText(): string {
+  get confirmationText(): Text {
     return this.booked ? confirmationText(this.booked) : '';
   }
 

@@ -4,6 +4,7 @@ import { CrmRestClient } from '../../crm/CrmRestClient.ts';
 import { DocDetailController } from './DocDetailController.ts';
 import type { DoctorRecord } from './doctorRecord.ts';
 import { NO_REVIEWS_TEXT } from './ratingSummary.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const doctor = (id: string, name = 'Dr ' + id): DoctorRecord => ({
   id,
@@ -97,7 +98,7 @@ describe('DocDetailController', () => {
     expect(c.summary!.average).toBe(4.5);
     expect(c.goldStars).toBe('\u2605'.repeat(5));
     expect(c.greyStars).toBe('');
-    expect(c.patientsText).toBe('2 patients');
+    expect(inEnglish(c.patientsText)).toBe('2 patients');
     expect(c.shares).toEqual([50, 50, 5, 5, 5]);
     expect(c.reviews.map((r) => [r.description, r.stars, r.patient, r.date])).toEqual([
       ['Good', '\u2605'.repeat(4), 'Marta', '1 Feb 2026'],
@@ -113,7 +114,7 @@ describe('DocDetailController', () => {
     expect(c.reviews.map((r) => [r.patient, r.description, r.stars, r.date])).toEqual([['-', NO_REVIEWS_TEXT, '', '-']]);
     expect(c.goldStars).toBe('');
     expect(c.greyStars).toBe('\u2605'.repeat(5));
-    expect(c.patientsText).toBe('0 patients');
+    expect(inEnglish(c.patientsText)).toBe('0 patients');
     expect(c.shares).toEqual([0, 0, 0, 0, 0]);
   });
 
@@ -135,7 +136,7 @@ describe('DocDetailController', () => {
     };
     waiting.get('contacts_fp_event_locations_1:ratings')!(new Response(JSON.stringify(rows([{ ratings_c: '3' }]))));
     await settle();
-    expect(c.patientsText).toBe('1 patients');
+    expect(inEnglish(c.patientsText)).toBe('1 patients');
     expect(c.reviews).toEqual([]);
     waiting.get('contacts_fp_event_locations_1')!(new Response(JSON.stringify(rows([review('3')]))));
     await settle();
@@ -160,7 +161,7 @@ describe('DocDetailController', () => {
     expect(c.reviewsFailed).toBe(true);
     expect(c.hospitals).toEqual([]);
     expect(c.reviews).toEqual([]);
-    expect(c.goldStars + c.greyStars + c.patientsText).toBe('');
+    expect(c.goldStars + c.greyStars + inEnglish(c.patientsText)).toBe('');
     expect(ctx.overlay.visible).toBe(false);
     expect(alert.current).toBeNull();
   });
@@ -216,7 +217,7 @@ describe('DocDetailController', () => {
     c.retryratings();
     expect([c.ratingsFailed, c.ratingsLoading]).toEqual([false, true]);
     await crm.answer(rows([{ ratings_c: '5' }]));
-    expect([c.ratingsFailed, c.ratingsLoading, c.patientsText]).toEqual([false, false, '1 patients']);
+    expect([c.ratingsFailed, c.ratingsLoading, inEnglish(c.patientsText)]).toEqual([false, false, '1 patients']);
   });
 
   it('the histogram counts every rating, read 100 at a time, once all have come', async () => {
@@ -228,7 +229,7 @@ describe('DocDetailController', () => {
     expect(crm.calls.slice(3).map(offsetOf)).toEqual(['100', '200', '300', '400']);
     await crm.answer(rows(Array.from({ length: 50 }, () => ({ ratings_c: '1' }))));
     for (let i = 0; i < 3; i++) await crm.answer(rows([]));
-    expect(c.patientsText).toBe('150 patients');
+    expect(inEnglish(c.patientsText)).toBe('150 patients');
     expect(c.shares.map(Math.round)).toEqual([67, 5, 5, 5, 33]);
     expect(c.reviews).toHaveLength(2);
   });
@@ -272,7 +273,7 @@ describe('DocDetailController', () => {
     c.showappoint('Alpha^Yes^250^^docdetailactive^^^^^');
     expect(ctx.store.getworksched()).toBe('Alpha^Yes^250^^docdetailactive^^^^^');
     expect(nav.routes).toEqual(['app.createappointment']);
-    expect(c.header.title).toBe('Doctor Profile');
+    expect(inEnglish(c.header.title)).toBe('Doctor Profile');
     expect(c.header.hideBack).toBe(true);
     c.header.right![0]!.action();
     c.header.left![0]!.action();

@@ -12,6 +12,7 @@ import { SCHEDULE_FIELDS, foldWorkscheds, medicalAidTone, parseWorksched, type W
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 export interface HospitalCard extends WorkschedParts {
   worksched: Worksched;
@@ -61,7 +62,7 @@ export class DocDetailController implements ScreenController {
   readonly schedules: ListLoad;
 
   readonly header: HeaderSpec = {
-    title: 'Doctor Profile',
+    title: msg('booking.doctorProfile'),
     hideBack: true,
     left: [backButton(() => this.goBack())],
     right: [homeButton(() => this.goToHome())],
@@ -85,8 +86,8 @@ export class DocDetailController implements ScreenController {
   }
 
   /** "N patients" once the reviews are in; nothing while they are loading or when they failed. */
-  get patientsText(): string {
-    return this.summary ? this.summary.count + ' patients' : '';
+  get patientsText(): Text {
+    return this.summary ? msg('booking.patients', { n: this.summary.count }, this.summary.count) : '';
   }
 
   /** Bar widths in percent, 5 stars first; no bars drawn until the reviews are in. */

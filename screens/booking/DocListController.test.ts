@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { DocListController, nameSearchQuery } from './DocListController.ts';
 import type { DoctorRecord } from './doctorRecord.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const contact = (id: string, name: string, rating = '4.5', photo = '') => ({
   id,
@@ -44,7 +45,7 @@ describe('DocListController', () => {
         '"primary_address_state","primary_address_country","avrg_ratings_c","experience_c"],' +
         '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"first_name","offset":"0","limit":"50"}',
     );
-    expect(c.header.title).toBe('Doctors for Cardiology');
+    expect(inEnglish(c.header.title)).toBe('Doctors for Cardiology');
   });
 
   it('searches by name with the typed text quoted, newest first, at most five, naming the doctor fields', () => {
@@ -59,7 +60,7 @@ describe('DocListController', () => {
     );
     // The quote travels percent-encoded in the address.
     expect(crm.calls[0]!.url).toContain('D%27%27Costa');
-    expect(c.header.title).toBe('Doctors for search');
+    expect(inEnglish(c.header.title)).toBe('Doctors for search');
   });
 
   it.each([

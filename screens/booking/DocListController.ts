@@ -10,6 +10,7 @@ import { isSearchMarker } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
+import { msg } from '../../locales/messages.ts';
 
 export interface DoctorCard {
   doctor: DoctorRecord;
@@ -48,7 +49,7 @@ export class DocListController implements ScreenController {
 
   get header(): HeaderSpec {
     return {
-      title: 'Doctors for ' + this.title,
+      title: msg('booking.doctorsFor', { speciality: this.title }),
       scrollingTitle: true,
       hideBack: true,
       left: [backButton(() => this.goBack())],

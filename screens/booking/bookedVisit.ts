@@ -1,5 +1,6 @@
 import { readStamp, type LocalStamp } from './bookingDates.ts';
-import { CONFIRMED_TEXT } from './confirmedText.ts';
+import { msg, type Message } from '../../locales/messages.ts';
+import { intlLocale, type Language } from '../../app/i18n/language.ts';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -35,8 +36,22 @@ export function visitEvent(v: { meetingId: string; start: string; end: string; d
   };
 }
 
+/** The visit's day in a language: "Thursday 24 December 2026", "quinta-feira, 24 de dezembro de 2026". */
+export function visitDate(e: VisitEvent, language: Language): string {
+  if (!e.start || language === 'en') return e.dateText;
+  const day = new Date(Date.UTC(e.start.year, e.start.month - 1, e.start.day));
+  return new Intl.DateTimeFormat(intlLocale(language), {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(day);
+}
+
 /** "your booking is confirmed: Thursday 24 December 2026 at 09:30, Dr. Ana Silva, Hospital Central." */
-export function confirmationText(e: VisitEvent): string {
-  const when = e.timeText ? `${e.dateText} at ${e.timeText}` : e.dateText;
-  return `${CONFIRMED_TEXT}: ${when}, Dr. ${e.doctor}, ${e.hospital}.`;
+export function confirmationText(e: VisitEvent): Message {
+  const date = (language: string) => visitDate(e, language as Language);
+  const when = e.timeText ? msg('booking.dateAt', { date, time: e.timeText }) : msg('booking.dateOnly', { date });
+  return msg('booking.confirmation', { when, doctor: e.doctor, hospital: e.hospital });
 }

@@ -1,3 +1,5 @@
+import { day } from '../../app/i18n/format.ts';
+import type { Language } from '../../app/i18n/language.ts';
 /** The pure rules of the booking screen: date cells, slot cells and the selection text. */
 
 /** A meeting as the booking screen reads it (the values under its name_value_list). */
@@ -41,9 +43,10 @@ export interface LocalStamp {
 
 export const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "MM/DD/YYYY" as "24 Dec 2026"; a text not of that form as it is. */
-export function shortDateText(text: string): string {
+/** "MM/DD/YYYY" as "24 Dec 2026" ("24 de dezembro de 2026"); a text not of that form as it is. */
+export function shortDateText(text: string, language: Language = 'en'): string {
   const s = readStamp(text);
+  if (s && language !== 'en') return day(language, new Date(Date.UTC(s.year, s.month - 1, s.day)));
   return s ? `${s.day} ${SHORT_MONTHS[s.month - 1]} ${s.year}` : text;
 }
 

@@ -42,7 +42,7 @@ function fold(line: string): string {
 }
 
 /** The visit as an iCalendar file of one event. */
-export function calendarFile(e: VisitEvent, now: Date): { name: string; text: string } | undefined {
+export function calendarFile(e: VisitEvent, now: Date, summary: string): { name: string; text: string } | undefined {
   if (!e.start) return undefined;
   const lines = [
     'BEGIN:VCALENDAR',
@@ -55,7 +55,7 @@ export function calendarFile(e: VisitEvent, now: Date): { name: string; text: st
     `DTSTAMP:${utcTime(now)}`,
     `DTSTART:${localTime(e.start)}`,
     e.end && after(e.end, e.start) ? `DTEND:${localTime(e.end)}` : `DURATION:PT${DEFAULT_MINUTES}M`,
-    `SUMMARY:${escapeText(`Appointment with Dr. ${e.doctor}`)}`,
+    `SUMMARY:${escapeText(summary)}`,
     `LOCATION:${escapeText(e.hospital)}`,
     'END:VEVENT',
     'END:VCALENDAR',

@@ -5,6 +5,7 @@ import { SIGN_IN_TEXT } from './guestGate.ts';
 import { PatientAppointmentController } from './PatientAppointmentController.ts';
 import { PatientProfileController } from './PatientProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const SCREENS: Array<[string, new (ctx: ScreenContext) => ScreenController]> = [
   ['my appointments', PatientAppointmentController],
@@ -21,12 +22,12 @@ describe.each(SCREENS)('%s', (_name, Screen) => {
     f.nav.current = 'app.patientprofile';
     f.nav.stepsBackTo = (route) => (route === 'app.home' ? 1 : undefined);
     c.enter?.();
-    expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, [1], [], 0]);
+    expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([inEnglish(SIGN_IN_TEXT), [1], [], 0]);
     f.alert.dismiss();
     // Shown again while kept, from an address with no home behind: home opens with nothing behind it.
     f.nav.stepsBackTo = () => undefined;
     c.enter?.();
-    expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([SIGN_IN_TEXT, [1], ['app.home'], 0]);
+    expect([f.alert.current?.text, f.nav.backs, f.nav.routes, f.crm.calls.length]).toEqual([inEnglish(SIGN_IN_TEXT), [1], ['app.home'], 0]);
   });
 
   it('opened with no session at all (after a sign-out) it opens the sign-in screen', () => {

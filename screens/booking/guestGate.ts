@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../app/context.ts';
 import { goHome } from '../../app/goHome.ts';
+import { msg } from '../../locales/messages.ts';
 
-export const SIGN_IN_TEXT = 'Plese Sign-in to Your Account';
+export const SIGN_IN_TEXT = msg('session.signInPlease');
 
 /**
  * A patient-only screen shown to a guest: say so and go back home, leaving this screen out of the

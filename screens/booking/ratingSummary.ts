@@ -1,16 +1,22 @@
 import { SHORT_MONTHS } from './bookingDates.ts';
 import { fieldText, type CrmEntry } from './crmEntry.ts';
 import { getrate } from './getrate.ts';
+import { msg, type Text } from '../../locales/messages.ts';
+import { day } from '../../app/i18n/format.ts';
+import type { Language } from '../../app/i18n/language.ts';
 
 /** One patient review as the profile lists it. */
 export interface ReviewEntry {
   patient: string;
-  description: string;
+  /** The patient's words, or the notice that there are none yet. */
+  description: Text;
   rating: string;
   date: string;
+  /** The CRM's date text, which the screen says in the language in use. */
+  entered?: string;
 }
 
-export const NO_REVIEWS_TEXT = 'Sorry there are currently no reviews for this doctor, be the first one to rate!';
+export const NO_REVIEWS_TEXT = msg('booking.noReviews');
 
 export const REVIEW_FIELDS = ['id', 'ratings_c', 'description', 'leads_fp_event_locations_1_name', 'date_entered'] as const;
 
@@ -59,6 +65,7 @@ export function summarizeReviews(entries: readonly CrmEntry[]): RatingSummary {
       description: fieldText(entry, 'description'),
       rating,
       date: reviewDateText(fieldText(entry, 'date_entered')),
+      entered: fieldText(entry, 'date_entered'),
     };
   });
   const average = Number.isNaN(sum / n) ? 0 : sum / n;
@@ -71,10 +78,11 @@ export function summarizeReviews(entries: readonly CrmEntry[]): RatingSummary {
   };
 }
 
-/** "2026-05-02 09:00:00" as "2 May 2026"; a text not of that form as it came. */
-export function reviewDateText(text: string): string {
+/** "2026-05-02 09:00:00" as "2 May 2026" ("2 de maio de 2026"); a text not of that form as it came. */
+export function reviewDateText(text: string, language: Language = 'en'): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   const month = m ? Number(m[2]) : 0;
   if (!m || month < 1 || month > 12) return text;
+  if (language !== 'en') return day(language, new Date(Date.UTC(Number(m[1]), month - 1, Number(m[3]))));
   return `${Number(m[3])} ${SHORT_MONTHS[month - 1]} ${m[1]}`;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { foldWorkscheds, parseWorksched, wholeFee, medicalAidTone } from './worksched.ts';
 import { summarizeReviews, NO_REVIEWS_TEXT } from './ratingSummary.ts';
 import type { CrmEntry } from './crmEntry.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const schedule = (account_name: string, day_c: string, medicalaid_c = 'Yes', spl_price_c = '500.00'): CrmEntry => ({
   id: 'x',
@@ -110,8 +111,8 @@ describe('rating summary', () => {
   it('lists the reviews in answer order with their members in order', () => {
     const s = summarizeReviews([review('4', 'Ana', '2026-01-02 08:00:00'), review('2', 'Rui', '2026-01-03 08:00:00')]);
     expect(JSON.stringify(s.reviews)).toBe(
-      '[{"patient":"Ana","description":"Good doctor","rating":"4","date":"2 Jan 2026"},' +
-        '{"patient":"Rui","description":"Good doctor","rating":"2","date":"3 Jan 2026"}]',
+      '[{"patient":"Ana","description":"Good doctor","rating":"4","date":"2 Jan 2026","entered":"2026-01-02 08:00:00"},' +
+        '{"patient":"Rui","description":"Good doctor","rating":"2","date":"3 Jan 2026","entered":"2026-01-03 08:00:00"}]',
     );
   });
 

@@ -6,6 +6,7 @@ import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { accounts, notes, quotes } from './testCatalogue.ts';
 import type { FieldDef, ModuleEntry } from './catalogue.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const STAFF = { sessionId: 'staff-session', userName: 'nurse.tembe' };
 const route = routeByName('app.addItem')!;
@@ -35,7 +36,7 @@ const answerOf = (...records: Array<Record<string, string>>) => ({
 describe('opening the add form', () => {
   it('asks for each related module once, on the staff session, and titles the form by its key', () => {
     const { form, crm } = open('Accounts^Hospitals', [accounts()]);
-    expect(form.header.title).toBe('Add Hospitals');
+    expect(inEnglish(form.header.title)).toBe('Add Hospitals');
     expect(crm.calls.map((c) => c.restData)).toEqual([listCall('Accounts', '5000'), listCall('Users', '5000')]);
   });
 

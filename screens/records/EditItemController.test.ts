@@ -5,6 +5,7 @@ import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { entry, fieldDef, quotes } from './testCatalogue.ts';
 import type { FieldDef, ModuleEntry } from './catalogue.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const STAFF = { sessionId: 'staff-session', userName: 'nurse.tembe' };
 const route = routeByName('app.editItem')!;
@@ -49,7 +50,7 @@ async function quoteForm(values: Record<string, string>, existing = lines(), mod
 describe('opening the edit form', () => {
   it('fills each field from the record, empty where the record has none, and sends its opening calls', () => {
     const { form, crm } = open(quote({ name: 'Supplies', total_amount: '500.00' }), [quotes()]);
-    expect(form.header.title).toBe('Edit Quotes');
+    expect(inEnglish(form.header.title)).toBe('Edit Quotes');
     expect(form.fields.map((f) => [f.name, f.value])).toEqual([
       ['name', 'Supplies'],
       ['subtotal_amount', ''],

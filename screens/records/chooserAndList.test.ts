@@ -8,6 +8,7 @@ import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { MenuController } from '../../app/MenuController.ts';
 import { accounts, entry, fieldDef, quotes } from './testCatalogue.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const STAFF = { sessionId: 'staff-session', userName: 'nurse.tembe' };
 
@@ -150,7 +151,7 @@ describe('the module list', () => {
     list.open(list.records[1]!);
     expect(nav.routes).toEqual(['app.list', 'app.viewItem']);
     const view = new ViewItemController(ctx, routeByName('app.viewItem')!);
-    expect(view.header.title).toBe('View Hospitals');
+    expect(inEnglish(view.header.title)).toBe('View Hospitals');
     expect(view.fields.find((f) => f.name === 'name')).toMatchObject({ label: 'Hospital name', value: 'Maputo Central' });
     view.edit();
     expect(nav.routes.at(-1)).toBe('app.editItem');

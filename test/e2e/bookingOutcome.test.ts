@@ -49,7 +49,7 @@ test('a booking from the second hospital books a slot of that hospital, and the 
   await onRoute(page, 'app.createappointment');
   const booking = screenOf(page, 'app.createappointment');
   await expect(booking.getByTestId('booking-hospital')).toHaveText(second);
-  await expect(booking.getByTestId('booking-fee')).toHaveText(/^\d+ MZN$/);
+  await expect(booking.getByTestId('booking-fee')).toHaveText(/^\d{1,3}(?:,\d{3})* MZN$/);
 
   // Every slot on offer, on every date, is one of this hospital's.
   const session = await crmSession(server);

@@ -49,7 +49,7 @@ test('home → FIND AND BOOK → a speciality → a doctor → the profile with 
   await expect(profile.getByTestId('docdetail-speciality')).toHaveText('speciality - Cardiology');
   const hospitals = profile.getByTestId('docdetail-hospital');
   await expect(hospitals.first()).toBeVisible();
-  await expect(hospitals.first().getByTestId('docdetail-fee')).toHaveText(/^\d+ MZN$/);
+  await expect(hospitals.first().getByTestId('docdetail-fee')).toHaveText(/^\d{1,3}(?:,\d{3})* MZN$/);
   await expect(hospitals.first().locator('.day[data-active="yes"]').first()).toBeVisible();
   const reviews = profile.getByTestId('docdetail-review');
   await expect(reviews.first()).toContainText('By: ');

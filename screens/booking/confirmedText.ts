@@ -1,1 +1,0 @@
-export const CONFIRMED_TEXT = 'your booking is confirmed';

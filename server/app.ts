@@ -17,6 +17,7 @@ import { createGeocoderStandIn } from './geocode/standIn.ts';
 import { createSigninService } from './signin/service.ts';
 import { createRegistrationHandler } from './signin/registration.ts';
 import { createGateway, STORE_UNAVAILABLE } from './gateway/gateway.ts';
+import { sendSmsText } from './signin/outbound.ts';
 import { createStore } from './store/createStore.ts';
 import { importOldSessions } from './store/importOldSessions.ts';
 import { claimStandIns } from './store/standInClaim.ts';
@@ -130,6 +131,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       timeZone: settings.booking?.timeZone ?? settings.reminders?.timeZone,
       guestLoginsPerSource: settings.crm.guestLoginsPerSource,
       trustedProxies: settings.signinService.trustedProxies,
+      notifyPhoneChanged: (former) =>
+        sendSmsText(absoluteUrl(settings.smsGateway.address, getOrigin()), '00258' + former, settings.signinService.phoneChangedText ?? PHONE_CHANGED_TEXT, { fetchFn: fetch, timeoutMs: 20_000 }),
     });
     mounts.push([gwPath, gateway.handle]);
     closers.push(gateway.close);
@@ -313,6 +316,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
+
+/** What a lead's former number is told when staff change the number on the record, unless the settings say otherwise. */
+export const PHONE_CHANGED_TEXT =
+  'The phone number on your Tamrel-HealthCare record was changed, and this phone is signed out. If you did not ask for this, please call the hospital.';
 
 function parsedUrl(target: string): URL | undefined {
   try {

@@ -55,6 +55,8 @@ export const SETTINGS_SCHEMA = v.strictObject({
     phonePattern: v.optional(text),
     /** Proxies whose X-Forwarded-For names the caller; anyone else's is ignored. */
     trustedProxies: v.optional(v.array(text)),
+    /** The SMS sent to a lead's former number when staff change the number on the record. */
+    phoneChangedText: v.optional(text),
     /** Limits of the one-time codes; each left out takes the service's default. */
     limits: v.optional(
       v.strictObject({

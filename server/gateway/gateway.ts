@@ -18,6 +18,7 @@ import { createNextFreeRoute, nextFreeKey } from '../slots/nextFreeRoute.ts';
 import { instantOf, parseSlotText } from '../reminders/visitTime.ts';
 import { OrderedRecord, writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
+import { leadPhoneWrites, samePhone, type LeadPhoneWrite } from './leadPhoneWrites.ts';
 import { createBookings } from './bookings.ts';
 import { PendingBookings } from './pendingBookings.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
@@ -50,6 +51,8 @@ export interface GatewayOptions {
   guestLoginsPerSource?: { minute?: number; hour?: number };
   /** Proxies whose X-Forwarded-For names the caller. */
   trustedProxies?: string[];
+  /** Tells a lead's former number that staff changed the number on the record (an SMS). */
+  notifyPhoneChanged?: (formerNumber: string) => Promise<void>;
 }
 
 export interface Gateway {
@@ -300,8 +303,43 @@ export function createGateway(options: GatewayOptions): Gateway {
     res.end(answer.raw);
   }
 
+  /** The lead's number before a staff write changes it: read on the gateway's own session. */
+  async function formerPhones(writes: LeadPhoneWrite[]): Promise<Map<string, string>> {
+    const former = new Map<string, string>();
+    for (const w of writes) {
+      const found = await recordById('Leads', 'leads', w.id, ['id', 'phone_mobile']);
+      if (found) former.set(w.id, String(found.values.phone_mobile?.value ?? ''));
+    }
+    return former;
+  }
+
+  /** After a staff write that changed a lead's number (or deleted the lead): its patient sessions end, and the former number hears of it. */
+  async function settlePhoneWrites(writes: LeadPhoneWrite[], former: Map<string, string>, answer: UpstreamAnswer, session: GatewaySession): Promise<void> {
+    let written: { id?: unknown; ids?: unknown } | null = null;
+    try {
+      written = JSON.parse(answer.body) as { id?: unknown; ids?: unknown } | null;
+    } catch {
+      return;
+    }
+    if (answer.status !== 200 || !written || (typeof written.id !== 'string' && !Array.isArray(written.ids))) return;
+    for (const w of writes) {
+      const before = former.get(w.id);
+      if (before === undefined) continue;
+      const changed = w.phone !== undefined && !samePhone(w.phone, before);
+      if (!changed && !w.deleted) continue;
+      const ended = await sessions.endLead(w.id);
+      audit('logout', { role: 'patient', leadId: w.id }, `patient sessions ended: ${ended}`, w.deleted ? 'the lead was deleted' : `the number was changed by ${session.userName ?? 'staff'}`);
+      if (changed && before.trim() !== '' && options.notifyPhoneChanged) {
+        await options.notifyPhoneChanged(before.trim()).catch((err: unknown) => log(`[gateway] the SMS to the former number of lead ${w.id} failed: ${err instanceof Error ? err.message : String(err)}`));
+      }
+    }
+  }
+
   async function staffCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
+    const phoneWrites = leadPhoneWrites(call);
+    const former = phoneWrites.length ? await formerPhones(phoneWrites) : new Map<string, string>();
     const answer = await upstream.asMember(httpMethod, call.methodText, withSession(call, session.crmSession ?? ''), phoneEncoding(res));
+    if (phoneWrites.length) await settlePhoneWrites(phoneWrites, former, answer, session);
     if (answer.status === 200 && isInvalidSession(answer)) await sessions.end(call.session);
     else if (['set_entry', 'set_entries', 'set_relationship'].includes(call.method)) {
       const values = call.args[2] as { id?: unknown } | null;

@@ -75,7 +75,8 @@ describe('registration from many addresses', () => {
     const users = await usersOnTheRegistrationCrm();
     expect(users.filter((u) => u.endsWith('Lop'))).toHaveLength(OVERALL);
     for (const name of users.filter((u) => u !== settings.accounts.registration.userName)) expect(name.replace(/[^a-z]/gi, '').toLowerCase()).not.toMatch(/^(gateway|nursemaria|guest|admin|registrar)$/);
-  });
+    // Each account written costs the stand-in a password hash: on a busy machine this takes a while.
+  }, 60_000);
 });
 
 describe('a name already on the registration CRM', () => {

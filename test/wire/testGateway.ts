@@ -86,7 +86,9 @@ export interface RunningGateway {
 }
 
 /** `crmBindsByName`: the CRM binds rest_data members by name (PHP 8). `photosByIdAlone`: the CRM finds an upload by its id whatever `type` says, as one upload folder would. */
-export async function startGateway(options: { photosByIdAlone?: boolean; crmBindsByName?: boolean; cancelUntilMs?: number; now?: () => number } = {}): Promise<RunningGateway> {
+export async function startGateway(
+  options: { photosByIdAlone?: boolean; crmBindsByName?: boolean; cancelUntilMs?: number; now?: () => number; notifyPhoneChanged?: (former: string) => Promise<void> } = {},
+): Promise<RunningGateway> {
   const dir = mkdtempSync(join(tmpdir(), 'gateway-'));
   const standIn = createCrmStandIn({
     dataDir: join(dir, 'crm'),
@@ -135,6 +137,7 @@ export async function startGateway(options: { photosByIdAlone?: boolean; crmBind
     log: (line) => audit.push(line),
     cancelUntilMs: options.cancelUntilMs,
     now: options.now,
+    notifyPhoneChanged: options.notifyPhoneChanged,
     timeZone: 'Africa/Maputo',
   });
   const served = await serveMounts(

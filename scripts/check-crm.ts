@@ -1,6 +1,7 @@
 /**
  * Runs the list of real-server behaviours (server/crm/realServerBehaviours.ts) against a CRM and says
- * which still hold. It writes and then deletes a few test records (Leads, Meetings, one Users record):
+ * which still hold; the registration CRM's behaviours (its password step) run on the registration CRM.
+ * It writes and then deletes a few test records (Leads, Meetings, quotes, a punch, Users records):
  * run it against a copy of the hospital's CRM, not the live one.
  *
  *   APP_SETTINGS=hospital-settings.json npx tsx scripts/check-crm.ts [--origin http://localhost:8080] [--with-idle]
@@ -19,13 +20,20 @@ const origin = args.includes('--origin') ? args[args.indexOf('--origin') + 1]! :
 const withIdle = args.includes('--with-idle');
 const settings = loadSettingsOrExit();
 const base = absoluteUrl(settings.crm.baseAddress, origin);
+const registrationBase = absoluteUrl(settings.crm.registrationBaseAddress, origin);
 
-const call = (method: string, restData: unknown[]): Promise<CallResult> => restCall(base, method, restData);
+const callAt = (at: string) => (method: string, restData: unknown[]): Promise<CallResult> => restCall(at, method, restData);
+const call = callAt(base);
 
-async function login(account: { userName: string; password: string }): Promise<string> {
-  const r = await call('login', [{ user_name: account.userName, password: md5(account.password) }, 'SugarCRM']);
+const downloadAt = (at: string) => async (query: string, session: string) => {
+  const res = await fetch(`${at.replace(/\/+$/, '')}/index.php?${query}`, { headers: { Cookie: `PHPSESSID=${session}` }, redirect: 'manual' });
+  return { status: res.status, contentType: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
+};
+
+async function login(account: { userName: string; password: string }, at = base): Promise<string> {
+  const r = await restCall(at, 'login', [{ user_name: account.userName, password: md5(account.password) }, 'SugarCRM']);
   const id = (r.json as { id?: unknown } | undefined)?.id;
-  if (typeof id !== 'string' || !id) throw new Error(`login of ${account.userName} at ${base} refused: ${r.text.slice(0, 200)}`);
+  if (typeof id !== 'string' || !id) throw new Error(`login of ${account.userName} at ${at} refused: ${r.text.slice(0, 200)}`);
   return id;
 }
 
@@ -44,12 +52,17 @@ for (const behaviour of REAL_SERVER_BEHAVIOURS) {
     console.log(`  skipped  ${behaviour.name} (waits; run with --with-idle)`);
     continue;
   }
+  const at = behaviour.crm === 'registration' ? registrationBase : base;
   const problems = await checkBehaviour(behaviour, {
-    call,
+    call: callAt(at),
+    download: downloadAt(at),
     idle: (minutes) => new Promise((ok) => setTimeout(ok, minutes * 60_000)),
     values: {
       guest: await login(caller),
       admin: await login(settings.accounts.admin),
+      // The gateway's account holds no administrator rights, as a staff member's does not.
+      staff: await login(settings.accounts.gateway ?? caller),
+      ...(behaviour.crm === 'registration' ? { registration: await login(settings.accounts.registration, registrationBase) } : {}),
       guestUser: caller.userName,
       guestPassword: md5(caller.password),
       runTag: String(Date.now()),

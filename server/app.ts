@@ -101,6 +101,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const reg = createCrmStandIn({
       dataDir: join(dataDir, 'registration-crm'),
       accounts: [{ ...settings.accounts.registration, isAdmin: settings.standIns.registrationAccountIsAdmin }],
+      passwordStep: settings.standIns.registrationPasswordStep,
       bindByName: settings.standIns.crmBindByName,
       sessionLifetimeMinutes: settings.standIns.sessionLifetimeMinutes,
       answerCache: settings.standIns.crmAnswerCache,

@@ -141,6 +141,8 @@ export const SETTINGS_SCHEMA = v.strictObject({
     smsFail: flag,
     /** Give the registration account administrator rights on the registration CRM. */
     registrationAccountIsAdmin: flag,
+    /** The registration CRM stand-in turns `pwd_c` into the password, as the hospital's deployment does; on unless false. */
+    registrationPasswordStep: v.optional(flag),
     /** Idle minutes a stand-in CRM session lives; 24 (as on real servers) when absent. */
     sessionLifetimeMinutes: v.optional(positive),
     /** The CRM stand-in serves photos only with a live session as the PHPSESSID cookie, as real servers do. */

@@ -35,6 +35,8 @@ export interface FieldDef {
   hidden?: boolean;
   /** Filled with the next number on creation when empty. */
   autoIncrement?: boolean;
+  /** An empty value is stored as the default (a quote's stage). */
+  emptyIsDefault?: boolean;
 }
 
 export interface LinkDef {
@@ -51,10 +53,10 @@ export interface ModuleDef {
   label: string;
   /** Persons build `name` from salutation, first and last name. */
   person?: boolean;
+  /** One of the CRM's invisible modules: only administrators may write it, whatever the roles say. */
+  hidden?: boolean;
   fields: FieldDef[];
   links: LinkDef[];
-  /** Server-side stamps: on creation, and when any of the listed fields is written. */
-  stamps?: { onCreate?: string[]; onWrite?: Array<{ when: string[]; stamp: string }> };
 }
 
 export interface RelationshipDef {
@@ -133,7 +135,7 @@ function person(): FieldDef[] {
     phone('phone_work', 'Office Phone:'),
     phone('phone_other', 'Other Phone:'),
     phone('phone_fax', 'Fax:'),
-    { name: 'email1', type: 'email', label: 'Email Address:', len: 100, group: 'email1' },
+    { name: 'email1', type: 'varchar', label: 'Email Address:', len: 100, group: 'email1' },
     { name: 'email', type: 'email', label: 'Any Email:', len: 100, source: 'alias', aliasOf: 'email1' },
     ...address('primary_address', 'Primary Address'),
     ...address('alt_address', 'Alternate Address'),
@@ -194,7 +196,7 @@ export const MODULES: ModuleDef[] = [
       phone('phone_office', 'Office Phone:'),
       phone('phone_fax', 'Fax:'),
       varchar('website', 'Website:', 255, { type: 'url' }),
-      { name: 'email1', type: 'email', label: 'Email Address:', len: 100, group: 'email1' },
+      { name: 'email1', type: 'varchar', label: 'Email Address:', len: 100, group: 'email1' },
       ...address('billing_address', 'Billing'),
       ...address('shipping_address', 'Shipping'),
     ],
@@ -210,11 +212,11 @@ export const MODULES: ModuleDef[] = [
   {
     name: 'Meetings', table: 'meetings', beanName: 'Meeting', label: 'Meetings',
     fields: [
-      ...basic('Subject:'),
+      ...basic('Subject:').map((f) => (f.name === 'name' ? { ...f, len: 50 } : f)),
       varchar('location', 'Location:', 50),
-      datetime('date_start', 'Start Date:', { type: 'datetimecombo' }),
+      datetime('date_start', 'Start Date:', { type: 'datetimecombo', required: true }),
       datetime('date_end', 'End Date:', { type: 'datetimecombo' }),
-      int('duration_hours', 'Duration Hours:', { len: 3 }),
+      int('duration_hours', 'Duration Hours:', { len: 3, required: true }),
       int('duration_minutes', 'Duration Minutes:', { len: 2 }),
       varchar('duration', 'Duration:', 100),
       enumf('status', 'Status:', meetingStatus, { defaultValue: 'Planned' }),
@@ -312,10 +314,10 @@ export const MODULES: ModuleDef[] = [
       ...basic('Product Name:'),
       varchar('maincode', 'Main Code', 100),
       varchar('part_number', 'Part Number', 25),
-      varchar('category', 'Category', 100),
+      enumf('category', 'Category', [['', ''], ['Laptops', 'Laptops'], ['Desktops', 'Desktops'], ['Phones', 'Phones'], ['Miscellaneous', 'Miscellaneous']]),
       enumf('type', 'Type', options('Good', 'Service'), { defaultValue: 'Good' }),
       currency('cost', 'Cost'),
-      currency('price', 'Price'),
+      currency('price', 'Price', { required: true }),
       { name: 'currency_id', type: 'currency_id', label: 'Currency', len: 36 },
       varchar('url', 'URL', 255, { type: 'url' }),
       varchar('product_image', 'Product Image', 255),
@@ -331,11 +333,11 @@ export const MODULES: ModuleDef[] = [
     fields: [
       ...basic('Title'),
       int('number', 'Quote Number', { autoIncrement: true }),
-      enumf('stage', 'Stage', options('Draft', 'Negotiation', 'Delivered', 'On Hold', 'Confirmed', 'Closed Accepted', 'Closed Lost', 'Closed Dead'), { defaultValue: 'Draft' }),
-      varchar('term', 'Payment Terms', 100),
+      enumf('stage', 'Stage', options('Draft', 'Negotiation', 'Delivered', 'On Hold', 'Confirmed', 'Closed Accepted', 'Closed Lost', 'Closed Dead'), { defaultValue: 'Draft', emptyIsDefault: true, required: true }),
+      enumf('term', 'Payment Terms', [['', ''], ['Net 15', 'Nett 15'], ['Net 30', 'Nett 30']]),
       enumf('approval_status', 'Approval Status', options('', 'Approved', 'Not Approved')),
       text('approval_issue', 'Approval Issues'),
-      date('expiration', 'Valid Until'),
+      { ...date('expiration', 'Valid Until'), required: true },
       enumf('invoice_status', 'Invoice Status', options('Not Invoiced', 'Invoiced'), { defaultValue: 'Not Invoiced' }),
       ...relateByLink('billing_account', 'Account', 'billing_account_id', 'Accounts', 'accounts'),
       ...relateByLink('billing_contact', 'Contact', 'billing_contact_id', 'Contacts', 'contacts'),
@@ -356,7 +358,7 @@ export const MODULES: ModuleDef[] = [
   },
   {
     // Quote line items; a line's quote is `parent_id`.
-    name: 'AOS_Products_Quotes', table: 'aos_products_quotes', beanName: 'AOS_Products_Quotes', label: 'Line Items',
+    name: 'AOS_Products_Quotes', table: 'aos_products_quotes', beanName: 'AOS_Products_Quotes', label: 'Line Items', hidden: true,
     fields: [
       ...basic(),
       int('number', 'Number'),
@@ -383,6 +385,25 @@ export const MODULES: ModuleDef[] = [
     links: [],
   },
   {
+    // A quote's group of lines, with the group's totals; the CRM's own quote editor makes one per quote.
+    name: 'AOS_Line_Item_Groups', table: 'aos_line_item_groups', beanName: 'AOS_Line_Item_Groups', label: 'Line Item Groups', hidden: true,
+    fields: [
+      ...basic('Group Name'),
+      int('number', 'Number'),
+      currency('total_amt', 'Total'),
+      currency('discount_amount', 'Discount'),
+      currency('subtotal_amount', 'Subtotal'),
+      currency('tax_amount', 'Tax'),
+      currency('subtotal_tax_amount', 'Subtotal + Tax'),
+      currency('total_amount', 'Grand Total'),
+      { name: 'parent_type', type: 'parent_type', label: 'Parent Type', len: 100 },
+      idf('parent_id', 'Parent ID'),
+      relateById('parent_name', 'Quote', 'parent_id', 'AOS_Quotes'),
+      { name: 'currency_id', type: 'currency_id', label: 'Currency', len: 36 },
+    ],
+    links: [],
+  },
+  {
     // Staff punch clock: one record per punch-in, completed by the punch-out.
     name: 'pelmar_timesheet', table: 'pelmar_timesheet', beanName: 'pelmar_timesheet', label: 'Timesheet',
     fields: [
@@ -398,11 +419,8 @@ export const MODULES: ModuleDef[] = [
       varchar('pout_location_c', 'Punch-out Location', 255),
       datetime('pout_datetime', 'Punch-out Time'),
     ],
+    // No stamps: the server leaves both times empty unless the caller writes them.
     links: [],
-    stamps: {
-      onCreate: ['pin_datetime'],
-      onWrite: [{ when: ['pout_latitude', 'pout_longitude', 'pout_location_c'], stamp: 'pout_datetime' }],
-    },
   },
   {
     name: 'pelmar_work_schedule', table: 'pelmar_work_schedule', beanName: 'pelmar_work_schedule', label: 'Work Schedule',
@@ -428,7 +446,7 @@ export const MODULES: ModuleDef[] = [
       varchar('department', 'Department', 50),
       phone('phone_mobile', 'Mobile'),
       phone('phone_work', 'Work Phone'),
-      { name: 'email1', type: 'email', label: 'Email Address', len: 100, group: 'email1' },
+      { name: 'email1', type: 'varchar', label: 'Email Address', len: 100, group: 'email1' },
       varchar('address_street', 'Address Street', 150),
       varchar('address_city', 'Address City', 100),
       varchar('address_state', 'Address State', 100),

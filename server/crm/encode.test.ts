@@ -15,7 +15,10 @@ describe('purifyHtml', () => {
     ['an unclosed script', 'a<script>alert(1)', 'a'],
     ['event handlers and styles', '<u onclick="steal()" style="x" title="t">u</u>', '<u title="t">u</u>'],
     ['a javascript link', '<a href="javascript:alert(1)">x</a> <a href="https://e.org">y</a>', '<a>x</a> <a href="https://e.org">y</a>'],
-    ['block tags', '<div><p>one</p><img src=x onerror=alert(1)></div>', 'one'],
+    ['block tags, kept as typed without attributes', '<div class="x"><p>one</p><img src=x onerror=alert(1)></div>', '<div><p>one</p></div>'],
+    ['a tag that never closes', 'a<b', 'a'],
+    ['entities, read as what they stand for', 'fish &amp; chips &lt;lit&gt; &#60;i&#62;x&lt;/i>', 'fish & chips  <i>x</i>'],
+    ['an unknown entity', 'R&D &copy2 &bogus;', 'R&D &copy2 &bogus;'],
     ['a line break', 'a<br>b', 'a<br />b'],
     ['a comment', 'a<!-- hidden -->b', 'ab'],
   ])('%s', (_what, typed, stored) => {

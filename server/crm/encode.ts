@@ -9,6 +9,17 @@ export function htmlEncode(value: string): string {
 // Inline markup survives a save, as the server's purifier keeps it; other tags go, their text stays.
 const INLINE = new Set(['a', 'abbr', 'b', 'bdo', 'big', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'font', 'i', 'ins', 'kbd', 'q', 's', 'samp', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'tt', 'u', 'var']);
 const VOID = new Set(['br']);
+const BLOCK = new Set(['div', 'p']);
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** The characters that HTML entities stand for (named ones the purifier knows, and numeric ones). */
+export function decodeEntities(value: string): string {
+  return value.replace(/&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|([a-z]+));/gi, (whole, dec: string, hex: string, name: string) => {
+    if (name) return NAMED[name.toLowerCase()] ?? whole;
+    const code = dec ? Number(dec) : Number.parseInt(hex, 16);
+    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole;
+  });
+}
 const TAG = /<(\/?)([A-Za-z][A-Za-z0-9]*)\b((?:[^<>"']|"[^"]*"|'[^']*')*)>/g;
 const ATTRIBUTE = /([A-Za-z_:][-A-Za-z0-9_:.]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
 
@@ -31,8 +42,10 @@ function safeAttributes(tag: string, raw: string): string {
  * every other tag is removed and its text kept.
  */
 export function purifyHtml(value: string): string {
-  if (!value.includes('<')) return value;
-  const text = value
+  // Entities are read as the characters they stand for first: "&lt;b&gt;" is a tag like "<b>".
+  const decoded = value.includes('&') ? decodeEntities(value) : value;
+  if (!decoded.includes('<')) return decoded;
+  const text = decoded
     .replace(/<(script|style)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '')
     .replace(/<!--[\s\S]*?(-->|$)/g, '');
   const open: string[] = [];
@@ -42,6 +55,11 @@ export function purifyHtml(value: string): string {
     out += text.slice(last, m.index);
     last = m.index! + m[0].length;
     const tag = m[2]!.toLowerCase();
+    // Block tags pass as typed, without attributes and unbalanced.
+    if (BLOCK.has(tag)) {
+      out += `<${m[1]}${tag}>`;
+      continue;
+    }
     if (!INLINE.has(tag)) continue;
     if (VOID.has(tag)) {
       if (!m[1]) out += '<br />';
@@ -56,7 +74,8 @@ export function purifyHtml(value: string): string {
       }
     }
   }
-  out += text.slice(last);
+  // A tag that never closes ("a<b") takes the rest of the text with it.
+  out += text.slice(last).replace(/<[A-Za-z/!?][\s\S]*$/, '');
   while (open.length) out += `</${open.pop()}>`;
   // Elements left empty say nothing.
   for (let before = ''; before !== out; ) {

@@ -66,6 +66,8 @@ function moduleOf(ctx: OperationContext, name: unknown): ModuleDef {
 function requireWriteAccess(module: ModuleDef, user: Row): void {
   // Accounts are an administrator's business.
   if (module.name === 'Users' && user.is_admin !== '1') throw new ApiError(ACCESS_DENIED, `${user.user_name} may not write Users`);
+  // The CRM's invisible modules (quote lines and their groups) are read-only to everyone but administrators.
+  if (module.hidden && user.is_admin !== '1') throw new ApiError(ACCESS_DENIED, `${user.user_name} may not write ${module.name}, a hidden module`);
 }
 
 function conditionContext(ctx: OperationContext, module: ModuleDef, alias: string): ConditionContext {
@@ -103,7 +105,7 @@ function nameValueList(pairs: Array<[string, unknown]>): Record<string, NameValu
   return out;
 }
 
-/** How get_entry_list answers a field: it leaves relate fields of custom links unfilled, as runs of spaces. */
+/** How get_entry_list answers a field: it leaves relate names of custom links unfilled, as runs of spaces. */
 export type ReadMode = 'list' | 'full';
 
 // Custom links are named after their modules with a number (`leads_meetings_1`).
@@ -115,9 +117,7 @@ type Linked = Map<string, Map<string, string>>;
 /** A field's value as read, before the HTML encoding of texts. */
 function readStored(ctx: OperationContext, module: ModuleDef, row: Row, f: FieldDef, mode: ReadMode, linked?: Linked): string | boolean {
   if (f.source === 'flag') return ctx.records.value(module, row, f) === '1';
-  if (mode === 'list' && f.link && CUSTOM_LINK.test(f.link) && (f.source === 'relate' || f.source === 'linkId')) {
-    return ' '.repeat(f.source === 'relate' ? 254 : 36);
-  }
+  if (mode === 'list' && f.link && CUSTOM_LINK.test(f.link) && f.source === 'relate') return ' '.repeat(254);
   const known = linked?.get(f.name);
   return known ? (known.get(row.id ?? '') ?? '') : ctx.records.value(module, row, f);
 }
@@ -268,7 +268,8 @@ const getEntryList: Operation = (ctx, [session, moduleName, query, orderBy, offs
   const start = Math.max(0, phpInt(offset));
   const max = phpInt(maxResults);
   const limit = max > 0 ? max : DEFAULT_PAGE;
-  const fields = selectFields(ctx, module, selected, 'select_fields');
+  // The ids held by custom links are no column here: get_entry_list leaves them out.
+  const fields = selectFields(ctx, module, selected, 'select_fields').filter((f) => !(f.source === 'linkId' && f.link && CUSTOM_LINK.test(f.link)));
 
   const conditions = [...(phpTruthy(deleted) ? [] : [`t."deleted" = '0'`]), ...(where ? [where.sql] : [])];
   const whereSql = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
@@ -438,7 +439,8 @@ function fieldAnswer(f: FieldDef) {
     options,
     related_module: f.relatedModule ?? '',
     calculated: false,
-    len: f.len ?? '',
+    // Lengths come as texts, a number's with its digits after the point ("26,6").
+    len: f.len === undefined ? '' : f.scale !== undefined ? `${f.len},${f.scale}` : String(f.len),
     ...(f.defaultValue !== undefined ? { default_value: f.defaultValue } : {}),
   };
 }

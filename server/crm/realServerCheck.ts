@@ -1,4 +1,4 @@
-import { isIdle, type Behaviour, type CallStep } from './realServerBehaviours.ts';
+import { isDownload, isIdle, type Behaviour, type CallStep, type DownloadStep } from './realServerBehaviours.ts';
 
 export interface CallResult {
   status: number;
@@ -8,6 +8,8 @@ export interface CallResult {
 
 export interface CheckEnvironment {
   call(method: string, restData: unknown[]): Promise<CallResult>;
+  /** GET index.php?<query> with the cookie PHPSESSID=<session>, redirects not followed. */
+  download(query: string, session: string): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }>;
   /** Lets time pass without a request (a fake clock in tests, a real wait against a server). */
   idle(minutes: number): Promise<void>;
   /** Values the texts may name: guest, admin, guestUser, guestPassword, runTag. */
@@ -63,6 +65,27 @@ async function runCall(step: CallStep, env: CheckEnvironment, values: Record<str
   return undefined;
 }
 
+/** Width and height from a PNG's header, or undefined when the bytes are no PNG. */
+export function pngSize(bytes: Uint8Array): [number, number] | undefined {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+async function runDownload(step: DownloadStep, env: CheckEnvironment, values: Record<string, string>): Promise<string | undefined> {
+  const { id, type, cookie } = fill(step.download, values) as DownloadStep['download'];
+  const res = await env.download(`entryPoint=download&id=${encodeURIComponent(id)}&type=${encodeURIComponent(type)}`, cookie);
+  if (res.status !== step.status) return `download: HTTP ${res.status}, expected ${step.status}`;
+  const type0 = (res.contentType ?? '').split(';')[0]!.trim();
+  if (step.contentType !== undefined && type0 !== step.contentType) return `download: ${show(type0)}, expected ${show(step.contentType)}`;
+  if (step.pngSize) {
+    const size = pngSize(res.bytes);
+    if (JSON.stringify(size) !== JSON.stringify(step.pngSize)) return `download: picture ${show(size)}, expected ${show(step.pngSize)}`;
+  }
+  return undefined;
+}
+
 /** Runs one behaviour's steps, stopping at the first that does not hold; returns what differed, or []. */
 export async function checkBehaviour(behaviour: Behaviour, env: CheckEnvironment): Promise<string[]> {
   const values = { ...env.values };
@@ -73,7 +96,7 @@ export async function checkBehaviour(behaviour: Behaviour, env: CheckEnvironment
         await env.idle(step.idleMinutes);
         continue;
       }
-      const problem = await runCall(step, env, values);
+      const problem = isDownload(step) ? await runDownload(step, env, values) : await runCall(step, env, values);
       if (problem) {
         problems.push(problem);
         break;

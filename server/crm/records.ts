@@ -14,7 +14,7 @@ const INT_COLUMN_MAX = 2 ** 31 - 1;
 
 export type Row = Record<string, string | null>;
 
-/** How a save treats stamps: the API stamps as the server does; the seeding writer keeps given ones. */
+/** How a save treats date_modified: the API sets it; the seeding writer keeps a given one. */
 export type SaveMode = 'api' | 'writer';
 
 export interface SaveResult {
@@ -47,6 +47,11 @@ function validDate(y: string, m: string, d: string): boolean {
  */
 export class Records {
   readonly links: Links;
+  /**
+   * The registration deployment's own server-side step that turns `pwd_c` into the login password; a
+   * stock CRM has none and keeps `pwd_c` as the plain custom field it is.
+   */
+  passwordStep = true;
 
   constructor(
     readonly sql: Sql,
@@ -301,12 +306,9 @@ export class Records {
           columns.set(f.name, String((max.n ?? 0) + 1));
         }
       }
-      for (const stamp of module.stamps?.onCreate ?? []) {
-        if (!(keepGiven && columns.get(stamp))) columns.set(stamp, now);
-      }
     }
-    for (const rule of module.stamps?.onWrite ?? []) {
-      if (rule.when.some((f) => given.has(f)) && !(keepGiven && columns.get(rule.stamp))) columns.set(rule.stamp, now);
+    for (const f of this.schema.columns(module)) {
+      if (f.emptyIsDefault && columns.has(f.name) && !columns.get(f.name)) columns.set(f.name, f.defaultValue ?? null);
     }
     if (module.name === 'Users') this.userHooks(columns, creating);
 
@@ -335,14 +337,17 @@ export class Records {
   }
 
   /**
-   * Registration accounts: the typed password becomes the login hash and is not kept in the clear
-   * (any session may read Users records); the account mail is announced on the console.
+   * Registration accounts: with the deployment's password step, the typed password becomes the login
+   * hash and is not kept in the clear (any session may read Users records); the account mail is
+   * announced on the console.
    */
   private userHooks(columns: Map<string, string | null>, creating: boolean): void {
-    // The field is stored encoded like every custom text; the password is what was typed.
-    const pwd = columns.get('pwd_c')?.replace(/&amp;/g, '&');
-    if (pwd) columns.set('user_hash', hashDigest(md5(pwd)));
-    if (columns.has('pwd_c')) columns.set('pwd_c', null);
+    if (this.passwordStep) {
+      // The field is stored encoded like every custom text; the password is what was typed.
+      const pwd = columns.get('pwd_c')?.replace(/&amp;/g, '&');
+      if (pwd) columns.set('user_hash', hashDigest(md5(pwd)));
+      if (columns.has('pwd_c')) columns.set('pwd_c', null);
+    }
     // The server's duplicate check puts the user name into SQL as it is.
     const userName = columns.get('user_name');
     if (userName && /['\\]/.test(userName)) throw new DatabaseFailure(`Users: user name ${JSON.stringify(userName.slice(0, 60))} breaks the duplicate check's SQL`);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pngSize } from './realServerCheck.ts';
 import { restCall, startCrmStandIn, type RunningCrm } from './testServer.ts';
 import { PHP8_NUMBER_CASES } from '../../crm/protocol/phpNumbers.cases.ts';
 
@@ -200,7 +201,7 @@ describe('get_entry_list', () => {
     expect(Object.keys(r.json.entry_list[0].name_value_list)).toEqual(['status', 'name']);
   });
 
-  it('fills relate-name fields of custom links in get_entry and get_relationships, not in get_entry_list', async () => {
+  it('fills relate-name fields of custom links in get_entry and get_relationships; get_entry_list answers spaces and leaves the ids out', async () => {
     const fields = ['contacts_meetings_1_name', 'accounts_meetings_1_name', 'contacts_meetings_1contacts_ida'];
     const filled = {
       contacts_meetings_1_name: { name: 'contacts_meetings_1_name', value: 'Dr. Ana O&#039;Neil' },
@@ -215,7 +216,6 @@ describe('get_entry_list', () => {
     expect(r.json.entry_list[0].name_value_list).toEqual({
       contacts_meetings_1_name: { name: 'contacts_meetings_1_name', value: ' '.repeat(254) },
       accounts_meetings_1_name: { name: 'accounts_meetings_1_name', value: ' '.repeat(254) },
-      contacts_meetings_1contacts_ida: { name: 'contacts_meetings_1contacts_ida', value: ' '.repeat(36) },
     });
   });
 
@@ -494,20 +494,6 @@ describe('set_entry, set_entries, set_relationship', () => {
     });
   });
 
-  it('stamps punch-in on creation and punch-out when its fields are written', async () => {
-    const inn = await restCall(crm.url, 'set_entry', [guest, 'pelmar_timesheet', { url_c: 'host/crm', user_name_c: 'guest', name: 'guest', pin_latitude: -25.9653, pin_longitude: 32.5892, pin_location_c: 'Maputo' }]);
-    const read = () => restCall(crm.url, 'get_entry_list', [guest, 'pelmar_timesheet', "url_c='host/crm' AND user_name_c='guest'", 'date_entered DESC', '0', '', '', '5']);
-    const first = (await read()).json.entry_list[0].name_value_list;
-    expect(first.pin_datetime.value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(first.pin_latitude.value).toBe('-25.9653');
-    expect(first.pout_datetime.value).toBe('');
-    expect(first.pout_longitude.value).toBe('');
-    await restCall(crm.url, 'set_entry', [guest, 'pelmar_timesheet', { url_c: 'host/crm', user_name_c: 'guest', name: 'guest', id: inn.json.id, pout_latitude: -25.97, pout_longitude: 32.59, pout_location_c: 'Matola' }]);
-    const second = (await read()).json.entry_list[0].name_value_list;
-    expect(second.pout_datetime.value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(second.pin_datetime.value).toBe(first.pin_datetime.value);
-  });
-
   it('stores a datetime given in another form as empty, without an error', async () => {
     const w = await restCall(crm.url, 'set_entry', [admin, 'Meetings', { name: 'Bad date', date_start: '12/31/2026 10:00' }]);
     expect(w.json.entry_list.date_start.value).toBe('');
@@ -651,7 +637,7 @@ describe('bad input', () => {
 });
 
 describe('photos and delRelationship', () => {
-  it('serves the stored photo with its type, and 404 for a record without one', async () => {
+  it('serves the stored photo with its type, and the blank picture for a record without one', async () => {
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
     crm.standIn.write((w) => w.setPhoto('Contacts', doctorId, bytes, 'image/png'));
     const res = await fetch(`${crm.url}/index.php?entryPoint=download&id=${doctorId}_photo&type=Contacts`);
@@ -664,7 +650,9 @@ describe('photos and delRelationship', () => {
     expect(r.json.entry_list[0].name_value_list.photo.value).toBe(`${doctorId}_photo.png`);
 
     for (const address of [`id=${patientId}_photo&type=Leads`, `id=${doctorId}_photo&type=Leads`, `id=${doctorId}&type=Contacts`]) {
-      expect((await fetch(`${crm.url}/index.php?entryPoint=download&${address}`)).status).toBe(404);
+      const none = await fetch(`${crm.url}/index.php?entryPoint=download&${address}`);
+      expect([none.status, none.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(pngSize(new Uint8Array(await none.arrayBuffer()))).toEqual([10, 10]);
     }
   });
 

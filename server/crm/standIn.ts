@@ -14,6 +14,7 @@ import { ApiError, DATABASE_FAILURE_TEXT, DatabaseFailure, FatalError, INVALID_C
 import { createWriter, type CrmWriter } from './writer.ts';
 import { dbNow } from './encode.ts';
 import { jsonText } from '../../crm/protocol/jsonWriter.ts';
+import { blankPng } from './blankPicture.ts';
 import { demoSlotsUntil, extendDemoSlots, seedDemo } from './demo/seed.ts';
 
 export interface StandInAccount {
@@ -41,6 +42,8 @@ export interface CrmStandInOptions {
   log?: (line: string) => void;
   /** Keep read answers until the data changes (on unless false). */
   answerCache?: boolean;
+  /** The registration deployment's step that turns `pwd_c` into the password (on unless false). */
+  passwordStep?: boolean;
   /** Seeds an empty database instead of the demo data (tests). */
   seed?: (writer: CrmWriter, today: Date) => void;
 }
@@ -62,6 +65,7 @@ export function createCrmStandIn(options: CrmStandInOptions): CrmStandIn {
   const schema = defaultSchema;
   const sql = openDatabase(options.dataDir, schema);
   const records = new Records(sql, schema, log);
+  records.passwordStep = options.passwordStep !== false;
   const sessions = new Sessions(sql, options.sessionLifetimeMinutes ?? DEFAULT_SESSION_MINUTES);
   const ctx: OperationContext = { sql, schema, records, sessions, log };
 
@@ -221,7 +225,9 @@ async function keptAnswer(ctx: OperationContext, answers: AnswerCache, method: s
   return logged ? new KeptText(text) : answers.put(key, text, state);
 }
 
-/** index.php?entryPoint=download&id=<id>_photo&type=<Module>: the record's photo, 404 when it has none. */
+const BLANK_PICTURE = blankPng(10, 10);
+
+/** index.php?entryPoint=download&id=<id>_photo&type=<Module>: the record's photo, a blank picture when it has none. */
 function download(ctx: OperationContext, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const p = url.searchParams;
   if (p.get('entryPoint') !== 'download') {
@@ -232,8 +238,10 @@ function download(ctx: OperationContext, req: IncomingMessage, res: ServerRespon
   const type = p.get('type') ?? '';
   const photo = id.endsWith('_photo') ? ctx.records.photo(type, id.slice(0, -'_photo'.length)) : undefined;
   if (!photo) {
-    ctx.log(`[crm] download: no photo for ${JSON.stringify(id.slice(0, 60))} of ${JSON.stringify(type.slice(0, 40))}`);
-    sendText(res, 404, 'Not Found');
+    // Real servers answer a record without a photo file with their built-in blank picture, not a 404.
+    ctx.log(`[crm] download: no photo for ${JSON.stringify(id.slice(0, 60))} of ${JSON.stringify(type.slice(0, 40))}; the blank picture`);
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': BLANK_PICTURE.length, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private, max-age=60' });
+    res.end(req.method === 'HEAD' ? undefined : BLANK_PICTURE);
     return;
   }
   res.writeHead(200, {

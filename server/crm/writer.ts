@@ -4,8 +4,8 @@ import type { ModuleDef } from '../../crm/protocol/schema.ts';
 /**
  * The stand-in's internal writer, for seeding (demo data, test fixtures). It writes through the same
  * save path as set_entry (values normalised by field type, HTML tags stripped, date_entered /
- * date_modified and the timesheet stamps filled), but, unlike the REST calls, it keeps stamps that the
- * caller gives (`date_entered`, `pin_datetime` …) so that seeded history can lie in the past, and it
+ * date_modified filled), but, unlike the REST calls, it keeps a `date_modified` that the caller gives so
+ * that seeded history can lie in the past, and it
  * throws on mistakes (unknown module, field or link) instead of ignoring them.
  *
  * Called inside the seeding transaction: a throw rolls the whole seed back.

@@ -1,3 +1,4 @@
+import { hasPhoto } from '../crm/photoField.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from './context.ts';
 import type { RouteDef } from './routes.ts';
 import { moduleKey, type CatalogueModule } from './labels.ts';
@@ -57,10 +58,9 @@ export class HomeController implements ScreenController {
     this.signedIn = this.ctx.state.userDetail != null;
     if (this.signedIn) {
       const patient = this.ctx.state.patient;
-      const photo: unknown = patient?.name_value_list?.photo?.value;
       // A lead without a photo field has no photo either (a freshly created lead carries only what was written).
-      const hasPhoto = typeof photo === 'string' ? photo.trim() !== '' : photo != null;
-      this.avatar = hasPhoto ? this.ctx.crm.photoAddress(String(patient?.id ?? ''), 'Leads') : NO_PHOTO_AVATAR;
+      const photo: unknown = patient?.name_value_list?.photo?.value;
+      this.avatar = hasPhoto(photo) ? this.ctx.crm.photoAddress(String(patient?.id ?? ''), 'Leads') : NO_PHOTO_AVATAR;
     }
 
     this.modules = [];

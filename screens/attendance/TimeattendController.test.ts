@@ -224,6 +224,7 @@ describe('the records answer', () => {
 describe('punching', () => {
   it('punches in: position, place name, then the record, with the position as JSON numbers', async () => {
     const t = await loaded(records(CLOSED));
+    t.ctx.clock.now = () => new Date(Date.UTC(2026, 2, 10, 7, 30, 5));
     t.c.punch();
     t.c.punch();
     await flush();
@@ -231,7 +232,7 @@ describe('punching', () => {
     expect(t.geocodeUrls).toEqual(['https://geo.example.org/maps/api/geocode/json?latlng=-25.9655%2C32.5832&sensor=true&key=geo-key']);
     expect(t.crm.calls[1]!.operation).toBe('set_entry');
     expect(t.crm.calls[1]!.restData).toBe(
-      '{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"url_c":"crm.example.org/veridane","user_name_c":"nurse.maria","name":"nurse.maria","pin_latitude":-25.9655,"pin_longitude":32.5832,"pin_location_c":"Polana Cimento A Maputo KaMpfumo"}}',
+      '{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"url_c":"crm.example.org/veridane","user_name_c":"nurse.maria","name":"nurse.maria","pin_latitude":-25.9655,"pin_longitude":32.5832,"pin_location_c":"Polana Cimento A Maputo KaMpfumo","pin_datetime":"2026-03-10 07:30:05"}}',
     );
     expect(t.ctx.overlay.visible).toBe(true);
     await t.crm.answer({ id: 'p-new', entry_list: {} });
@@ -245,10 +246,11 @@ describe('punching', () => {
   it('punches out the newest record by its id', async () => {
     const t = await loaded(records(OPEN, CLOSED));
     t.device.getPosition = vi.fn(async () => ({ latitude: -25.9556, longitude: 32.5936 }));
+    t.ctx.clock.now = () => new Date(Date.UTC(2026, 2, 10, 23, 59, 59));
     t.c.punch();
     await flush();
     expect(t.crm.calls[1]!.restData).toBe(
-      '{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"url_c":"crm.example.org/veridane","user_name_c":"nurse.maria","name":"nurse.maria","id":"p-3","pout_latitude":-25.9556,"pout_longitude":32.5936,"pout_location_c":"Polana Cimento A Maputo KaMpfumo"}}',
+      '{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"url_c":"crm.example.org/veridane","user_name_c":"nurse.maria","name":"nurse.maria","id":"p-3","pout_latitude":-25.9556,"pout_longitude":32.5936,"pout_location_c":"Polana Cimento A Maputo KaMpfumo","pout_datetime":"2026-03-10 23:59:59"}}',
     );
     await t.crm.answer({ id: 'p-3', entry_list: {} });
     expect(t.c.status).toBe('punchedout');

@@ -7,6 +7,7 @@ import { isInvalidSession, type CrmAnswer, type Members } from '../../crm/CrmRes
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { homeButton } from '../booking/headerButtons.ts';
 import { ReverseGeocoder } from './ReverseGeocoder.ts';
+import { crmDatetime } from '../../crm/crmDatetime.ts';
 import { activeText, clockText, durationText, locationText } from './punchText.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { goHome } from '../../app/goHome.ts';
@@ -236,9 +237,11 @@ export class TimeattendController implements ScreenController {
     const components = await this.geocoder.components(latitude, longitude);
     // Without a place name the punch still counts: losing it would be worse than an empty location.
     const location = components ? locationText(components) : '';
+    // The CRM stamps neither time: the punch carries its own, taken when it is sent.
+    const at = crmDatetime(this.ctx.clock.now());
     const fields =
       status === 'punchedout'
-        ? rec(['url_c', url], ['user_name_c', userName], ['name', userName], ['pin_latitude', latitude], ['pin_longitude', longitude], ['pin_location_c', location])
+        ? rec(['url_c', url], ['user_name_c', userName], ['name', userName], ['pin_latitude', latitude], ['pin_longitude', longitude], ['pin_location_c', location], ['pin_datetime', at])
         : rec(
             ['url_c', url],
             ['user_name_c', userName],
@@ -247,6 +250,7 @@ export class TimeattendController implements ScreenController {
             ['pout_latitude', latitude],
             ['pout_longitude', longitude],
             ['pout_location_c', location],
+            ['pout_datetime', at],
           );
     const members: Members = [
       ['session', staff.sessionId],

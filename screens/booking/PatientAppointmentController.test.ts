@@ -38,7 +38,17 @@ async function loaded(list = [appt('m1', 'Confirmed'), appt('m2', 'Completed'), 
   const c = new PatientAppointmentController(f.ctx);
   c.start();
   await f.crm.answer({ entry_list: list, relationship_list: [] });
+  await answerPhotos(f, 'doc-1');
+  // The doctors' photo read has tests of its own: the calls that follow come after the list's.
+  f.crm.calls.splice(1, 1);
   return { ...f, c };
+}
+
+/** Answers the doctors' photo read: the doctors named have a photo, the others none. */
+async function answerPhotos(f: ReturnType<typeof fakeContext>, ...pictured: string[]) {
+  const asked = JSON.parse(f.crm.calls.at(-1)!.restData).query as string;
+  const ids = [...asked.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1]!.replace(/''/g, "'"));
+  await f.crm.answer({ entry_list: ids.map((id) => entry('Contacts', { id, photo: pictured.includes(id) ? `${id}_photo.png` : '' })) });
 }
 
 const first = (c: PatientAppointmentController, id: string) => c.appoints.find((a) => a.id === id) as Appointment;
@@ -58,6 +68,7 @@ describe('opening', () => {
     );
     await f.crm.answer({ entry_list: [appt('m2', 'Completed', { rating_c: '4', review_c: 'Kind' }), appt('m1', 'Confirmed', { sp_price_c: '' })] });
     expect(f.ctx.overlay.visible).toBe(false);
+    await answerPhotos(f, 'doc-1');
     expect(c.appoints).toEqual([
       {
         id: 'm2', sdate: '14/MAY/2018', stime: '10:30AM', docname: 'Ana Silva', docid: 'doc-1', hospital: 'Hospital Central',
@@ -82,6 +93,35 @@ describe('opening', () => {
     expect(f.crm.calls.map((x) => x.restData)).toEqual([f.crm.calls[0]!.restData, f.crm.calls[0]!.restData]);
     await f.crm.answer({ entry_list: [appt('m1', 'Confirmed')] });
     expect([c.appoints.map((a) => a.id), c.list.phase]).toEqual([['m1'], 'done']);
+  });
+
+  it('asks for the photos of the listed doctors at once; those without one keep the placeholder', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: [appt('m1', 'Confirmed'), appt('m2', 'Completed', { outlook_id: "doc-'2" }), appt('m3', 'Completed')] });
+    expect(c.appoints.map((a) => a.doctorpic)).toEqual(['images/contacts.png', 'images/contacts.png', 'images/contacts.png']);
+    expect(f.crm.calls[1]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts","query":"contacts.id IN (\'doc-1\',\'doc-\'\'2\')","order_by":"","offset":"0",' +
+        '"select_fields":["id","photo"],"link_name_to_fields_array":"","max_results":"2","deleted":"0"}',
+    );
+    await answerPhotos(f, "doc-'2");
+    expect(c.appoints.map((a) => a.doctorpic)).toEqual([
+      'images/contacts.png',
+      'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-\'2_photo&type=Contacts',
+      'images/contacts.png',
+    ]);
+  });
+
+  it('keeps the placeholders when the photo read fails', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: [appt('m1', 'Confirmed')] });
+    await f.crm.fail();
+    expect([c.appoints[0]!.doctorpic, f.alert.current, c.list.phase]).toEqual(['images/contacts.png', null, 'done']);
   });
 
   it('lists upcoming visits first, soonest on top, then past ones, latest first', async () => {
@@ -202,6 +242,15 @@ describe('rating', () => {
     c.starclicked(4, a);
     c.saverating(a);
     expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"4","review_c":"ok"}}');
+  });
+
+  it('a review the CRM would cut is not sent: the panel says why and keeps what was typed', async () => {
+    const { c, crm } = await loaded();
+    const a = first(c, 'm2');
+    a.rating = '4';
+    a.review = 'Kind, ask for <Ana>';
+    c.saverating(a);
+    expect([crm.calls.length, a.review, a.saveNote.startsWith('Review: the hospital')]).toEqual([1, 'Kind, ask for <Ana>', true]);
   });
 
   it('a review longer than 255 characters is sent cut to 255', async () => {

@@ -6,6 +6,10 @@ import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
 import { feeOf, startTexts, visitOrder } from './appointmentRules.ts';
+import { losesMarkup, markupLossText } from '../../crm/markupLoss.ts';
+import { hasPhoto } from '../../crm/photoField.ts';
+import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
+import { NO_PHOTO_PICTURE } from './doctorRecord.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 
@@ -19,6 +23,24 @@ export const RESCHEDULE_QUESTION = 'Reschedule this appointment? Your current sl
 export const RATING_SAVED_TEXT = 'Saved';
 export const RATING_FAILED_TEXT = 'Your rating could not be saved. Please check your connection and try again.';
 export const RATING_NEEDS_STARS_TEXT = 'Please tap the stars to rate this visit first.';
+
+/** One page of the CRM's: more doctors than this on one list keep the placeholder. */
+const MAX_PHOTO_READ = 100;
+
+/** The photo fields of the listed doctors, in one read. */
+export function doctorPhotoMembers(session: string, ids: string[]): Members {
+  return [
+    ['session', session],
+    ['module_name', 'Contacts'],
+    ['query', `contacts.id IN (${ids.map((id) => "'" + quoteSqlText(id) + "'").join(',')})`],
+    ['order_by', ''],
+    ['offset', '0'],
+    ['select_fields', ['id', 'photo']],
+    ['link_name_to_fields_array', ''],
+    ['max_results', String(ids.length)],
+    ['deleted', '0'],
+  ];
+}
 
 export const APPOINTMENT_FIELDS = [
   'id',
@@ -103,10 +125,22 @@ export class PatientAppointmentController implements ScreenController {
           if (!list) return attempt.failed('refused');
           this.appoints = visitOrder(list, (e) => fieldText(e, 'datestart_c'), this.ctx.clock.now()).map((e) => this.appointment(e));
           attempt.done();
+          this.loadDoctorPhotos(attempt);
         },
         (err: unknown) => attempt.failed(err instanceof CrmFailure ? err.kind : 'refused'),
       )
       .finally(() => this.ctx.overlay.hide());
+  }
+
+  /** Which of the listed doctors have a photo: only theirs are asked for, the others keep the placeholder. */
+  private loadDoctorPhotos(attempt: LoadAttempt): void {
+    const ids = [...new Set(this.appoints.map((a) => a.docid).filter((id) => id !== ''))].slice(0, MAX_PHOTO_READ);
+    if (ids.length === 0) return;
+    void this.ctx.crm.call('get_entry_list', doctorPhotoMembers(this.ctx.state.sessionId, ids), (answer) => {
+      if (!attempt.current()) return;
+      const pictured = new Set((entryList(answer) ?? []).filter((e) => hasPhoto(fieldText(e, 'photo'))).map((e) => fieldText(e, 'id') || entryId(e)));
+      for (const a of this.appoints) if (pictured.has(a.docid)) a.doctorpic = this.ctx.crm.photoAddress(a.docid, 'Contacts');
+    });
   }
 
   /**
@@ -152,7 +186,8 @@ export class PatientAppointmentController implements ScreenController {
       hospital: fieldText(e, 'accounts_meetings_1_name'),
       status: fieldText(e, 'status'),
       fee: feeOf(fieldText(e, 'sp_price_c')),
-      doctorpic: this.ctx.crm.photoAddress(docid, 'Contacts'),
+      // The placeholder until the doctor's record says there is a photo: the CRM answers a missing one with a blank picture.
+      doctorpic: NO_PHOTO_PICTURE,
       rating,
       review: fieldText(e, 'review_c'),
       initialrating: rating,
@@ -274,6 +309,11 @@ export class PatientAppointmentController implements ScreenController {
     // A review without stars would be written and leave the visit unrated all the same.
     if (!/^[1-5]$/.test(String(a.rating).trim())) {
       a.saveNote = RATING_NEEDS_STARS_TEXT;
+      return;
+    }
+    // Said before anything is sent: the CRM would store the review cut short.
+    if (losesMarkup(a.review)) {
+      a.saveNote = markupLossText('Review');
       return;
     }
     this.ctx.overlay.show();

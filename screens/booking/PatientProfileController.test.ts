@@ -4,9 +4,9 @@ import { BAD_EMAIL_TEXT, PatientProfileController, REMINDERS_FAILED_TEXT, SAVE_F
 import { DoctorProfileController } from './DoctorProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
 
-function opened() {
+function opened(values: Record<string, string> = { photo: 'lead-1_photo.png' }) {
   const f = fakeContext();
-  f.state.userDetail = patientDetail();
+  f.state.userDetail = patientDetail(values);
   const c = new PatientProfileController(f.ctx);
   c.start();
   return { ...f, c };
@@ -24,7 +24,11 @@ describe('patient profile', () => {
     expect([c.readonly, crm.calls.length]).toEqual([true, 0]);
   });
 
-  it('editing then leaving saves the last name, the address and the e-mail, and copies them into the record once saved', async () => {
+  it.each([['empty', { photo: '' }], ['absent', {}]])('shows the placeholder, asking for no picture, when the photo field is %s', (_case, values) => {
+    expect(opened(values).c.user.photo).toBe('images/contacts.png');
+  });
+
+  it('editing then leaving saves the name parts, the address and the e-mail, and copies them into the record once saved', async () => {
     const f = opened();
     f.c.togglereadonly();
     expect([f.c.readonly, f.crm.calls.length]).toEqual([false, 0]);
@@ -33,12 +37,13 @@ describe('patient profile', () => {
     expect([f.c.readonly, f.ctx.overlay.visible]).toEqual([true, true]);
     expect(f.crm.calls[0]!.operation).toBe('set_entry');
     expect(f.crm.calls[0]!.restData).toBe(
-      '{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1","last_name":"Mbeki","primary_address_street":"1 Av. X","primary_address_city":"Beira","primary_address_postalcode":"2100","primary_address_country":"MZ","email1":"a@b.mz"}}',
+      '{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1","salutation":"Dr.","first_name":"A.","last_name":"Mbeki","primary_address_street":"1 Av. X","primary_address_city":"Beira","primary_address_postalcode":"2100","primary_address_country":"MZ","email1":"a@b.mz"}}',
     );
     expect(value(f, 'primary_address_city')).not.toBe('Beira');
+    expect(f.c.user.name).toBe('Dr. A. Mbeki');
     await f.crm.answer({ id: 'lead-1', entry_list: {} });
-    expect(['name', 'primary_address_street', 'primary_address_city', 'primary_address_postalcode', 'primary_address_country', 'email1'].map((k) => value(f, k))).toEqual([
-      'Dr. A. Mbeki ', '1 Av. X', 'Beira', '2100', 'MZ', 'a@b.mz',
+    expect(['name', 'salutation', 'first_name', 'last_name', 'primary_address_street', 'primary_address_city', 'primary_address_postalcode', 'primary_address_country', 'email1'].map((k) => value(f, k))).toEqual([
+      'Dr. A. Mbeki', 'Dr.', 'A.', 'Mbeki', '1 Av. X', 'Beira', '2100', 'MZ', 'a@b.mz',
     ]);
     expect([f.ctx.overlay.visible, f.alert.current, f.c.saveNote]).toEqual([false, null, 'Saved']);
   });
@@ -67,7 +72,32 @@ describe('patient profile', () => {
     const f = opened();
     f.c.togglereadonly();
     f.c.togglereadonly();
-    expect(JSON.parse(f.crm.calls[0]!.restData).name_value_list.last_name).toBe('John Smith');
+    const sent = JSON.parse(f.crm.calls[0]!.restData).name_value_list;
+    expect([sent.salutation, sent.first_name, sent.last_name]).toEqual(['Mr.', 'John', 'Smith']);
+  });
+
+  it.each([
+    ['a name the CRM would cut', 'name', 'Ana <Bia> Lima', 'Name: the hospital'],
+    ['an address with a code', 'address', 'Rua A &amp; B', 'Building, street: the hospital'],
+    ['an empty name', 'name', '  ', 'Please enter your name.'],
+  ] as const)('%s is not saved: the form says why and stays open as typed', (_n, key, typed, said) => {
+    const f = opened();
+    f.c.togglereadonly();
+    f.c.user[key] = typed;
+    f.c.togglereadonly();
+    expect([f.c.readonly, f.crm.calls.length, f.c.user[key]]).toEqual([false, 0, typed]);
+    expect(f.c.textError.startsWith(said)).toBe(true);
+    f.c.user[key] = key === 'name' ? 'Ana Lima' : 'Rua A e B';
+    f.c.togglereadonly();
+    expect([f.c.textError, f.c.readonly, f.crm.calls.length]).toEqual(['', true, 1]);
+  });
+
+  it('keeps a lone < or & that the CRM keeps', () => {
+    const f = opened();
+    f.c.togglereadonly();
+    f.c.user.address = 'Rua 3 < 4 & 5';
+    f.c.togglereadonly();
+    expect(JSON.parse(f.crm.calls[0]!.restData).name_value_list.primary_address_street).toBe('Rua 3 < 4 & 5');
   });
 
   it.each([

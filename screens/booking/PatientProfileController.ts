@@ -1,3 +1,5 @@
+import { hasPhoto } from '../../crm/photoField.ts';
+import { NO_PHOTO_PICTURE } from './doctorRecord.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
@@ -5,12 +7,14 @@ import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
 import { saveRecord } from './saveRecord.ts';
-import { isAcceptableEmail, lastNameOf } from './profileRules.ts';
+import { isAcceptableEmail, namePartsOf, shownName } from './profileRules.ts';
 import { goHome } from '../../app/goHome.ts';
+import { losesMarkup, markupLossText } from '../../crm/markupLoss.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const SAVED_TEXT = 'Saved';
 export const BAD_EMAIL_TEXT = 'Please enter a valid e-mail address, such as name@example.com.';
+export const NO_NAME_TEXT = 'Please enter your name.';
 export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Your changes are kept here: please check your connection and tap the check mark to try again.';
 export const UNSAVED_TEXT = 'Not saved yet';
 export const REMINDERS_LABEL = 'SMS reminders';
@@ -40,6 +44,16 @@ const RECORD_FIELDS: ReadonlyArray<readonly [keyof ProfileUser, string]> = [
   ['email', 'email1'],
 ];
 
+/** The typed fields, by the labels the page shows them under. */
+const TEXT_LABELS: ReadonlyArray<readonly [keyof ProfileUser, string]> = [
+  ['name', 'Name'],
+  ['email', 'E-mail'],
+  ['address', 'Building, street'],
+  ['city', 'City'],
+  ['pincode', 'Postal code'],
+  ['country', 'Country'],
+];
+
 type RecordWithValues = CrmEntry & { module_name?: unknown; name_value_list?: Record<string, { name?: string; value?: unknown } | undefined> | null };
 
 /** Writes a field's value into a record of the lookup shape, adding the field when it is missing. */
@@ -63,6 +77,8 @@ export class PatientProfileController implements ScreenController {
   /** The patient gets an SMS before each visit. */
   reminders = true;
   remindersSaving = false;
+  /** Why the texts as typed cannot be saved (an empty name, markup the CRM would drop); "" when they can. */
+  textError = '';
   private recordId = '';
   private moduleName = '';
 
@@ -97,7 +113,7 @@ export class PatientProfileController implements ScreenController {
       city: fieldText(record, 'primary_address_city'),
       pincode: fieldText(record, 'primary_address_postalcode'),
       country: fieldText(record, 'primary_address_country'),
-      photo: this.ctx.crm.photoAddress(this.recordId, 'Leads'),
+      photo: hasPhoto(fieldText(record, 'photo')) ? this.ctx.crm.photoAddress(this.recordId, 'Leads') : NO_PHOTO_PICTURE,
     };
     this.reminders = fieldText(record, REMINDERS_FIELD) !== '0';
   }
@@ -112,6 +128,7 @@ export class PatientProfileController implements ScreenController {
   }
 
   saveMembers(): Members {
+    const name = namePartsOf(this.user.name);
     return [
       ['session', this.ctx.state.sessionId],
       ['module_name', this.moduleName],
@@ -119,7 +136,9 @@ export class PatientProfileController implements ScreenController {
         'name_value_list',
         {
           id: this.recordId,
-          last_name: lastNameOf(this.user.name),
+          salutation: name.salutation,
+          first_name: name.first_name,
+          last_name: name.last_name,
           primary_address_street: this.user.address,
           primary_address_city: this.user.city,
           primary_address_postalcode: this.user.pincode,
@@ -141,11 +160,16 @@ export class PatientProfileController implements ScreenController {
       return;
     }
     this.emailError = '';
+    this.textError = this.readonly ? '' : this.textProblem();
+    if (this.textError) return;
     this.user.email = this.user.email.trim();
     if (this.readonly) {
       this.readonly = false;
       return;
     }
+    // The name reads back as the CRM builds it from its parts: the same as typed, spaces tidied.
+    const parts = namePartsOf(this.user.name);
+    this.user.name = shownName(parts);
     this.readonly = true;
     this.saving = true;
     // The patient's record here (and so on the device) takes the values only once the CRM has them:
@@ -167,6 +191,7 @@ export class PatientProfileController implements ScreenController {
       () => {
         saved = true;
         for (const [key, field] of RECORD_FIELDS) setFieldValue(record, field, values[key]);
+        for (const [field, value] of Object.entries(parts)) setFieldValue(record, field, value);
         this.unsaved = false;
         this.saveNote = SAVED_TEXT;
       },
@@ -199,6 +224,13 @@ export class PatientProfileController implements ScreenController {
         setFieldValue(record, REMINDERS_FIELD, wanted ? '1' : '0');
       },
     );
+  }
+
+  /** Why the typed texts cannot be saved as they are, or "": an empty name, or text the CRM would cut. */
+  private textProblem(): string {
+    if (this.user.name.trim() === '') return NO_NAME_TEXT;
+    for (const [key, label] of TEXT_LABELS) if (losesMarkup(this.user[key])) return markupLossText(label);
+    return '';
   }
 
   goToHome(): void {

@@ -9,6 +9,7 @@ import {
   TAKEN_TEXT,
   offerableSlotsQuery,
   slotWindowQuery,
+  undatedSlotsQuery,
 } from './CreateAppointmentController.ts';
 import { crmDatetime } from './slotWindows.ts';
 import { entry, meeting, patientDetail } from './testFixtures.ts';
@@ -30,8 +31,20 @@ const MEETINGS = [
   meeting('m5', '03/01/2026 09:00', 'Available', 'Sunday'),
 ];
 
-function setup(opts: { signedIn?: boolean; canGoBack?: boolean } = {}) {
+/**
+ * `undated`: the free slots without a date_start that the CRM holds, answered at once and kept out of
+ * `crm.calls` (most tests are about the windows); 'sent' leaves that read to the test.
+ */
+function setup(opts: { signedIn?: boolean; canGoBack?: boolean; undated?: unknown[] | 'sent' } = {}) {
   const f = fakeContext();
+  if (opts.undated !== 'sent') {
+    const undated = opts.undated ?? [];
+    const request = f.ctx.crm.request.bind(f.ctx.crm);
+    f.ctx.crm.request = (operation, members) =>
+      members.some(([name, value]) => name === 'related_module_query' && String(value).includes('date_start IS NULL'))
+        ? Promise.resolve({ entry_list: undated, relationship_list: [] })
+        : request(operation, members);
+  }
   f.ctx.store.setdoctor(DOCTOR);
   f.ctx.store.setbodpart({ id: 'cat-1', title: 'Cardiology' });
   f.ctx.store.setworksched('Hospital Central^Yes^500^^docdetailactive^^^^^');
@@ -108,7 +121,42 @@ const windowsAsked = (calls: Array<{ restData: string }>) =>
 const midnight = (day: number, month = 3) => crmDatetime(new Date(2026, month - 1, day));
 const dates = (c: CreateAppointmentController) => c.datesshow.map((d) => d.yyyymmdd);
 
+describe('undatedSlotsQuery', () => {
+  it.each([
+    // Any day of a month asks for that month on: the days past are dropped on the phone.
+    [new Date(2026, 2, 31, 23, 59), ['03', '04', '05', '06', '07', '08', '09', '10', '11', '12'], 2026],
+    [new Date(2026, 11, 1, 0, 0), ['12'], 2026],
+    [new Date(2027, 0, 1, 0, 0), ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12'], 2027],
+  ])('at %s: the text dates of this month on, and of the next two years', (now, months, year) => {
+    const patterns = [...months.map((m) => `${m}/%/${year}%`), `%/${year + 1} %`, `%/${year + 2} %`];
+    expect(undatedSlotsQuery(now)).toBe(
+      `meetings.status = 'Available' AND meetings.date_start IS NULL AND (${patterns.map((p) => `meetings.datestart_c LIKE '${p}'`).join(' OR ')})`,
+    );
+  });
+});
+
 describe('building the screen', () => {
+  it('reads the free slots without a date_start whole, beside the first window, and offers those from today on', async () => {
+    const { c, crm } = setup({ undated: 'sent' });
+    c.start();
+    expect(crm.calls.map((x) => JSON.parse(x.restData).related_module_query)).toEqual([undatedSlotsQuery(new Date(2026, 2, 10, 9, 30)), offerableSlotsQuery(new Date(2026, 2, 10, 9, 30))]);
+    expect(JSON.parse(crm.calls[0]!.restData)).toMatchObject({ order_by: 'id', offset: '0', limit: '100' });
+    // Text dates only: one from yesterday, two ahead.
+    await crm.answer({ entry_list: [meeting('u1', '03/09/2026 09:00'), meeting('u2', '03/12/2026 10:00'), meeting('u3', '03/12/2026 08:30')] });
+    await answerSlots(crm, [slot('d1', '03/20/2026 09:00')]);
+    expect(dates(c)).toEqual(['03/12/2026', '03/20/2026']);
+    c.selectdate('id_03/12/2026');
+    expect(c.timeslotss.map((t) => [t.slot, t.id])).toEqual([['08:30', 'u3'], ['10:00', 'u2']]);
+  });
+
+  it('a failed read of the undated slots is a failed load, not a screen missing them', async () => {
+    const { c, crm, ctx } = setup({ undated: 'sent' });
+    c.start();
+    await crm.fail();
+    await answerSlots(crm, [slot('d1', '03/20/2026 09:00')]);
+    await vi.waitFor(() => expect([c.loadState, ctx.overlay.visible]).toEqual(['failed', false]));
+  });
+
   it('asks for one window of 100 free slots from today on, with the fields it reads, under the overlay', async () => {
     const { c, crm, ctx } = setup();
     c.start();

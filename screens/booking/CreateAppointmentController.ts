@@ -39,6 +39,19 @@ export function todayStart(now: Date): string {
   return crmDatetime(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
 }
 
+/**
+ * Free slots that carry only the text dates ("MM/DD/YYYY HH:MM"): their `date_start` is empty, so no
+ * window holds them. Those of this month on, and of the next two years, are read whole; the phone
+ * drops the days already past by `datestart_c`.
+ */
+export function undatedSlotsQuery(now: Date): string {
+  const year = now.getFullYear();
+  const months: string[] = [];
+  for (let m = now.getMonth() + 1; m <= 12; m++) months.push(`${String(m).padStart(2, '0')}/%/${year}%`);
+  months.push(`%/${year + 1} %`, `%/${year + 2} %`);
+  return `meetings.status = 'Available' AND meetings.date_start IS NULL AND (${months.map((p) => `meetings.datestart_c LIKE '${p}'`).join(' OR ')})`;
+}
+
 /** Free slots starting from `from` on (CRM datetimes), and before `to` when given. */
 export function slotWindowQuery(from: string, to?: string): string {
   return `meetings.status = 'Available' AND meetings.date_start >= '${from}'` + (to ? ` AND meetings.date_start < '${to}'` : '');
@@ -169,6 +182,23 @@ export class CreateAppointmentController implements ScreenController {
     ];
   }
 
+  /** The free slots without a `date_start`, a page at a time, in a fixed order: their start is only in the text. */
+  undatedMembers(offset = 0, limit = PAGE_LIMIT): Members {
+    const members = this.meetingsMembers('', undefined, offset, limit);
+    return members.map(([name, value]): Members[number] =>
+      name === 'related_module_query' ? [name, undatedSlotsQuery(this.ctx.clock.now())] : name === 'order_by' ? [name, 'id'] : [name, value],
+    );
+  }
+
+  /** The undated free slots, read beside the first window; undefined when they did not come. */
+  private async readUndated(): Promise<CrmEntry[] | undefined> {
+    try {
+      return await readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.undatedMembers(offset, limit))));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The first window, under the overlay, and more until a date of this hospital shows (or none is left). */
   private loadMeetings(): void {
     const run = ++this.loadRun;
@@ -178,7 +208,7 @@ export class CreateAppointmentController implements ScreenController {
     this.loadingMore = false;
     this.ctx.overlay.show();
     void (async () => {
-      let ok = await this.readWindow(run);
+      let ok = await this.readWindow(run, this.readUndated());
       while (ok && run === this.loadRun && this.datesshow.length === 0 && this.nextFrom !== undefined) ok = await this.readWindow(run);
       if (run !== this.loadRun) return;
       if (!ok) {
@@ -192,8 +222,11 @@ export class CreateAppointmentController implements ScreenController {
     });
   }
 
-  /** Reads the window from `nextFrom` on and offers its slots; false when it did not come. */
-  private async readWindow(run: number): Promise<boolean> {
+  /**
+   * Reads the window from `nextFrom` on and offers its slots, with the undated ones when given (read
+   * beside it, offered with it); false when either did not come.
+   */
+  private async readWindow(run: number, undated?: Promise<CrmEntry[] | undefined>): Promise<boolean> {
     const from = this.nextFrom!;
     const read = async (to: string | undefined, offset: number, limit: number) =>
       entryList(await this.ctx.crm.request('get_relationships', this.meetingsMembers(from, to, offset, limit)));
@@ -215,9 +248,10 @@ export class CreateAppointmentController implements ScreenController {
         const rest = await readAllPages((offset, limit) => read(undefined, PAGE_LIMIT + offset, limit));
         rows = rest && [...page, ...rest];
       }
-      if (!rows) return false;
+      const extra = undated ? await undated : [];
+      if (!rows || !extra) return false;
       if (run !== this.loadRun) return true;
-      this.slotsRead.push(...rows);
+      this.slotsRead.push(...extra, ...rows);
       this.nextFrom = next;
       this.takeMeetings(this.slotsRead);
       return true;

@@ -94,7 +94,8 @@ describe('buildSlotList', () => {
   ];
 
   it.each<[string, string, Array<[string, string, string]>]>([
-    ['only the free slots of that very date, in answer order', '04/05/2026', [['04/05/2026', '09:00', 'a1'], ['04/05/2026', '11:00', 'a5'], ['04/05/2026', '09:00', 'a6']]],
+    // In time order, equal times as answered: the slots come from more than one read.
+    ['only the free slots of that very date, by time', '04/05/2026', [['04/05/2026', '09:00', 'a1'], ['04/05/2026', '09:00', 'a6'], ['04/05/2026', '11:00', 'a5']]],
     ['the same day of another month is its own date', '05/05/2026', [['05/05/2026', '09:30', 'a2']]],
     ['today: slots that have begun are not offered', '03/10/2026', [['03/10/2026', '09:31', 't3']]],
     ['a date without meetings', '06/05/2026', []],

@@ -140,15 +140,16 @@ export function buildDateList(meetings: readonly MeetingSlot[], now: Date): Date
 /** The free slots starting on the chosen date (MM/DD/YYYY), in answer order, without those already begun. */
 export function buildSlotList(meetings: readonly MeetingSlot[], chosenDate: string, now: Date): SlotEntry[] {
   const nowMinute = minuteNumber(localStamp(now));
-  const slots: SlotEntry[] = [];
+  const slots: Array<SlotEntry & { at: number }> = [];
   for (const m of meetings) {
     if (m.status !== 'Available') continue;
     const stamp = readStamp(m.datestart_c);
     if (!stamp || datePart(m.datestart_c) !== chosenDate) continue;
     if (minuteNumber(stamp) <= nowMinute) continue;
-    slots.push({ yyyymmdd: datePart(m.datestart_c), slot: timePart(m.datestart_c), id: m.id });
+    slots.push({ yyyymmdd: datePart(m.datestart_c), slot: timePart(m.datestart_c), id: m.id, at: minuteNumber(stamp) });
   }
-  return slots;
+  // By time: slots come from more than one read (those with the CRM's datetime, those with text dates only).
+  return slots.sort((a, b) => a.at - b.at).map(({ at: _at, ...slot }) => slot);
 }
 
 export function dateCellId(entry: DateEntry): string {

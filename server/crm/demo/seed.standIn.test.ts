@@ -109,9 +109,11 @@ describe('the demo data in the CRM stand-in', () => {
     ]);
     const free = meetings.entry_list.filter((m: any) => value(m, 'status') === 'Available');
     expect(free.length).toBeGreaterThan(5);
+    // Both kinds of slot are there: with the CRM's datetimes, and with the text dates only.
+    expect(new Set(free.map((m: any) => value(m, 'date_start') === ''))).toEqual(new Set([true, false]));
     for (const m of free) {
       expect(value(m, 'datestart_c')).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
-      expect(Date.parse(value(m, 'date_start').replace(' ', 'T') + 'Z')).toBeGreaterThan(Date.now());
+      if (value(m, 'date_start') !== '') expect(Date.parse(value(m, 'date_start').replace(' ', 'T') + 'Z')).toBeGreaterThan(Date.now());
       expect(value(m, 'contacts_meetings_1_name')).toBe('Ana D&#039;Almeida');
     }
   });

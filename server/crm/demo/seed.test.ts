@@ -110,9 +110,13 @@ describe.each(DATES.map((d) => [d.toISOString(), d] as const))('demo data seeded
       expect(slotInstant(f.dateend_c) - slotInstant(f.datestart_c)).toBe(Number(f.duration) * 60_000);
       expect(f.onday_c.toLowerCase()).toBe(weekdayOfSlot(f.datestart_c));
       expect(f.onday_c[0]).toBe(f.onday_c[0].toUpperCase());
-      expect(f.date_start).toMatch(CRM_DATETIME);
-      expect(Date.parse(f.date_start.replace(' ', 'T') + 'Z')).toBe(slotInstant(f.datestart_c));
-      expect(Date.parse(f.date_end.replace(' ', 'T') + 'Z')).toBe(slotInstant(f.dateend_c));
+      // Half-hour slots hold only the text dates.
+      if (f.datestart_c.endsWith(':30')) expect([f.date_start, f.date_end]).toEqual([undefined, undefined]);
+      else {
+        expect(f.date_start).toMatch(CRM_DATETIME);
+        expect(Date.parse(f.date_start.replace(' ', 'T') + 'Z')).toBe(slotInstant(f.datestart_c));
+        expect(Date.parse(f.date_end.replace(' ', 'T') + 'Z')).toBe(slotInstant(f.dateend_c));
+      }
       expect(f.sp_price_c).toMatch(/^\d+\.\d\d$/);
       expect(['Available', 'Confirmed', 'Completed', 'Canceled']).toContain(f.status);
     }

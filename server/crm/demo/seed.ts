@@ -423,6 +423,11 @@ export function seedDemo(w: CrmWriter, today: Date, options: SeedOptions = {}): 
   seedQuote(w, day0, productIds);
 }
 
+/** Whether a demo slot carries the CRM's own datetimes beside its text dates. */
+export function hasDatetimes(slot: { start: number }): boolean {
+  return slot.start % 60 !== 30;
+}
+
 function writeSlot(w: CrmWriter, slot: Slot, entered: string): void {
   const s = slot.schedule;
   const end = slot.start + s.duration;
@@ -431,8 +436,8 @@ function writeSlot(w: CrmWriter, slot: Slot, entered: string): void {
     name: `Dr. ${fullName(s.doctor)} - ${slotText(slot.day, slot.start)}`,
     location: s.hospital.name.slice(0, 50),
     status: slot.status,
-    date_start: crmDatetime(instantOf(slot.day, slot.start)),
-    date_end: crmDatetime(instantOf(slot.day, end)),
+    // Slots at the half hour carry only the text dates, as many hospitals' CRMs hold them: the app must offer both.
+    ...(hasDatetimes(slot) ? { date_start: crmDatetime(instantOf(slot.day, slot.start)), date_end: crmDatetime(instantOf(slot.day, end)) } : {}),
     duration_hours: String(Math.floor(s.duration / 60)),
     duration_minutes: String(s.duration % 60),
     duration: String(s.duration),

@@ -127,6 +127,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       crmBaseUrl: () => absoluteUrl(settings.crm.baseAddress, getOrigin()),
       serviceAccount: gatewayAccount,
       guestAccount: settings.accounts.guest,
+      adminAccount: settings.accounts.admin,
       serverAccountNames: [settings.accounts.admin.userName, settings.accounts.registration.userName],
       cancelUntilMs: (settings.booking?.cancelUntilHours ?? 2) * 3_600_000,
       timeZone: settings.booking?.timeZone ?? settings.reminders?.timeZone,

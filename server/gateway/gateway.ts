@@ -9,7 +9,7 @@ import type { Account } from '../settings.ts';
 import { GatewaySessions, sessionDigest, type GatewaySession, type Role } from './sessions.ts';
 import { CallRefused, readCall, withSession, type RestCall } from './restCall.ts';
 import { decide, Refused, type MeetingFacts, type Plan } from './decide.ts';
-import { isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
+import { isAccessDenied, isInvalidSession, Upstream, type UpstreamAnswer } from './upstream.ts';
 import { withLock, LockBusy } from '../store/lock.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
 import { clientAddress } from '../clientAddress.ts';
@@ -17,6 +17,7 @@ import { StoreUnavailable, type Store } from '../store/store.ts';
 import { createNextFreeRoute, nextFreeKey } from '../slots/nextFreeRoute.ts';
 import { instantOf, parseSlotText } from '../reminders/visitTime.ts';
 import { OrderedRecord, writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
+import { LINE_MODULES, LinesRefused, quoteOfLineWrite, recordsOf } from './quoteLines.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
 import { leadPhoneWrites, samePhone, type LeadPhoneWrite } from './leadPhoneWrites.ts';
 import { createBookings } from './bookings.ts';
@@ -34,6 +35,8 @@ export interface GatewayOptions {
   serviceAccount: Account;
   /** The account the phone logs in with; it opens a guest session of the gateway and nothing else. */
   guestAccount: Account;
+  /** The administrator account: it writes a quote's lines and groups for staff, whom the CRM refuses them. */
+  adminAccount?: Account;
   /** The server's own service accounts (administrator, registration): never a staff sign-in. */
   serverAccountNames?: string[];
   /** Photos and delRelationship.php (REST calls go on kept connections of their own). */
@@ -153,6 +156,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   const store = options.store ?? ownStore!;
   const sessions = new GatewaySessions(store, now);
   const upstream = new Upstream({ baseUrl: options.crmBaseUrl, account: options.serviceAccount, fetchFn: options.fetchFn, observe: options.observeUpstream });
+  const admin = options.adminAccount ? new Upstream({ baseUrl: options.crmBaseUrl, account: options.adminAccount, fetchFn: options.fetchFn, observe: options.observeUpstream }) : undefined;
 
   function audit(outcome: 'write' | 'refused' | 'login' | 'logout', who: GatewaySession | { role: Role | 'none'; leadId?: string; userName?: string }, what: string, reason?: string): void {
     const person = who.leadId ? ` lead=${who.leadId}` : who.userName ? ` user=${clean(who.userName)}` : '';
@@ -335,16 +339,57 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
   }
 
+  /** The first entry of a get_entry_list on a session: its values, or undefined when there is none. */
+  async function firstEntry(send: (restData: (session: string) => string) => Promise<UpstreamAnswer>, module: string, query: string, fields: string[]) {
+    const answer = await send((session) =>
+      JSON.stringify({ session, module_name: module, query, order_by: '', offset: '0', select_fields: fields, link_name_to_fields_array: '', max_results: '1', deleted: '0' }),
+    );
+    const parsed = JSON.parse(answer.body) as { entry_list?: Array<{ name_value_list?: Record<string, { value?: unknown }> }> };
+    if (!Array.isArray(parsed?.entry_list)) throw new LinesRefused(`the ${module} read got no list`);
+    return parsed.entry_list[0]?.name_value_list ?? undefined;
+  }
+
+  /** A line or group write the CRM refused a staff member: written with the administrator account when it is theirs to make. */
+  async function linesForStaff(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<boolean> {
+    if (!admin) {
+      audit('refused', session, what(call), 'the CRM refused it, and no administrator account writes quote lines');
+      return false;
+    }
+    const module = String(call.args[1]);
+    let quote: string;
+    try {
+      quote = await quoteOfLineWrite(module, recordsOf(call.method, call.args[2]), session.userName ?? '', {
+        adminRead: (m, query, fields) => firstEntry((data) => admin.asService('GET', 'get_entry_list', data), m, query, fields),
+        memberRead: (m, query, fields) => firstEntry((data) => upstream.asMember('GET', 'get_entry_list', data(session.crmSession ?? '')), m, query, fields),
+        now,
+      });
+    } catch (err) {
+      if (!(err instanceof LinesRefused)) throw err;
+      audit('refused', session, what(call), err.message);
+      return false;
+    }
+    const answer = await admin.asService(httpMethod, call.methodText, (s) => withSession(call, s), phoneEncoding(res));
+    audit('write', session, `${what(call)} quote=${quote} as=administrator`);
+    pass(res, answer);
+    return true;
+  }
+
   async function staffCall(call: RestCall, session: GatewaySession, httpMethod: 'GET' | 'POST', res: ServerResponse): Promise<void> {
     const phoneWrites = leadPhoneWrites(call);
     const former = phoneWrites.length ? await formerPhones(phoneWrites) : new Map<string, string>();
     const answer = await upstream.asMember(httpMethod, call.methodText, withSession(call, session.crmSession ?? ''), phoneEncoding(res));
     if (phoneWrites.length) await settlePhoneWrites(phoneWrites, former, answer, session);
+    const lineWrite = (call.method === 'set_entry' || call.method === 'set_entries') && typeof call.args[1] === 'string' && call.args[1] in LINE_MODULES;
+    const denied = answer.status === 200 && isAccessDenied(answer);
+    if (lineWrite && denied && (await linesForStaff(call, session, httpMethod, res))) return;
     if (answer.status === 200 && isInvalidSession(answer)) await sessions.end(call.session);
     else if (['set_entry', 'set_entries', 'set_relationship'].includes(call.method)) {
       const values = call.args[2] as { id?: unknown } | null;
       const id = call.method === 'set_relationship' ? call.args[2] : values && typeof values === 'object' ? values.id : undefined;
-      audit('write', session, `${what(call)}${typeof id === 'string' ? ' ' + id : ''}`);
+      const line = `${what(call)}${typeof id === 'string' ? ' ' + id : ''}`;
+      // A line write refused here was audited with its reason already.
+      if (!denied) audit('write', session, line);
+      else if (!lineWrite) audit('refused', session, line, 'the CRM refused it');
     }
     pass(res, answer, session, call);
   }
@@ -538,6 +583,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     close: async () => {
       upstream.close();
       await ownStore?.close();
+      admin?.close();
     },
   };
 }

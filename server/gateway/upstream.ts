@@ -31,6 +31,17 @@ export function isInvalidSession(answer: string | WireAnswer): boolean {
   }
 }
 
+/** The CRM's "Access Denied" answer. */
+export function isAccessDenied(answer: WireAnswer): boolean {
+  if (answer.raw.length > SHORT_ANSWER) return false;
+  try {
+    const a = JSON.parse(answer.body) as { number?: unknown } | null;
+    return !!a && typeof a === 'object' && Number(a.number) === 40;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The way on to the CRM: REST calls on the gateway's own session of its service account (renewed
  * with one new login when the CRM no longer knows it), or on a staff member's own session.

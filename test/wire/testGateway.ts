@@ -12,6 +12,7 @@ export const ACCOUNTS = {
   gateway: { userName: 'gateway', password: 'gateway-pass' },
   admin: { userName: 'admin', password: 'admin-pass' },
   staff: { userName: 'nurse', password: 'nurse-pass' },
+  otherStaff: { userName: 'porter', password: 'porter-pass' },
 };
 
 export const IDS = {
@@ -97,6 +98,7 @@ export async function startGateway(
       { ...ACCOUNTS.gateway, isAdmin: false },
       { ...ACCOUNTS.admin, isAdmin: true },
       { ...ACCOUNTS.staff, isAdmin: false },
+      { ...ACCOUNTS.otherStaff, isAdmin: false },
     ],
     bindByName: options.crmBindsByName ?? false,
     sessionLifetimeMinutes: 60,
@@ -129,6 +131,7 @@ export async function startGateway(
     serviceAccount: ACCOUNTS.gateway,
     guestAccount: ACCOUNTS.guest,
     serverAccountNames: [ACCOUNTS.admin.userName],
+    adminAccount: ACCOUNTS.admin,
     fetchFn: recording,
     observeUpstream: (url, _method, body) => {
       const keys = body !== undefined ? new URLSearchParams(body) : new URL(url).searchParams;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AddItemController, ADDED_TEXT, NO_MODULE_TEXT } from './AddItemController.ts';
-import { EMPTY_FORM_TEXT, NO_LINES_TEXT } from './recordForm.ts';
+import { EMPTY_FORM_TEXT, NO_LINES_TEXT, PARTLY_SAVED_TEXT } from './recordForm.ts';
 import { writeJson } from '../../crm/protocol/jsonWriter.ts';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
@@ -201,7 +201,7 @@ describe('quote lines', () => {
   }
 
   it('totals 2 × 10.50 + 1 × 3 as the number 24 in all three members, the field-written ones in place', async () => {
-    const { form, crm } = await quoteForm();
+    const { form, crm, alert } = await quoteForm();
     form.addLineItems();
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '10.50', quantity: 2 });
@@ -212,12 +212,37 @@ describe('quote lines', () => {
     );
     await crm.answer({ id: 'q1' });
     expect(crm.calls[1]).toMatchObject({
+      operation: 'set_entry',
+      restData:
+        '{"session":"staff-session","module_name":"AOS_Line_Item_Groups","name_value_list":{"name":"Group 1","parent_type":"AOS_Quotes","parent_id":"q1","number":1,' +
+        '"total_amt":24,"discount_amount":0,"subtotal_amount":24,"tax_amount":0,"subtotal_tax_amount":24,"total_amount":24,"currency_id":"-99"}}',
+    });
+    await crm.answer({ id: 'g1' });
+    expect(crm.calls[2]).toMatchObject({
       operation: 'set_entries',
       restData:
         '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[' +
-        '{"parent_type":"AOS_Quotes","product_id":"p1","parent_id":"q1","name":"Gloves","part_number":"GLV","product_qty":2,"product_list_price":"10.50","product_total_price":21},' +
-        '{"parent_type":"AOS_Quotes","product_id":"p2","parent_id":"q1","name":"Syringe","part_number":"SYR","product_qty":1,"product_list_price":"3","product_total_price":3}]}',
+        '{"parent_type":"AOS_Quotes","parent_id":"q1","group_id":"g1","number":1,"product_id":"p1","name":"Gloves","part_number":"GLV","product_qty":2,' +
+        '"product_list_price":"10.50","product_unit_price":"10.50","vat":"0.0","vat_amt":0,"product_total_price":21},' +
+        '{"parent_type":"AOS_Quotes","parent_id":"q1","group_id":"g1","number":2,"product_id":"p2","name":"Syringe","part_number":"SYR","product_qty":1,' +
+        '"product_list_price":"3","product_unit_price":"3","vat":"0.0","vat_amt":0,"product_total_price":3}]}',
     });
+    expect(alert.current).toBeNull();
+    await crm.answer({ ids: ['l1', 'l2'] });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
+  });
+
+  it('says the quote was saved but not its lines when the CRM refuses them, never "Success!"', async () => {
+    const { form, crm, alert } = await quoteForm();
+    form.addLineItems();
+    Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '10.50', quantity: 2 });
+    form.addItem();
+    await crm.answer({ id: 'q1' });
+    await crm.answer({ id: 'g1' });
+    await crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' });
+    expect(alert.current?.text).toBe(PARTLY_SAVED_TEXT);
+    alert.dismiss();
+    expect([alert.current, form.saving]).toEqual([null, false]);
   });
 
   it('of three lines with only the second changed, writes that line alone and totals it', async () => {
@@ -229,7 +254,8 @@ describe('quote lines', () => {
     form.addItem();
     expect(crm.calls[0]!.restData).toContain('"subtotal_amount":29,');
     await crm.answer({ id: 'q1' });
-    expect(JSON.parse(crm.calls[1]!.restData).name_value_lists).toHaveLength(1);
+    await crm.answer({ id: 'g1' });
+    expect(JSON.parse(crm.calls[2]!.restData).name_value_lists).toHaveLength(1);
   });
 
   it('sends a quote of many lines as a form POST, every line in it', async () => {
@@ -240,8 +266,9 @@ describe('quote lines', () => {
     }
     form.addItem();
     await crm.answer({ id: 'q1' });
-    expect(crm.calls[1]).toMatchObject({ operation: 'set_entries', method: 'POST' });
-    expect(JSON.parse(crm.calls[1]!.restData).name_value_lists).toHaveLength(60);
+    await crm.answer({ id: 'g1' });
+    expect(crm.calls[2]).toMatchObject({ operation: 'set_entries', method: 'POST' });
+    expect(JSON.parse(crm.calls[2]!.restData).name_value_lists).toHaveLength(60);
   });
 
   it('removes the last line only, does nothing with none left, and numbers a new line 0 again', () => {

@@ -63,6 +63,10 @@ export class AddItemController extends RecordForm {
   }
 
   /** The record call's name/value object, and whether any field is filled. */
+  protected quoteTotal(): number {
+    return this.newLinesTotal();
+  }
+
   nameValues(): { values: NameValues; filled: boolean } {
     const values = new NameValues();
     const filled = writeFields(values, this.fields, true);

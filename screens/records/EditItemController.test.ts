@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EditItemController, NO_MODULE_TEXT, NO_RECORD_TEXT, UPDATED_TEXT } from './EditItemController.ts';
-import { NO_LINES_TEXT } from './recordForm.ts';
+import { NO_LINES_TEXT, PARTLY_SAVED_TEXT } from './recordForm.ts';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { entry, fieldDef, quotes } from './testCatalogue.ts';
@@ -104,14 +104,14 @@ describe('opening the edit form', () => {
 });
 
 describe('saving', () => {
-  it('sends the record id first and every field as text, then an empty deletion write', async () => {
+  it('sends the record id first and every field as text, and nothing more when no line is marked', async () => {
     const e = entry('Notes', 'Notes', [fieldDef('name', 'name'), fieldDef('hours', 'int'), fieldDef('description', 'text')]);
     const { form, crm, alert, nav } = open({ id: 'n1', module_name: 'Notes', label: 'Notes', name_value_list: nvl({ name: 'Call', hours: '2' }) }, [e]);
     field(form, 'hours').value = '3';
     form.editItem();
     expect(crm.calls[0]!.restData).toBe('{"session":"staff-session","module_name":"Notes","name_value_list":{"id":"n1","name":"Call","hours":"3","description":""}}');
     await crm.answer({ id: 'n1' });
-    expect(crm.calls[1]).toMatchObject({ operation: 'set_entries', restData: '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[]}' });
+    expect(crm.calls).toHaveLength(1);
     expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
     alert.dismiss();
     expect(nav.backs).toEqual([2]);
@@ -127,10 +127,48 @@ describe('saving', () => {
       '{"session":"staff-session","module_name":"AOS_Quotes","name_value_list":{"id":"q1","name":"Supplies","total_amount":400,"billing_account":"","subtotal_amount":400,"total_amt":400}}',
     );
     await crm.answer({ id: 'q1' });
+    await crm.answer({ id: 'g-new' });
+    await crm.answer({ ids: ['l3'] });
     expect(crm.calls.slice(1).map((c) => c.restData)).toEqual([
-      '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"parent_type":"AOS_Quotes","product_id":"p1","parent_id":"q1","name":"Gloves","part_number":"GLV","product_qty":2,"product_list_price":"50","product_total_price":100}]}',
+      '{"session":"staff-session","module_name":"AOS_Line_Item_Groups","name_value_list":{"name":"Group 1","parent_type":"AOS_Quotes","parent_id":"q1","number":1,' +
+        '"total_amt":400,"discount_amount":0,"subtotal_amount":400,"tax_amount":0,"subtotal_tax_amount":400,"total_amount":400,"currency_id":"-99"}}',
+      '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"parent_type":"AOS_Quotes","parent_id":"q1","group_id":"g-new","number":1,' +
+        '"product_id":"p1","name":"Gloves","part_number":"GLV","product_qty":2,"product_list_price":"50","product_unit_price":"50","vat":"0.0","vat_amt":0,"product_total_price":100}]}',
       '{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"id":"l1","deleted":"1"}]}',
     ]);
+  });
+
+  it("adds new lines to the quote's group after its last number, and brings the group's totals up to date", async () => {
+    const existing = lines(['l1', '200.00'], ['l2', '100.00']);
+    existing.entry_list.forEach((l, i) => Object.assign(l.name_value_list, nvl({ group_id: 'g1', number: String(i + 4) })));
+    const { form, crm, alert } = await quoteForm({ name: 'Supplies', total_amount: '300.00' }, existing, totalFirst());
+    form.addLineItems();
+    Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '50', quantity: 1 });
+    form.editItem();
+    await crm.answer({ id: 'q1' });
+    expect(crm.calls[1]!.restData).toBe(
+      '{"session":"staff-session","module_name":"AOS_Line_Item_Groups","name_value_list":{"id":"g1","total_amt":350,"discount_amount":0,"subtotal_amount":350,"tax_amount":0,"subtotal_tax_amount":350,"total_amount":350}}',
+    );
+    await crm.answer({ id: 'g1' });
+    expect(JSON.parse(crm.calls[2]!.restData).name_value_lists[0]).toMatchObject({ group_id: 'g1', number: 6 });
+    await crm.answer({ ids: ['l3'] });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
+  });
+
+  it.each([
+    ['the group is refused', [{ id: 'q1' }, { name: 'Access Denied', number: 40, description: 'You do not have access' }]],
+    ['the lines are refused', [{ id: 'q1' }, { id: 'g1' }, { name: 'Access Denied', number: 40, description: 'You do not have access' }]],
+    ['the marks are not all taken', [{ id: 'q1' }, { id: 'g1' }, { ids: ['l3'] }, { ids: [] }]],
+  ])('says the record was saved but not its lines when %s: never "Success!"', async (_case, answers) => {
+    const { form, crm, alert, ctx } = await quoteForm({ name: 'Supplies', total_amount: '300.00' }, lines(['l1', '200.00']), totalFirst());
+    form.deleteLineItems(form.lineitems[0]!);
+    form.addLineItems();
+    Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '50', quantity: 1 });
+    form.editItem();
+    for (const answer of answers) await crm.answer(answer);
+    expect(alert.current?.text).toBe(PARTLY_SAVED_TEXT);
+    alert.dismiss();
+    expect([alert.current, form.saving, ctx.overlay.visible]).toEqual([null, false, false]);
   });
 
   it('takes off 150.5 for two marked lines of 100.00 and 50.50, and marks a line once', async () => {
@@ -169,6 +207,9 @@ describe('saving', () => {
     expect(crm.calls[1]!.restData).toContain('[{"id":"l1","deleted":"1"}]');
     expect(alert.current?.text).toBe(NO_LINES_TEXT);
     alert.dismiss();
+    // Success waits for the marks to be taken.
+    expect(alert.current).toBeNull();
+    await crm.answer({ ids: ['l1'] });
     expect(alert.current?.text).toBe(UPDATED_TEXT);
   });
 

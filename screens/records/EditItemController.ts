@@ -6,7 +6,7 @@ import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import type { ModuleEntry } from './catalogue.ts';
 import { recordName } from './ItemListController.ts';
 import { prepareRanking } from './ranking.ts';
-import { QUOTE_LINES_MODULE, RecordForm, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
+import { QUOTE_LINES_MODULE, RecordForm, writtenAll, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 
 export type TaggedRelatedItem = {
@@ -135,9 +135,7 @@ export class EditItemController extends RecordForm {
     values.set('id', this.record?.id ?? '');
     const filled = writeFields(values, this.fields, false);
     if (this.isLineItem()) {
-      const first = this.firstTotalField();
-      const start = first ? leadingWholeNumber(first.value) : 0;
-      writeTotals(values, roundAmount(start + this.newLinesTotal() - this.totalminus));
+      writeTotals(values, this.quoteTotal());
     }
     return { values, filled };
   }
@@ -159,11 +157,28 @@ export class EditItemController extends RecordForm {
     return this.lineProblems();
   }
 
+  protected override lineGroup(): { id: string; nextNumber: number } {
+    const id = this.lineitems.map((l) => recordValue(l, 'group_id')).find((g) => g !== '') ?? '';
+    const numbers = this.lineitems.map((l) => Number.parseInt(recordValue(l, 'number'), 10)).filter(Number.isFinite);
+    return { id, nextNumber: numbers.length ? Math.max(...numbers) + 1 : 1 };
+  }
+
+  protected quoteTotal(): number {
+    const first = this.firstTotalField();
+    return roundAmount((first ? leadingWholeNumber(first.value) : 0) + this.newLinesTotal() - this.totalminus);
+  }
+
+  protected override linesChange(): boolean {
+    return this.deletion.length > 0;
+  }
+
   /** SAVE and SUBMIT. */
   editItem(): void {
     if (this.saving || this.notice || !this.record) return;
-    this.save(() => this.totalsProblem(), UPDATED_TEXT, () => {
-      void this.ctx.crm.call('set_entries', this.deletionMembers());
+    this.save(() => this.totalsProblem(), UPDATED_TEXT, async () => {
+      // Nothing marked, nothing to write: the CRM refuses even an empty write of lines to most staff.
+      if (this.deletion.length === 0) return;
+      writtenAll(await this.ctx.crm.request('set_entries', this.deletionMembers()), this.deletion.length);
     });
   }
 }

@@ -5,7 +5,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
-import type { Members } from '../../crm/CrmRestClient.ts';
+import type { CrmAnswer, Members } from '../../crm/CrmRestClient.ts';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
 import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
@@ -25,6 +25,45 @@ export type LoadState = 'idle' | 'loading' | 'failed' | 'ready';
 export const NO_LINES_TEXT = 'No lineitems are selected';
 export const EMPTY_FORM_TEXT = 'All Fields can not be empty. Please enter value in one field';
 export const QUOTE_LINES_MODULE = 'AOS_Products_Quotes';
+export const LINE_GROUPS_MODULE = 'AOS_Line_Item_Groups';
+export const PARTLY_SAVED_TEXT =
+  'The record was saved, but not all of its lines or links: the hospital\u2019s system refused them or did not answer. Open the record to check it, then try again.';
+
+/** A write the CRM answered without taking it (an error answer, no id). */
+export class WriteFailed extends Error {}
+
+/** The id a set_entry answers, or WriteFailed. */
+export function written(answer: CrmAnswer): string {
+  const id = (answer as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string' || id === '') throw new WriteFailed('no id');
+  return id;
+}
+
+/** A set_entries answer holding an id for each record sent, or WriteFailed. */
+export function writtenAll(answer: CrmAnswer, count: number): void {
+  const ids = (answer as { ids?: unknown } | null)?.ids;
+  if (!Array.isArray(ids) || ids.length !== count || ids.some((i) => typeof i !== 'string' || i === '')) throw new WriteFailed('not every record');
+}
+
+/** The quote's one line group: made with its totals, or its totals brought up to date. */
+export function groupMembers(session: string, groupId: string, quoteId: string, total: number): Members {
+  const totals: Array<[string, number]> = [
+    ['total_amt', total],
+    ['discount_amount', 0],
+    ['subtotal_amount', total],
+    ['tax_amount', 0],
+    ['subtotal_tax_amount', total],
+    ['total_amount', total],
+  ];
+  const record = groupId
+    ? rec(['id', groupId], ...totals)
+    : rec(['name', 'Group 1'], ['parent_type', 'AOS_Quotes'], ['parent_id', quoteId], ['number', 1], ...totals, ['currency_id', '-99']);
+  return [
+    ['session', session],
+    ['module_name', LINE_GROUPS_MODULE],
+    ['name_value_list', record],
+  ];
+}
 
 /** The value of a field in a CRM record's name/value list, as text. */
 export function recordValue(record: unknown, field: string): string {
@@ -224,25 +263,40 @@ export abstract class RecordForm implements ScreenController {
     return roundAmount(this.newLines().reduce((sum, line) => sum + lineTotal(line), 0));
   }
 
-  /** Writes the new lines under the saved quote; without a named line it says so and writes none. */
-  protected writeLines(quoteId: string): void {
+  /** The group the quote's lines share, and the number its next new line takes; none yet on a new quote. */
+  protected lineGroup(): { id: string; nextNumber: number } {
+    return { id: '', nextNumber: 1 };
+  }
+
+  /** The quote's total as the record call writes it, which its line group's totals repeat. */
+  protected abstract quoteTotal(): number;
+
+  /**
+   * Writes the new lines under the saved quote as the CRM's own quote editor keeps them: in the quote's
+   * one line group, numbered, priced. Without a named line it says so and writes none; the line group's
+   * totals follow the quote's whenever lines change. Throws WriteFailed when the CRM did not take them.
+   */
+  protected async writeLines(quoteId: string, linesChange: boolean): Promise<void> {
     const lines = this.newLines();
-    if (!lines.some((l) => l.name)) {
-      this.ctx.store.showErrorMessage(NO_LINES_TEXT);
-      this.ctx.overlay.hide();
-      return;
-    }
-    void this.ctx.crm.call('set_entries', linesMembers(this.session, lines.map((l) => lineObject(l, quoteId))));
+    const named = lines.some((l) => l.name);
+    if (!named) this.ctx.store.showErrorMessage(NO_LINES_TEXT);
+    const group = this.lineGroup();
+    if (!named && !(linesChange && group.id)) return;
+    const groupId = written(await this.ctx.crm.request('set_entry', groupMembers(this.session, group.id, quoteId, this.quoteTotal())));
+    if (!named) return;
+    const records = lines.map((l, i) => lineObject(l, quoteId, groupId, group.nextNumber + i));
+    const answer = await this.ctx.crm.request('set_entries', linesMembers(this.session, records));
+    writtenAll(answer, records.length);
   }
 
   /** The record call's name/value object, and whether any field is filled. */
   abstract nameValues(): { values: NameValues; filled: boolean };
 
   /**
-   * Saves the record once its lines pass `problem` and a field is filled, then its new lines; `saved`
-   * follows with the record's id, before the success alert.
+   * Saves the record once its lines pass `problem` and a field is filled, then its new lines, then
+   * `saved` with the record's id; "Success!" only once every one of those writes was taken.
    */
-  protected save(problem: () => string, savedText: string, saved: (id: string) => void): void {
+  protected save(problem: () => string, savedText: string, saved: (id: string) => Promise<void> | void): void {
     this.ctx.overlay.show();
     const found = this.isLineItem() ? problem() : '';
     if (found) {
@@ -257,25 +311,25 @@ export abstract class RecordForm implements ScreenController {
       return;
     }
     this.saving = true;
-    void this.ctx.crm.call(
-      'set_entry',
-      this.recordMembers(values.record()),
-      (answer) => {
-        const id = answer?.id;
-        if (typeof id !== 'string' || id === '') {
-          this.ctx.store.showErrorMessage();
-          return;
-        }
-        if (this.isLineItem()) this.writeLines(id);
-        saved(id);
-        this.ctx.alert.show('Success!', savedText, () => this.ctx.nav.backBy(2));
-      },
-      () => this.ctx.store.showErrorMessage(),
-      () => {
+    let stage: 'record' | 'rest' = 'record';
+    const run = async () => {
+      const id = written(await this.ctx.crm.request('set_entry', this.recordMembers(values.record())));
+      stage = 'rest';
+      if (this.isLineItem()) await this.writeLines(id, this.linesChange());
+      await saved(id);
+      this.ctx.alert.show('Success!', savedText, () => this.ctx.nav.backBy(2));
+    };
+    run()
+      .catch(() => this.ctx.store.showErrorMessage(stage === 'record' ? undefined : PARTLY_SAVED_TEXT))
+      .finally(() => {
         this.saving = false;
         this.ctx.overlay.hide();
-      },
-    );
+      });
+  }
+
+  /** Whether the save changes the quote's lines besides adding new ones (the edit form's marked lines). */
+  protected linesChange(): boolean {
+    return false;
   }
 
   protected recordMembers(nameValues: OrderedRecord): Members {

@@ -109,17 +109,25 @@ export function lineProblem(line: ProductLine, position: number): string {
   return '';
 }
 
-/** One line object of the quote-lines call; members the line lacks are left out. */
-export function lineObject(line: ProductLine, quoteId: string): OrderedRecord {
+/**
+ * One line object of the quote-lines call, as the CRM's own quote editor writes a line: in its group,
+ * numbered, with unit, list and total price and no tax. Members the line lacks are left out.
+ */
+export function lineObject(line: ProductLine, quoteId: string, groupId: string, number: number): OrderedRecord {
   const total = lineTotal(line);
   return rec(
     ['parent_type', 'AOS_Quotes'],
-    ['product_id', line.id],
     ['parent_id', quoteId],
+    ['group_id', groupId],
+    ['number', number],
+    ['product_id', line.id],
     ['name', line.name],
     ['part_number', line.prodcode],
     ['product_qty', line.quantity],
     ['product_list_price', line.price],
+    ['product_unit_price', line.price],
+    ['vat', '0.0'],
+    ['vat_amt', 0],
     ['product_total_price', Number.isFinite(total) ? total : undefined],
   );
 }

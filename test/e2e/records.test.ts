@@ -3,7 +3,9 @@ import { test, expect, onRoute } from './fixtures.ts';
 import { openAsStaff } from './staffSignin.ts';
 import { expectAccessible } from './a11y.ts';
 import { DEMO_QUOTE_ID } from '../../server/crm/demo/seed.ts';
-import { addQuoteWithTwoLines, closeSuccess, crmList, crmRelated, pickByName, syringe, value } from './recordsHelpers.ts';
+import { addQuoteWithTwoLines, closeSuccess, crmList, crmRelated, gloves, pickByName, products, syringe, value } from './recordsHelpers.ts';
+
+const syringe10 = products.find((p) => p.name === 'Disposable syringe 10 ml')!;
 
 test('the chooser lists the catalogue\u2019s modules, and an Account is added as the staff member', async ({ page, server }) => {
   await openAsStaff(page, '/app/addModule/', 'app.addModule');
@@ -35,6 +37,41 @@ test('the chooser lists the catalogue\u2019s modules, and an Account is added as
 
 test('a quote with two product lines, picked by name and by code, is saved with its totals and lines', async ({ page, server }) => {
   await addQuoteWithTwoLines(page, server);
+});
+
+test('a quote with three lines by the demo staff member, who may not write lines on the CRM, is stored as the CRM\u2019s quote editor keeps it', async ({ page, server }) => {
+  await openAsStaff(page, '/app/addModule/', 'app.addModule');
+  await page.getByTestId('chooser-row').filter({ hasText: 'Quotes' }).getByRole('button').first().click();
+  await onRoute(page, 'app.addItem');
+  await page.getByTestId('input-name').fill('Three-line order');
+  const picked = [
+    [syringe, 2],
+    [gloves, 3],
+    [syringe10, 1],
+  ] as const;
+  for (const [i, [product, qty]] of picked.entries()) {
+    await page.getByTestId('add-line').click();
+    await pickByName(page, i + 1, product.name.slice(11).toLowerCase(), product.name);
+    await page.getByTestId(`line-${i + 1}`).getByTestId('line-qty').fill(String(qty));
+  }
+  await page.getByTestId('form-submit').click();
+  await closeSuccess(page, 'Entry added successfully');
+
+  const total = picked.reduce((sum, [p, qty]) => sum + p.price * qty, 0);
+  const [quote] = await crmList(server, 'AOS_Quotes', "aos_quotes.name = 'Three-line order'");
+  expect(Number(value(quote, 'total_amount'))).toBe(total);
+  const [group, ...more] = await crmList(server, 'AOS_Line_Item_Groups', `aos_line_item_groups.parent_id = '${quote!.id}'`);
+  expect(more).toEqual([]);
+  expect([value(group, 'parent_type'), value(group, 'number')]).toEqual(['AOS_Quotes', '1']);
+  expect(['total_amt', 'subtotal_amount', 'subtotal_tax_amount', 'total_amount'].map((f) => Number(value(group, f)))).toEqual([total, total, total, total]);
+  const lines = await crmList(server, 'AOS_Products_Quotes', `aos_products_quotes.parent_id = '${quote!.id}'`);
+  expect(
+    lines
+      .map((l) => [Number(value(l, 'number')), value(l, 'group_id'), value(l, 'name'), Number(value(l, 'product_qty')), Number(value(l, 'product_unit_price')), Number(value(l, 'product_total_price'))])
+      .sort((a, b) => Number(a[0]) - Number(b[0])),
+  ).toEqual(picked.map(([p, qty], i) => [i + 1, group!.id, p.name, qty, p.price, p.price * qty]));
+  // Written for the member with the administrator account: the audit names the member.
+  await expect.poll(() => server.logs().some((l) => /write role=staff user=nurse\.maria set_entries AOS_Products_Quotes quote=\S+ as=administrator/.test(l))).toBe(true);
 });
 
 test('the demo quote, opened from the module list, loses a marked line and gains a new one', async ({ page, server }) => {

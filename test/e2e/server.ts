@@ -7,6 +7,8 @@ import type { ServerSettings } from '../../server/settings.ts';
 export interface TestServer {
   origin: string;
   dataDir: string;
+  /** Every line the server printed so far, console and errors. */
+  logs(): string[];
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startTestServer(override: SettingsOverride = {}): Promise<
   return {
     origin,
     dataDir,
+    logs: () => output.split('\n'),
     stop: () =>
       new Promise<void>((ok) => {
         child.once('exit', () => {

@@ -370,7 +370,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
     const answer = await admin.asService(httpMethod, call.methodText, (s) => withSession(call, s), phoneEncoding(res));
     audit('write', session, `${what(call)} quote=${quote} as=administrator`);
-    pass(res, answer);
+    pass(res, answer, session, call);
     return true;
   }
 

@@ -22,11 +22,16 @@ const settings = loadSettingsOrExit();
 const base = absoluteUrl(settings.crm.baseAddress, origin);
 const registrationBase = absoluteUrl(settings.crm.registrationBaseAddress, origin);
 
-const callAt = (at: string) => (method: string, restData: unknown[]): Promise<CallResult> => restCall(at, method, restData);
-const call = callAt(base);
+const callAt =
+  (at: string) =>
+  (method: string, restData: unknown[]): Promise<CallResult> =>
+    restCall(at, method, restData);
 
 const downloadAt = (at: string) => async (query: string, session: string) => {
-  const res = await fetch(`${at.replace(/\/+$/, '')}/index.php?${query}`, { headers: { Cookie: `PHPSESSID=${session}` }, redirect: 'manual' });
+  const res = await fetch(`${at.replace(/\/+$/, '')}/index.php?${query}`, {
+    headers: { Cookie: `PHPSESSID=${session}` },
+    redirect: 'manual',
+  });
   return { status: res.status, contentType: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
 };
 

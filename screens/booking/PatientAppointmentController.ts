@@ -138,7 +138,9 @@ export class PatientAppointmentController implements ScreenController {
     if (ids.length === 0) return;
     void this.ctx.crm.call('get_entry_list', doctorPhotoMembers(this.ctx.state.sessionId, ids), (answer) => {
       if (!attempt.current()) return;
-      const pictured = new Set((entryList(answer) ?? []).filter((e) => hasPhoto(fieldText(e, 'photo'))).map((e) => fieldText(e, 'id') || entryId(e)));
+      const pictured = new Set(
+        (entryList(answer) ?? []).filter((e) => hasPhoto(fieldText(e, 'photo'))).map((e) => fieldText(e, 'id') || entryId(e)),
+      );
       for (const a of this.appoints) if (pictured.has(a.docid)) a.doctorpic = this.ctx.crm.photoAddress(a.docid, 'Contacts');
     });
   }

@@ -18,6 +18,9 @@ it.each([
   expect(parts).toEqual({ salutation, first_name: first, last_name: last });
 });
 
-it.each([['Mr. John Smith'], ["O'Brien-Müller"], ['Dr. J. R. Tolkien'], ['Ana Maria da Silva']])('%j is shown as typed after the save', (name) => {
-  expect(shownName(namePartsOf(name))).toBe(name);
-});
+it.each([['Mr. John Smith'], ["O'Brien-Müller"], ['Dr. J. R. Tolkien'], ['Ana Maria da Silva']])(
+  '%j is shown as typed after the save',
+  (name) => {
+    expect(shownName(namePartsOf(name))).toBe(name);
+  },
+);

@@ -7,7 +7,6 @@ export function isAcceptableEmail(text: string): boolean {
   return t === '' || EMAIL_RE.test(t);
 }
 
-
 // The CRM's salutations, as its drop-down offers them.
 const SALUTATIONS = ['Mr.', 'Ms.', 'Mrs.', 'Miss', 'Dr.', 'Prof.'];
 
@@ -25,7 +24,9 @@ export interface NameParts {
 export function namePartsOf(name: string): NameParts {
   let rest = name.trim().replace(/\s+/g, ' ');
   let salutation = '';
-  const lead = SALUTATIONS.find((s) => rest.toLowerCase().startsWith(s.toLowerCase()) && (rest.length === s.length || s.endsWith('.') || rest[s.length] === ' '));
+  const lead = SALUTATIONS.find(
+    (s) => rest.toLowerCase().startsWith(s.toLowerCase()) && (rest.length === s.length || s.endsWith('.') || rest[s.length] === ' '),
+  );
   if (lead && rest.length > lead.length) {
     salutation = lead;
     rest = rest.slice(lead.length).trim();

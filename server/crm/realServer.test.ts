@@ -49,7 +49,7 @@ describe.each([
   });
 });
 
-describe('a registration CRM without the deployment\'s password step', () => {
+describe("a registration CRM without the deployment's password step", () => {
   let crm: RunningCrm;
   beforeAll(async () => {
     crm = await startCrmStandIn({ passwordStep: false });

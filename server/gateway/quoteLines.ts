@@ -7,7 +7,10 @@
  */
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 
-export const LINE_MODULES: Record<string, string> = { AOS_Products_Quotes: 'aos_products_quotes', AOS_Line_Item_Groups: 'aos_line_item_groups' };
+export const LINE_MODULES: Record<string, string> = {
+  AOS_Products_Quotes: 'aos_products_quotes',
+  AOS_Line_Item_Groups: 'aos_line_item_groups',
+};
 
 /** How long after the member's last save of the quote its lines may be written for them (a shift, and the CRM's clock may differ). */
 export const QUOTE_SAVED_WITHIN_MS = 12 * 3600_000;
@@ -69,7 +72,12 @@ async function quoteOf(module: string, fields: Map<string, unknown>, env: LineWr
  * Checks a refused line or group write of a staff member and answers the one quote it touches; throws
  * LinesRefused when it is not a write the gateway makes for them.
  */
-export async function quoteOfLineWrite(module: string, records: unknown[], staffUserName: string, env: LineWriteEnvironment): Promise<string> {
+export async function quoteOfLineWrite(
+  module: string,
+  records: unknown[],
+  staffUserName: string,
+  env: LineWriteEnvironment,
+): Promise<string> {
   if (!(module in LINE_MODULES)) throw new LinesRefused(`${module} is no line module`);
   if (records.length === 0) throw new LinesRefused('no records');
   const quotes = new Set<string>();
@@ -89,9 +97,11 @@ export async function quoteOfLineWrite(module: string, records: unknown[], staff
   // The member's own session must read the quote, last saved by that member.
   const user = await env.adminRead('Users', `users.user_name = ${sqlTextLiteral(staffUserName)}`, ['id']);
   const saved = await env.memberRead('AOS_Quotes', `aos_quotes.id = ${sqlTextLiteral(quote)}`, ['id', 'modified_user_id', 'date_modified']);
-  if (!saved) throw new LinesRefused('the quote does not read back on the member\'s session');
-  if (!user || valueOf(saved, 'modified_user_id') !== valueOf(user, 'id')) throw new LinesRefused('the quote was last saved by someone else');
+  if (!saved) throw new LinesRefused("the quote does not read back on the member's session");
+  if (!user || valueOf(saved, 'modified_user_id') !== valueOf(user, 'id'))
+    throw new LinesRefused('the quote was last saved by someone else');
   const savedAt = Date.parse(valueOf(saved, 'date_modified').replace(' ', 'T') + 'Z');
-  if (!Number.isFinite(savedAt) || Math.abs(env.now() - savedAt) > QUOTE_SAVED_WITHIN_MS) throw new LinesRefused('the quote was not saved lately');
+  if (!Number.isFinite(savedAt) || Math.abs(env.now() - savedAt) > QUOTE_SAVED_WITHIN_MS)
+    throw new LinesRefused('the quote was not saved lately');
   return quote;
 }

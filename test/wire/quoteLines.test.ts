@@ -12,7 +12,8 @@ let porter: string;
 let adminCrm: string;
 
 const login = async (account: { userName: string; password: string }, at: string) =>
-  (await restCall(at, 'login', { user_auth: { user_name: account.userName, password: md5(account.password) }, application: 'SugarCRM' })).json.id as string;
+  (await restCall(at, 'login', { user_auth: { user_name: account.userName, password: md5(account.password) }, application: 'SugarCRM' }))
+    .json.id as string;
 
 beforeAll(async () => {
   g = await startGateway();
@@ -25,15 +26,39 @@ afterAll(async () => {
 });
 
 const saveQuote = async (session: string, values: Record<string, string> = {}) =>
-  (await restCall(g.gw, 'set_entry', { session, module_name: 'AOS_Quotes', name_value_list: { name: 'Supplies', ...values } })).json.id as string;
+  (await restCall(g.gw, 'set_entry', { session, module_name: 'AOS_Quotes', name_value_list: { name: 'Supplies', ...values } })).json
+    .id as string;
 const newGroup = (session: string, quote: string) =>
-  restCall(g.gw, 'set_entry', { session, module_name: 'AOS_Line_Item_Groups', name_value_list: { name: 'Group 1', parent_type: 'AOS_Quotes', parent_id: quote, number: '1', total_amount: '30' } });
-const line = (quote: string, group: string, n: number) => ({ parent_type: 'AOS_Quotes', parent_id: quote, group_id: group, number: String(n), name: `Line ${n}`, product_qty: '1', product_unit_price: '10' });
-const writeLines = (session: string, records: object[]) => restCall(g.gw, 'set_entries', { session, module_name: 'AOS_Products_Quotes', name_value_lists: records });
+  restCall(g.gw, 'set_entry', {
+    session,
+    module_name: 'AOS_Line_Item_Groups',
+    name_value_list: { name: 'Group 1', parent_type: 'AOS_Quotes', parent_id: quote, number: '1', total_amount: '30' },
+  });
+const line = (quote: string, group: string, n: number) => ({
+  parent_type: 'AOS_Quotes',
+  parent_id: quote,
+  group_id: group,
+  number: String(n),
+  name: `Line ${n}`,
+  product_qty: '1',
+  product_unit_price: '10',
+});
+const writeLines = (session: string, records: object[]) =>
+  restCall(g.gw, 'set_entries', { session, module_name: 'AOS_Products_Quotes', name_value_lists: records });
 const linesOf = async (quote: string) =>
-  (await restCall(g.crm, 'get_entry_list', [adminCrm, 'AOS_Products_Quotes', `aos_products_quotes.parent_id = '${quote}'`, 'number', '0', ['name', 'group_id', 'number'], '', '50', '0'])).json.entry_list.map(
-    (e: any) => [e.name_value_list.name.value, e.name_value_list.group_id.value, e.name_value_list.number.value],
-  );
+  (
+    await restCall(g.crm, 'get_entry_list', [
+      adminCrm,
+      'AOS_Products_Quotes',
+      `aos_products_quotes.parent_id = '${quote}'`,
+      'number',
+      '0',
+      ['name', 'group_id', 'number'],
+      '',
+      '50',
+      '0',
+    ])
+  ).json.entry_list.map((e: any) => [e.name_value_list.name.value, e.name_value_list.group_id.value, e.name_value_list.number.value]);
 
 describe('quote lines of a staff member the CRM refuses them', () => {
   it('are written with the administrator account, once the member saved the quote, and audited with the member', async () => {
@@ -44,13 +69,22 @@ describe('quote lines of a staff member the CRM refuses them', () => {
 
     const group = (await newGroup(nurse, quote)).json.id as string;
     expect(group).toMatch(/^[0-9a-f-]{36}$/);
-    expect(g.audit.at(-1)).toMatch(new RegExp(`write role=staff user=nurse set_entry AOS_Line_Item_Groups quote=${quote} as=administrator$`));
+    expect(g.audit.at(-1)).toMatch(
+      new RegExp(`write role=staff user=nurse set_entry AOS_Line_Item_Groups quote=${quote} as=administrator$`),
+    );
     const written = await writeLines(nurse, [line(quote, group, 1), line(quote, group, 2), line(quote, group, 3)]);
     expect(written.json.ids).toHaveLength(3);
-    expect(await linesOf(quote)).toEqual([['Line 1', group, '1'], ['Line 2', group, '2'], ['Line 3', group, '3']]);
+    expect(await linesOf(quote)).toEqual([
+      ['Line 1', group, '1'],
+      ['Line 2', group, '2'],
+      ['Line 3', group, '3'],
+    ]);
     // An existing line of the quote may be deleted the same way.
     expect((await writeLines(nurse, [{ id: written.json.ids[0], deleted: '1' }])).json.ids).toHaveLength(1);
-    expect(await linesOf(quote)).toEqual([['Line 2', group, '2'], ['Line 3', group, '3']]);
+    expect(await linesOf(quote)).toEqual([
+      ['Line 2', group, '2'],
+      ['Line 3', group, '3'],
+    ]);
   });
 
   it.each([

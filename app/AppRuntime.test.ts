@@ -174,34 +174,3 @@ describe('data the layout screens need', () => {
   });
 });
 
-describe('prefetchScreens', () => {
-  it('waits for the first screen, then asks for every other screen at once, and survives one that fails', async () => {
-    const saved = { ...SCREENS };
-    const asked: string[] = [];
-    const release: Array<() => void> = [];
-    // Each screen's code arrives only when the test releases it.
-    const fake = (route: string, fail = false) => () => {
-      asked.push(route);
-      return new Promise<ScreenModule>((ok, no) =>
-        release.push(() => (fail ? no(new Error('offline')) : ok({ template: {}, Controller: PlaceholderController } as unknown as ScreenModule))),
-      );
-    };
-    try {
-      for (const key of Object.keys(SCREENS)) delete SCREENS[key];
-      Object.assign(SCREENS, { 'pf.a': fake('pf.a'), 'pf.b': fake('pf.b', true), 'pf.c': fake('pf.c') });
-      let firstIn!: () => void;
-      const done = new AppRuntime().prefetchScreens(new Promise<void>((ok) => (firstIn = ok)));
-      await settle();
-      expect(asked).toEqual([]);
-      firstIn();
-      await settle();
-      // All three asked before any answer was waited for.
-      expect(asked).toEqual(['pf.a', 'pf.b', 'pf.c']);
-      for (const r of release) r();
-      await expect(done).resolves.toBeUndefined();
-    } finally {
-      for (const key of Object.keys(SCREENS)) delete SCREENS[key];
-      Object.assign(SCREENS, saved);
-    }
-  });
-});

@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { NavigationHistory, type ScreenHost } from './NavigationHistory.ts';
 import { FALLBACK_ROUTE, routeByName, routeByUrl, type RouteDef } from './routes.ts';
 import { SCREENS, screenTexts, type ScreenModule } from './screens.ts';
+import { NextScreenPrefetch, type PrefetchDeps } from './nextScreens.ts';
 import type { Navigator, ScreenContext, ScreenController } from './context.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
 import placeholderTemplate from '../templates/placeholder.vue';
@@ -26,14 +27,34 @@ export interface LiveScreen {
 }
 
 const loaded = new Map<string, ScreenModule>();
+const loading = new Map<string, Promise<ScreenModule>>();
 
 async function loadScreen(route: string): Promise<ScreenModule> {
   const cached = loaded.get(route);
   if (cached) return cached;
-  const loader = SCREENS[route];
-  const mod = loader ? await loader() : { template: placeholderTemplate, Controller: PlaceholderController as unknown as ScreenModule['Controller'] };
-  loaded.set(route, mod);
-  return mod;
+  let pending = loading.get(route);
+  if (!pending) {
+    const loader = SCREENS[route];
+    pending = loader ? loader() : Promise.resolve({ template: placeholderTemplate, Controller: PlaceholderController as unknown as ScreenModule['Controller'] });
+    loading.set(route, pending);
+    pending.then(
+      (mod) => {
+        loaded.set(route, mod);
+        loading.delete(route);
+      },
+      () => loading.delete(route),
+    );
+  }
+  return pending;
+}
+
+/** Whether some screen's code is on its way. */
+export function screensLoading(): boolean {
+  return loading.size > 0;
+}
+
+export function isScreenLoaded(route: string): boolean {
+  return loaded.has(route);
 }
 
 /** Builds screens, keeps the history and mirrors it into the page's address. */
@@ -121,6 +142,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   enter(screen: LiveScreen, direction: 'forward' | 'back' | 'none'): void {
     screen.direction = direction;
     screen.entered = true;
+    this.prefetch?.screenShown(screen.route);
     this.syncAddress();
     screen.controller?.enter?.();
   }
@@ -210,18 +232,20 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     });
   }
 
+  private prefetch: NextScreenPrefetch | undefined;
+
   /**
-   * Preloads the other screens once the first screen's pictures are in (before, they would compete
-   * with them on a slow line), all side by side, so later moves do not wait for the network.
+   * From the moment the first screen's pictures are in (before, its code would compete with them on a slow
+   * line): the screens one tap from the one shown are fetched ahead, one at a time, while the line is idle.
    */
-  prefetchScreens(firstScreenIn: Promise<unknown> = pagePicturesIn()): Promise<void> {
-    // The screens' texts come with them, in the language in use.
-    const load = () =>
-      Promise.all([
-        ...Object.keys(SCREENS).map((route) => loadScreen(route).catch(() => undefined)),
-        this.ctx?.texts.need([...new Set(Object.keys(SCREENS).flatMap(screenTexts))]).catch(() => undefined),
-      ]).then(() => undefined);
-    return firstScreenIn.then(load, load);
+  prefetchNextScreens(firstScreenIn: Promise<unknown>, deps: Omit<PrefetchDeps, 'load' | 'isLoaded'>): Promise<void> {
+    const begin = () => {
+      // A screen's texts come with its code, in the language in use.
+      const load = (route: string) => Promise.all([loadScreen(route), this.ctx?.texts.need(screenTexts(route))]);
+      this.prefetch = new NextScreenPrefetch({ ...deps, load, isLoaded: isScreenLoaded, busy: () => screensLoading() || deps.busy() });
+      if (this.nav.current) this.prefetch.screenShown(this.nav.current.route);
+    };
+    return firstScreenIn.then(begin, begin);
   }
 }
 

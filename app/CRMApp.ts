@@ -1,6 +1,7 @@
 import { createApp, reactive, watch } from 'vue';
 import Shell from './Shell.vue';
 import { AppRuntime, loadScreen, pagePicturesIn } from './AppRuntime.ts';
+import { countedFetch, idlePause, pageBusy } from './nextScreens.ts';
 import { AlertPopup } from './AlertPopup.ts';
 import { LoadingOverlay } from './LoadingOverlay.ts';
 import { DataFactory, ShareSubpanel } from './dataFactory.ts';
@@ -65,6 +66,8 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
     serverOrigin: settings.serverOrigin,
     timeoutMs: (settings.crmTimeoutSeconds ?? 20) * 1000,
+    // Counted, so that code fetched ahead waits for the patient's own calls.
+    fetchFn: countedFetch,
     // A patient's ended session is not replaced by a guest one: the sign-in has expired.
     renewSession: (): Promise<boolean> =>
       state.userDetail ? Promise.resolve(signInExpired(ctx)) : renewGuestSession(crm, settings.guestAccount, state),
@@ -131,7 +134,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const firstDrawn = loadScreen(first)
     .catch(() => undefined)
     .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
-  void runtime.prefetchScreens(firstDrawn.then(pagePicturesIn));
+  void runtime.prefetchNextScreens(firstDrawn.then(pagePicturesIn), { busy: pageBusy, pause: () => idlePause() });
   // The guest login is the next thing most starts do: its small code comes right behind the first screen.
   void firstDrawn.then(loadPasswordDigest).catch(() => undefined);
 

@@ -37,6 +37,24 @@ test('a screen whose code could not be loaded opens by itself when the phone rep
   await expect(screen.getByTestId('doclist-card').first()).toBeVisible();
 });
 
+test('after the first screen only the code of the screens one tap away is fetched ahead', async ({ page }) => {
+  const code: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/assets\/([A-Za-z]+)-[^/]*\.js$/.exec(new URL(r.url()).pathname);
+    if (m) code.push(m[1]!);
+  });
+  await page.goto('#/login');
+  await onRoute(page, 'login');
+  await expect.poll(() => code.includes('HomeController')).toBe(true);
+  for (const far of ['bodpart', 'docList', 'createappointment', 'itemList', 'timeattend']) expect(code).not.toContain(far);
+
+  await page.getByTestId('login-skip').click();
+  await onRoute(page, 'app.home');
+  // From home: the specialities, My Appointments and My Profile; the booking screen is further.
+  await expect.poll(() => ['bodpart', 'patientappointment', 'patientprofile'].every((s) => code.includes(s))).toBe(true);
+  for (const far of ['docList', 'createappointment', 'itemList', 'timeattend']) expect(code).not.toContain(far);
+});
+
 /** Opens the sign-in screen and waits until the service worker is installed and in control of the page. */
 async function underServiceWorker(page: Page): Promise<void> {
   await page.goto('#/login');

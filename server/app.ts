@@ -24,6 +24,8 @@ import { claimStandIns } from './store/standInClaim.ts';
 import { remindersFromSettings } from './reminders/fromSettings.ts';
 import { createHealthCheck } from './health.ts';
 import type { Store } from './store/store.ts';
+import { phoneChangedText, SMS_DEFAULTS, smsLanguage } from './signin/smsTexts.ts';
+import { keptLanguage } from './reminders/fromSettings.ts';
 
 /** How old a booking note is before any server settles it. */
 const HALF_DONE_AFTER_MS = 2 * 60_000;
@@ -133,8 +135,12 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       timeZone: settings.booking?.timeZone ?? settings.reminders?.timeZone,
       guestLoginsPerSource: settings.crm.guestLoginsPerSource,
       trustedProxies: settings.signinService.trustedProxies,
-      notifyPhoneChanged: (former) =>
-        sendSmsText(absoluteUrl(settings.smsGateway.address, getOrigin()), '00258' + former, settings.signinService.phoneChangedText ?? PHONE_CHANGED_TEXT, { fetchFn: fetch, timeoutMs: 20_000 }),
+      // In the language the patient's app was last in (English when the server never heard it).
+      notifyPhoneChanged: async (former, leadId) =>
+        sendSmsText(absoluteUrl(settings.smsGateway.address, getOrigin()), '00258' + former, phoneChangedText(settings, smsLanguage(await keptLanguage(store, leadId))), {
+          fetchFn: fetch,
+          timeoutMs: 20_000,
+        }),
     });
     mounts.push([gwPath, gateway.handle]);
     closers.push(gateway.close);
@@ -320,8 +326,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
 
 /** What a lead's former number is told when staff change the number on the record, unless the settings say otherwise. */
-export const PHONE_CHANGED_TEXT =
-  'The phone number on your Tamrel-HealthCare record was changed, and this phone is signed out. If you did not ask for this, please call the hospital.';
+export const PHONE_CHANGED_TEXT = SMS_DEFAULTS.phoneChanged.en;
 
 function parsedUrl(target: string): URL | undefined {
   try {

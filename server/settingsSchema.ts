@@ -48,6 +48,13 @@ export const SETTINGS_SCHEMA = v.strictObject({
     gateway: v.optional(account),
   }),
   smsGateway: v.strictObject({ address: text }),
+  /** The server's own SMS per language: the code ({code} stands for it) and the notice to a changed number's former phone. */
+  sms: v.optional(
+    v.strictObject({
+      text: v.optional(v.strictObject({ en: text, pt: text })),
+      phoneChanged: v.optional(v.strictObject({ en: text, pt: text })),
+    }),
+  ),
   geocoder: v.strictObject({ address: text, key: text }),
   signinService: v.strictObject({
     address: text,

@@ -112,7 +112,7 @@ describe('asking for a code', () => {
     expect(t.c.otpPanel).toBe(true);
     expect(t.c.otp).toBe('');
     expect(t.ctx.overlay.visible).toBe(true);
-    expect(t.service.calls.map((c) => [c.url, c.body])).toEqual([['/api/otp/request', { phone: '841234567' }]]);
+    expect(t.service.calls.map((c) => [c.url, c.body])).toEqual([['/api/otp/request', { phone: '841234567', language: 'en' }]]);
     await settle();
     expect(await t.ctx.persistent.get('phonenumber')).toBe('841234567');
     await t.service.calls[0]!.answer(200, { sent: true });
@@ -148,7 +148,7 @@ describe('asking for a code', () => {
     const t = await built();
     t.c.phonenumber = typed;
     t.c.enterphonenumber();
-    expect(t.service.calls.map((c) => c.body)).toEqual([{ phone: '841234567' }]);
+    expect(t.service.calls.map((c) => c.body)).toEqual([{ phone: '841234567', language: 'en' }]);
     await settle();
     expect(await t.ctx.persistent.get('phonenumber')).toBe('841234567');
   });
@@ -200,7 +200,7 @@ describe('checking the code', () => {
     t.c.enterotp();
     expect(t.ctx.overlay.visible).toBe(true);
     expect(t.service.calls[1]!.url).toBe('/api/otp/verify');
-    expect(t.service.calls[1]!.body).toEqual({ phone: '841234567', code: '4821' });
+    expect(t.service.calls[1]!.body).toEqual({ phone: '841234567', code: '4821', language: 'en' });
     await t.service.calls[1]!.answer(200, { userDetail: LOOKUP });
     expect(t.state.userDetail).toEqual(LOOKUP);
     expect(t.ctx.perRun.get('user')).toBeNull();
@@ -246,7 +246,7 @@ describe('checking the code', () => {
     t.c.phonenumber = '999';
     t.c.otp = '1234';
     t.c.enterotp();
-    expect(t.service.calls[1]!.body).toEqual({ phone: '841', code: '1234' });
+    expect(t.service.calls[1]!.body).toEqual({ phone: '841', code: '1234', language: 'en' });
   });
 
   it('continues to the booking with jump set, and clears jump', async () => {

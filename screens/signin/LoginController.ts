@@ -96,7 +96,7 @@ export class LoginController implements ScreenController {
   sendotp(number: string): void {
     this.ctx.overlay.show();
     void this.client
-      .requestCode(number)
+      .requestCode(number, this.ctx.texts.language)
       .then((result) => {
         if (result.ok) return;
         if (result.error === 'invalid_phone') {
@@ -134,7 +134,7 @@ export class LoginController implements ScreenController {
     if (this.checking) return;
     this.checking = true;
     this.ctx.overlay.show();
-    void this.client.verifyCode(this.requestedNumber, code).then((result) => {
+    void this.client.verifyCode(this.requestedNumber, code, this.ctx.texts.language).then((result) => {
       this.checking = false;
       this.ctx.overlay.hide();
       if (!result.ok) {

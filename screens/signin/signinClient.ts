@@ -32,13 +32,15 @@ export class SigninClient {
     private readonly address: string,
   ) {}
 
-  async requestCode(phone: string): Promise<RequestResult> {
-    const r = await this.post('/otp/request', { phone });
+  /** `language`: the app's, so that the SMS comes in it. */
+  async requestCode(phone: string, language?: string): Promise<RequestResult> {
+    const r = await this.post('/otp/request', language ? { phone, language } : { phone });
     return r.ok ? { ok: true } : r;
   }
 
-  async verifyCode(phone: string, code: string): Promise<VerifyResult> {
-    const r = await this.post('/otp/verify', { phone, code });
+  /** `language`: the app's, for the messages the server sends this patient later. */
+  async verifyCode(phone: string, code: string, language?: string): Promise<VerifyResult> {
+    const r = await this.post('/otp/verify', language ? { phone, code, language } : { phone, code });
     if (!r.ok) return r;
     const body = r.body as { userDetail?: CrmAnswer; created?: CrmAnswer; session?: CrmAnswer };
     if (!body || typeof body.userDetail !== 'object' || body.userDetail === null) return { ok: false, error: 'unavailable' };

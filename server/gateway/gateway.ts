@@ -55,7 +55,7 @@ export interface GatewayOptions {
   /** Proxies whose X-Forwarded-For names the caller. */
   trustedProxies?: string[];
   /** Tells a lead's former number that staff changed the number on the record (an SMS). */
-  notifyPhoneChanged?: (formerNumber: string) => Promise<void>;
+  notifyPhoneChanged?: (formerNumber: string, leadId: string) => Promise<void>;
 }
 
 export interface Gateway {
@@ -334,7 +334,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       const ended = await sessions.endLead(w.id);
       audit('logout', { role: 'patient', leadId: w.id }, `patient sessions ended: ${ended}`, w.deleted ? 'the lead was deleted' : `the number was changed by ${session.userName ?? 'staff'}`);
       if (changed && before.trim() !== '' && options.notifyPhoneChanged) {
-        await options.notifyPhoneChanged(before.trim()).catch((err: unknown) => log(`[gateway] the SMS to the former number of lead ${w.id} failed: ${err instanceof Error ? err.message : String(err)}`));
+        await options.notifyPhoneChanged(before.trim(), w.id).catch((err: unknown) => log(`[gateway] the SMS to the former number of lead ${w.id} failed: ${err instanceof Error ? err.message : String(err)}`));
       }
     }
   }

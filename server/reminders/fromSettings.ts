@@ -14,6 +14,12 @@ export async function rememberLanguage(store: Store, leadId: string, language: u
   if (language === 'en' || language === 'pt') await store.set(languageKey(leadId), language, LANGUAGE_TTL_MS);
 }
 
+/** The language a patient's app was last in, if the server has heard it. */
+export async function keptLanguage(store: Store, leadId: string): Promise<Language | undefined> {
+  const kept = await store.get(languageKey(leadId));
+  return kept === 'en' || kept === 'pt' ? kept : undefined;
+}
+
 /** The reminders of a deployment, or undefined when its settings have none. */
 export function remindersFromSettings(settings: ServerSettings, store: Store, getOrigin: () => string, log?: (line: string) => void) {
   const own = settings.reminders;

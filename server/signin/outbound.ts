@@ -1,4 +1,5 @@
 import { percentEncode } from '../../crm/percentEncode.ts';
+import { SMS_DEFAULTS } from './smsTexts.ts';
 
 export type Fetch = typeof fetch;
 
@@ -39,22 +40,27 @@ export async function getText(url: string, options: TimedFetchOptions): Promise<
 
 export const SMS_PATH = '/cmd/system/api/sendsms.cgi';
 
-/** The gateway request, keys in the appliance's order; "+" stands for each space of the message. */
-export function smsAddress(gatewayBase: string, phone: string, code: number): string {
+/**
+ * The gateway request, keys in the appliance's order; "+" stands for each space of the message and ":" stays as
+ * it is. Plain GSM text when the message is printable ASCII, Unicode otherwise (a Portuguese "é").
+ */
+export function smsAddress(gatewayBase: string, phone: string, code: number, text: string = SMS_DEFAULTS.text.en): string {
+  const message = text.split('{code}').join(String(code));
   return (
     gatewayBase +
     SMS_PATH +
     '?tar_num=00258' +
     percentEncode(phone) +
-    '&tar_msg=Your+OTP+to+log+in+Tamrel-HealthCare+is:+' +
-    String(code) +
-    '&tar_mode=text'
+    '&tar_msg=' +
+    percentEncode(message).replace(/%20/g, '+').replace(/%3A/g, ':') +
+    '&tar_mode=' +
+    (/^[\x20-\x7e]*$/.test(message) ? 'text' : 'utf8')
   );
 }
 
 /** Sends the code; the appliance answers its failures with HTTP 200 and "ERROR;…", so the body counts too. */
-export async function sendSms(gatewayBase: string, phone: string, code: number, options: TimedFetchOptions): Promise<void> {
-  const { status, body } = await getText(smsAddress(gatewayBase, phone, code), options);
+export async function sendSms(gatewayBase: string, phone: string, code: number, options: TimedFetchOptions, text?: string): Promise<void> {
+  const { status, body } = await getText(smsAddress(gatewayBase, phone, code, text), options);
   if (status < 200 || status > 299 || body.includes('ERROR')) throw new OutboundFailure(status, body);
 }
 

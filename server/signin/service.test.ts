@@ -193,6 +193,18 @@ describe('asking for a code', () => {
     ]);
   });
 
+  it.each([
+    ['pt', undefined, 'O+seu+c%C3%B3digo+para+entrar+na+Tamrel-HealthCare+%C3%A9:+4821&tar_mode=utf8'],
+    ['en', undefined, 'Your+OTP+to+log+in+Tamrel-HealthCare+is:+4821&tar_mode=text'],
+    ['fr', undefined, 'Your+OTP+to+log+in+Tamrel-HealthCare+is:+4821&tar_mode=text'],
+    ['pt', { text: { en: 'Code {code}', pt: 'Código {code}, não o partilhe' } }, 'C%C3%B3digo+4821%2C+n%C3%A3o+o+partilhe&tar_mode=utf8'],
+    ['en', { text: { en: 'Code {code}', pt: 'Código {code}' } }, 'Code+4821&tar_mode=text'],
+  ])('sends the code in the language the app asked in (%s), the settings\' text first', async (language, sms, tail) => {
+    await start({ ...SETTINGS, ...(sms ? { sms } : {}) }, { randomInt: () => 4821 });
+    expect((await post('/otp/request', { phone: '841234567', language })).status).toBe(200);
+    expect(outside.sms).toEqual(['http://sms.example.org:8080/cmd/system/api/sendsms.cgi?tar_num=00258841234567&tar_msg=' + tail]);
+  });
+
   it('percent-encodes whatever number it is given into the gateway request', () => {
     expect(smsAddress('http://gw', "84 12&3'4+", 4821)).toBe(
       "http://gw/cmd/system/api/sendsms.cgi?tar_num=0025884%2012%263%274%2B&tar_msg=Your+OTP+to+log+in+Tamrel-HealthCare+is:+4821&tar_mode=text",

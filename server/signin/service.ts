@@ -11,6 +11,7 @@ import { findOrCreatePatient, PatientLookupFailure } from './patients.ts';
 import { SqliteStore } from '../store/sqliteStore.ts';
 import { rememberLanguage } from '../reminders/fromSettings.ts';
 import { StoreUnavailable, type Store } from '../store/store.ts';
+import { SMS_DEFAULTS, smsLanguage } from './smsTexts.ts';
 
 export interface SigninServiceOptions {
   settings: ServerSettings;
@@ -110,7 +111,14 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     const drawn = await book.newCode(phone, source);
     if (!drawn.ok) return fail(res, drawn.error, drawn.retryAfterMs);
     try {
-      await sendSms(gateway(), phone, drawn.code, outbound);
+      // The SMS in the language the phone's app is in.
+      await sendSms(
+        gateway(),
+        phone,
+        drawn.code,
+        outbound,
+        settings.sms?.text?.[smsLanguage(body.language)] ?? SMS_DEFAULTS.text[smsLanguage(body.language)],
+      );
     } catch (err) {
       // The code stays valid: a message the gateway delivers late still signs the patient in.
       log(`[signin] sms_failed for ${masked(phone)}: ${cause(err, [phone, String(drawn.code)])}`);

@@ -1,4 +1,4 @@
-import { test, expect, onRoute } from './fixtures.ts';
+import { test, expect, onRoute, smsOutbox } from './fixtures.ts';
 import { openSignin } from './signin.ts';
 import { expectAccessible } from './a11y.ts';
 import { expectNoEnglish } from './english.ts';
@@ -13,6 +13,16 @@ test.describe('a phone set to Portuguese', () => {
     await expect(page.getByTestId('language-pt')).toHaveAttribute('aria-pressed', 'true');
     await expectNoEnglish(page, 'sign-in');
     await expectAccessible(page);
+  });
+
+  test('asks for the code in Portuguese: the SMS comes in Portuguese', async ({ page, server }) => {
+    await openSignin(page);
+    await page.getByTestId('login-phone').fill('841234567');
+    await page.getByTestId('login-sendotp').click();
+    await expect(page.getByTestId('login-enterotp')).toHaveText('ENTRAR');
+    await expect
+      .poll(async () => (await smsOutbox(server)).filter((m) => m.tar_num === '00258841234567').pop()?.tar_msg ?? '')
+      .toMatch(/^O seu código para entrar na Tamrel-HealthCare é: \d{4}$/);
   });
 
   test('loads no English catalogue before the first screen', async ({ page }) => {

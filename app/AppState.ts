@@ -13,6 +13,8 @@ export class AppState {
   jump = false;
   /** The staff member signed in on the staff sign-in screen, if any. */
   staff: StaffSession | undefined = undefined;
+  /** A visit being moved: the booking screen releases it once a new slot with its doctor is booked. */
+  reschedule: { meetingId: string; doctorId: string; patientId: string; when: string } | undefined = undefined;
   /** The staff screen to open after the staff sign-in. */
   staffNext: string | undefined = undefined;
 

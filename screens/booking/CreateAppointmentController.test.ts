@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import {
+  MOVED_TEXT,
+  MYSELF,
+  NAME_NEEDED_TEXT,
+  RELEASE_FAILED_TEXT,
+  visitorNote,
   BOOKING_FAILED_TEXT,
   NO_HOSPITAL_SLOTS_TEXT,
   CreateAppointmentController,
@@ -74,7 +79,7 @@ async function chooseM2(c: CreateAppointmentController) {
 const REREAD =
   '{"session":"guest-session","module_name":"Meetings","query":"meetings.id = \'m2\'","order_by":"","offset":"0","select_fields":"","link_name_to_fields_array":"","max_results":"1","deleted":"0"}';
 const BOOK =
-  '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Confirmed","jjwg_maps_geocode_status_c":"lead-1"}}';
+  '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Confirmed","jjwg_maps_geocode_status_c":"lead-1","description":""}}';
 const LINK =
   '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["m2"],"name_value_list":"","delete":0}';
 const FREE = entry('Meetings', { id: 'm2', status: 'Available', jjwg_maps_geocode_status_c: '' });
@@ -493,7 +498,7 @@ describe('confirm', () => {
   });
 
   const MINE = entry('Meetings', { id: 'm2', status: 'Confirmed', jjwg_maps_geocode_status_c: 'lead-1' });
-  const FREE_AGAIN = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Available"}}';
+  const FREE_AGAIN = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Available","description":""}}';
 
   it.each<[string, Step]>([
     ['fails', (crm) => crm.answer('', 500)],
@@ -628,5 +633,101 @@ describe('opened straight from sign-in', () => {
     nav.stepsBackTo = (route) => (route === 'app.home' ? 3 : undefined);
     c.goToHome();
     expect(nav.backs).toEqual([3]);
+  });
+});
+
+describe('moving a visit (reschedule)', () => {
+  const moving = { meetingId: 'old-1', doctorId: 'doc-1', patientId: 'lead-1', when: '14/MAY/2026 @10:30AM' };
+  const RELEASE = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"old-1","status":"Available","description":""}}';
+  const UNLINK_OLD =
+    '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["old-1"],"name_value_list":"","delete":"1"}';
+
+  it('books the new slot first and only then releases the old one, and says it moved', async () => {
+    const s = await loaded();
+    s.state.reschedule = { ...moving };
+    expect(s.c.moving?.when).toBe(moving.when);
+    await chooseM2(s.c);
+    const done = s.c.confirm();
+    await free(s.crm);
+    await booked(s.crm);
+    await s.crm.answer(LINKED);
+    expect(s.crm.calls.slice(2).map((x) => x.operation)).toEqual(['set_entry', 'set_relationship', 'set_entry']);
+    expect(s.crm.calls[4]!.restData).toBe(RELEASE);
+    await s.crm.answer({ id: 'old-1', entry_list: {} });
+    expect(s.crm.calls[5]!.restData).toBe(UNLINK_OLD);
+    await s.crm.answer({ created: 0, failed: 0, deleted: 1 });
+    await done;
+    expect([s.c.moveNote, s.state.reschedule, s.c.booked?.meetingId]).toEqual([MOVED_TEXT, undefined, 'm2']);
+  });
+
+  it.each([
+    ['the new slot was just taken', (crm: ReturnType<typeof setup>['crm']) => crm.answer({ result_count: 1, entry_list: [entry('Meetings', { id: 'm2', status: 'Confirmed', jjwg_maps_geocode_status_c: 'someone' })] })],
+    ['the booking failed', (crm: ReturnType<typeof setup>['crm']) => crm.fail()],
+  ])('when %s, the old visit is left untouched and still to be moved', async (_n, reply) => {
+    const s = await loaded();
+    s.state.reschedule = { ...moving };
+    await chooseM2(s.c);
+    const done = s.c.confirm();
+    await reply(s.crm);
+    await done;
+    expect(s.crm.calls.map((x) => x.restData).filter((r) => r.includes('old-1'))).toEqual([]);
+    expect(s.state.reschedule).toEqual(moving);
+  });
+
+  it('a release that fails says the new visit is booked and the old one still stands', async () => {
+    const s = await loaded();
+    s.state.reschedule = { ...moving };
+    await chooseM2(s.c);
+    const done = s.c.confirm();
+    await free(s.crm);
+    await booked(s.crm);
+    await s.crm.answer(LINKED);
+    await s.crm.fail();
+    await done;
+    expect([s.c.moveNote, s.c.booked?.meetingId, s.state.reschedule]).toEqual([RELEASE_FAILED_TEXT, 'm2', undefined]);
+  });
+
+  it.each([
+    ['another doctor', { ...moving, doctorId: 'doc-9' }],
+    ['another patient', { ...moving, patientId: 'lead-9' }],
+  ])('a move noted for %s is no move of this booking', async (_n, other) => {
+    const s = await bookM2(await (async () => {
+      const l = await loaded();
+      l.state.reschedule = other;
+      return l;
+    })());
+    expect(s.crm.calls.some((x) => x.restData.includes('old-1'))).toBe(false);
+    expect(s.c.moveNote).toBe('');
+  });
+});
+
+describe('whom the visit is for', () => {
+  it.each([
+    ['myself', '', ''],
+    ['sibling', '  Rosa   Lima ', 'For: Rosa Lima (sibling)'],
+    ['friend', 'Ana', 'For: Ana (friend)'],
+  ])('%s with the name %j travels as %j', async (relation, name, note) => {
+    const s = await loaded();
+    expect(s.c.relation).toBe(MYSELF);
+    s.c.relation = relation;
+    s.c.patientName = name;
+    await bookM2(s);
+    expect(JSON.parse(s.crm.calls[2]!.restData).name_value_list.description).toBe(note);
+    expect(visitorNote(name, relation)).toBe(note);
+  });
+
+  it('someone else without a name asks for it and sends nothing', async () => {
+    const s = await loaded();
+    s.c.relation = 'relative';
+    await chooseM2(s.c);
+    await s.c.confirm();
+    expect([s.alert.current?.text, s.crm.calls.length]).toEqual([s.ctx.texts.t(NAME_NEEDED_TEXT), 1]);
+  });
+
+  it('the screen is titled for booking until something is booked', async () => {
+    const s = await loaded();
+    expect(s.ctx.texts.t(s.c.header.title)).toBe('Book an appointment');
+    await bookM2(s);
+    expect(s.ctx.texts.t(s.c.header.title)).toBe('Booking confirmation');
   });
 });

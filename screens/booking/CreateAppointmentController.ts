@@ -20,7 +20,7 @@ import {
   type MeetingSlot,
   type SlotEntry,
 } from './bookingDates.ts';
-import { msg, type Text } from '../../locales/messages.ts';
+import { msg, type Message, type Text } from '../../locales/messages.ts';
 
 /** The meeting fields the screen reads (the hospital's name picks the slots of the tapped schedule). */
 export const MEETING_FIELDS = ['id', 'status', 'date_start', 'datestart_c', 'dateend_c', 'onday_c', 'accounts_meetings_1_name'];
@@ -63,7 +63,16 @@ export const MORE_DATES_FAILED_TEXT = msg('booking.moreDatesFailed');
 export const NO_SLOT_TEXT = msg('booking.noSlot');
 export const TAKEN_TEXT = msg('booking.taken');
 export const BOOKING_FAILED_TEXT = msg('booking.failed');
-export const RELATIONS = ['', 'friend', 'sibling', 'relative'];
+/** Whom the visit is for: the patient first, and by default. */
+export const MYSELF = 'myself';
+export const RELATIONS = [MYSELF, 'friend', 'sibling', 'relative'];
+export const NAME_NEEDED_TEXT = msg('booking.nameNeeded');
+export const MOVED_TEXT = msg('booking.moved');
+export const RELEASE_FAILED_TEXT = msg('booking.releaseFailed');
+/** The note a booking for someone else carries in the meeting's description, which My Appointments shows (in the CRM's own words). */
+export function visitorNote(name: string, relation: string): string {
+  return relation === MYSELF || !RELATIONS.includes(relation) ? '' : `For: ${name.trim().replace(/\s+/g, ' ')} (${relation})`;
+}
 /** Date cells in one view of the carousel. */
 export const CELLS_PER_VIEW = 5;
 /** Dates read ahead of the last cell in view, so that moving on finds them there. */
@@ -106,7 +115,9 @@ export class CreateAppointmentController implements ScreenController {
   carouselIndex = 0;
 
   patientName = '';
-  relation = '';
+  relation = MYSELF;
+  /** What the booking said besides the confirmation: the old visit released, or not. */
+  moveNote: Message | '' = '';
   readonly relations = RELATIONS;
 
   /** A Confirm is under way: further taps wait for it. */
@@ -121,7 +132,8 @@ export class CreateAppointmentController implements ScreenController {
 
   get header(): HeaderSpec {
     return {
-      title: msg('booking.confirmationTitle'),
+      // Nothing is booked until Confirm has answered.
+      title: msg(this.booked ? 'booking.confirmationTitle' : 'booking.bookTitle'),
       hideBack: true,
       left: [backButton(() => this.goBack())],
       right: [homeButton(() => this.goToHome())],
@@ -379,8 +391,41 @@ export class CreateAppointmentController implements ScreenController {
     return [
       ['session', this.session()],
       ['module_name', 'Meetings'],
-      ['name_value_list', { id: meetingId, status: 'Confirmed', jjwg_maps_geocode_status_c: this.patientId() }],
+      [
+        'name_value_list',
+        { id: meetingId, status: 'Confirmed', jjwg_maps_geocode_status_c: this.patientId(), description: visitorNote(this.patientName, this.relation) },
+      ],
     ];
+  }
+
+  /** The visit this booking moves, when the patient came here by Reschedule of one with this doctor. */
+  get moving(): { meetingId: string; when: string } | undefined {
+    const r = this.ctx.state.reschedule;
+    return r && r.doctorId === this.doctorText('id') && r.patientId === this.patientId() ? r : undefined;
+  }
+
+  unlinkMembers(meetingId: string): Members {
+    return [
+      ['session', this.session()],
+      ['module_name', 'Leads'],
+      ['module_id', this.patientId()],
+      ['link_field_name', 'leads_meetings_1'],
+      ['related_ids', [meetingId]],
+      ['name_value_list', ''],
+      ['delete', '1'],
+    ];
+  }
+
+  /** The old visit goes only now that the new one is booked: freed (its note cleared), then off the patient's list. */
+  private async release(meetingId: string): Promise<boolean> {
+    try {
+      const freed = await this.ctx.crm.request('set_entry', this.freeMembers(meetingId));
+      if (freed?.id !== meetingId && freed?.entry_list?.id?.value !== meetingId) return false;
+      const unlinked = await this.ctx.crm.request('set_relationship', this.unlinkMembers(meetingId));
+      return !!unlinked && typeof unlinked === 'object' && Number((unlinked as { failed?: unknown }).failed) === 0;
+    } catch {
+      return false;
+    }
   }
 
   linkMembers(meetingId: string): Members {
@@ -410,6 +455,10 @@ export class CreateAppointmentController implements ScreenController {
       this.ctx.store.showErrorMessage(NO_SLOT_TEXT);
       return;
     }
+    if (this.relation !== MYSELF && this.patientName.trim() === '') {
+      this.ctx.store.showErrorMessage(NAME_NEEDED_TEXT);
+      return;
+    }
     this.confirming = true;
     this.ctx.overlay.show();
     let outcome: 'booked' | 'taken' | 'failed';
@@ -417,6 +466,12 @@ export class CreateAppointmentController implements ScreenController {
       outcome = (await this.stillFree(meetingId)) ? await this.book(meetingId) : 'taken';
     } catch {
       outcome = 'failed';
+    }
+    const moving = outcome === 'booked' ? this.moving : undefined;
+    this.moveNote = '';
+    if (moving && moving.meetingId !== meetingId) {
+      this.moveNote = (await this.release(moving.meetingId)) ? MOVED_TEXT : RELEASE_FAILED_TEXT;
+      this.ctx.state.reschedule = undefined;
     }
     this.confirming = false;
     this.ctx.overlay.hide();
@@ -477,7 +532,7 @@ export class CreateAppointmentController implements ScreenController {
     return [
       ['session', this.session()],
       ['module_name', 'Meetings'],
-      ['name_value_list', { id: meetingId, status: 'Available' }],
+      ['name_value_list', { id: meetingId, status: 'Available', description: '' }],
     ];
   }
 

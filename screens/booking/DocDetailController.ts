@@ -1,7 +1,8 @@
+import { specialityOfService } from './specialityRecord.ts';
 import type { FailureKind } from '../../crm/failures.ts';
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
-import { entryList } from './crmEntry.ts';
+import { entryList, fieldText } from './crmEntry.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
 import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry } from './ratingSummary.ts';
@@ -136,6 +137,8 @@ export class DocDetailController implements ScreenController {
         const entries = entryList(answer);
         if (!entries) return;
         this.setWorkscheds(foldWorkscheds(entries));
+        // Opened with no speciality chosen (a reschedule): the doctor's own, from what the schedules offer.
+        if (this.speciality === '') this.speciality = specialityOfService(entries.map((e) => fieldText(e, 'aos_products_fp_event_locations_1_name')).find((n) => n !== '') ?? '');
         attempt.done();
       },
       (_status, _body, kind) => (why = kind),

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import {
-  FREE_FAILED_TEXT,
   PatientAppointmentController,
   RATING_FAILED_TEXT,
   RATING_NEEDS_STARS_TEXT,
-  RESCHEDULED_TEXT,
-  UNLINK_FAILED_TEXT,
   type Appointment,
 } from './PatientAppointmentController.ts';
 import { ratingPanel, starColours } from './appointmentRules.ts';
@@ -63,7 +60,7 @@ describe('opening', () => {
     expect(f.crm.calls[0]!.operation).toBe('get_relationships');
     expect(f.crm.calls[0]!.restData).toBe(
       '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_module_query":"",' +
-        '"related_fields":["id","name","contacts_meetings_1_name","contacts_meetings_1_id","photo_c","accounts_meetings_1_name","datestart_c","dateend_c","duration","status","sp_price_c","outlook_id","rating_c","review_c"],' +
+        '"related_fields":["id","name","contacts_meetings_1_name","contacts_meetings_1_id","photo_c","accounts_meetings_1_name","datestart_c","dateend_c","duration","status","sp_price_c","outlook_id","rating_c","review_c","description"],' +
         '"related_module_link_name_to_fields_array":"","deleted":"0","order_by":"id","offset":"0","limit":"100"}',
     );
     await f.crm.answer({ entry_list: [appt('m2', 'Completed', { rating_c: '4', review_c: 'Kind' }), appt('m1', 'Confirmed', { sp_price_c: '' })] });
@@ -73,7 +70,7 @@ describe('opening', () => {
       {
         id: 'm2', sdate: '14/MAY/2018', stime: '10:30AM', docname: 'Ana Silva', docid: 'doc-1', hospital: 'Hospital Central',
         status: 'Completed', fee: '1500', doctorpic: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-1_photo&type=Contacts',
-        rating: '4', review: 'Kind', initialrating: '4', saveNote: '',
+        rating: '4', review: 'Kind', initialrating: '4', saveNote: '', forWhom: '',
       },
       expect.objectContaining({ id: 'm1', status: 'Confirmed', fee: '' }),
     ]);
@@ -124,6 +121,15 @@ describe('opening', () => {
     expect([c.appoints[0]!.doctorpic, f.alert.current, c.list.phase]).toEqual(['images/contacts.png', null, 'done']);
   });
 
+  it.each([
+    ['For: Rosa Lima (sibling)', 'For: Rosa Lima (sibling)'],
+    ['', ''],
+    ['Call the front desk', ''],
+  ])('a visit whose description is %j shows %j as whom it is for', async (description, forWhom) => {
+    const { c } = await loaded([appt('m1', 'Confirmed', { description })]);
+    expect(first(c, 'm1').forWhom).toBe(forWhom);
+  });
+
   it('lists upcoming visits first, soonest on top, then past ones, latest first', async () => {
     // The fake clock stands at 10 March 2026, 9:30.
     const { c } = await loaded([
@@ -152,59 +158,47 @@ describe('opening', () => {
 });
 
 describe('reschedule', () => {
-  const FREE = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m1","status":"Available"}}';
-  const UNLINK =
-    '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["m1"],"name_value_list":"","delete":"1"}';
+  const doctor = {
+    id: 'doc-1',
+    module_name: 'Contacts',
+    name_value_list: {
+      id: { name: 'id', value: 'doc-1' },
+      name: { name: 'name', value: 'Ana Silva' },
+      photo: { name: 'photo', value: 'a.png' },
+      educationcompleted_c: { name: 'educationcompleted_c', value: 'MD (Cardiology)' },
+      primary_address_city: { name: 'primary_address_city', value: 'Maputo' },
+      primary_address_state: { name: 'primary_address_state', value: 'Maputo' },
+      avrg_ratings_c: { name: 'avrg_ratings_c', value: '4.5' },
+      experience_c: { name: 'experience_c', value: '12' },
+    },
+  };
 
-  it('frees the slot, unlinks it with the flag as `delete`, drops the card and opens the doctor', async () => {
-    const { c, crm, ctx, nav, alert } = await loaded();
+  it('frees nothing: it reads the doctor whole, notes the visit to move, and opens the profile', async () => {
+    const { c, crm, ctx, nav } = await loaded();
+    ctx.store.setdoctorlist([{ id: 'other' }]);
     c.reschedule(first(c, 'm1'));
     expect(ctx.overlay.visible).toBe(true);
-    expect(crm.calls[1]!.restData).toBe(FREE);
-    await crm.answer({ id: 'm1', entry_list: { id: { name: 'id', value: 'm1' }, status: { name: 'status', value: 'Available' } } });
-    expect(ctx.overlay.visible).toBe(false);
-    expect(crm.calls[2]!.operation).toBe('set_relationship');
-    expect(crm.calls[2]!.restData).toBe(UNLINK);
-    expect(nav.routes).toEqual([]);
-    await crm.answer({ created: 0, failed: 0, deleted: 1 });
-    expect(alert.current?.text).toBe(RESCHEDULED_TEXT);
-    expect(ctx.store.getdoctor()).toEqual({ id: 'doc-1', name: 'Ana Silva', profpic: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-1_photo&type=Contacts' });
-    expect(nav.routes).toEqual(['app.docDetail']);
-    expect(c.appoints.map((a) => a.id)).toEqual(['m2', 'm3']);
+    expect(crm.calls[1]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Contacts","query":"contacts.id = \'doc-1\'","order_by":"","offset":"0","select_fields":["id","name","photo","educationcompleted_c","primary_address_street","primary_address_city","primary_address_state","primary_address_country","avrg_ratings_c","experience_c"],"link_name_to_fields_array":"","max_results":"1","deleted":"0"}',
+    );
+    await crm.answer({ result_count: 1, entry_list: [doctor] });
+    expect(crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_entry_list']);
+    expect(ctx.store.getdoctor()).toMatchObject({ id: 'doc-1', name: 'Ana Silva', qualification: 'MD (Cardiology)', experience: '12', city: 'Maputo', state: 'Maputo' });
+    expect([ctx.store.getbodpart()?.title, ctx.store.getdoctorlist()]).toEqual(['', []]);
+    expect(ctx.state.reschedule).toMatchObject({ meetingId: 'm1', doctorId: 'doc-1', patientId: 'lead-1' });
+    expect([nav.routes, ctx.overlay.visible, first(c, 'm1').status]).toEqual([['app.docDetail'], false, 'Confirmed']);
   });
 
   it.each([
-    ['the free call fails', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.fail()], FREE_FAILED_TEXT, 2],
-    ['the free call is refused', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })], FREE_FAILED_TEXT, 2],
-    ['the unlink fails', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ id: 'm1', entry_list: {} }), (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer('', 500)], UNLINK_FAILED_TEXT, 3],
-    ['the unlink reports failed', [(f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ id: 'm1', entry_list: {} }), (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ created: 0, failed: 1, deleted: 0 })], UNLINK_FAILED_TEXT, 3],
-  ])('when %s: a message, the card stays, and the screen too', async (_n, steps, text, calls) => {
+    ['no connection', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.fail(), 'No connection'],
+    ['a refusal', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ name: 'Access Denied', number: 40, description: 'x' }), 'could not be opened'],
+    ['another record', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ entry_list: [{ ...doctor, id: 'doc-2' }] }), 'could not be opened'],
+  ])('when the doctor read meets %s: it says so, stays, and nothing is moved', async (_n, reply, text) => {
     const f = await loaded();
     f.c.reschedule(first(f.c, 'm1'));
-    for (const step of steps) await step(f);
-    expect([f.alert.current?.text, f.nav.routes, f.ctx.overlay.visible, f.crm.calls.length]).toEqual([text, [], false, calls]);
-    expect(first(f.c, 'm1').status).toBe('Confirmed');
-    expect(f.c.rescheduling).toBe('');
-  });
-
-  it('after a failed unlink, Reschedule again only unlinks: the freed slot may be another patient\'s by now', async () => {
-    const f = await loaded();
-    f.c.reschedule(first(f.c, 'm1'));
-    await f.crm.answer({ id: 'm1', entry_list: {} });
-    await f.crm.fail();
-    f.alert.dismiss();
-    f.c.reschedule(first(f.c, 'm1'));
-    expect(f.crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'set_entry', 'set_relationship', 'set_relationship']);
-    expect(f.crm.calls[3]!.restData).toBe(UNLINK);
-    await f.crm.answer({ created: 0, failed: 0, deleted: 1 });
-    expect([f.alert.current?.text, f.nav.routes, f.ctx.overlay.visible]).toEqual([RESCHEDULED_TEXT, ['app.docDetail'], false]);
-  });
-
-  it('a free answered with a status other than 200 stops quietly', async () => {
-    const f = await loaded();
-    f.c.reschedule(first(f.c, 'm1'));
-    await f.crm.answer({ id: 'm1' }, 201);
-    expect([f.alert.current, f.crm.calls.length, f.ctx.overlay.visible]).toEqual([null, 2, false]);
+    await reply(f);
+    expect(f.ctx.texts.t(f.alert.current!.text)).toContain(text);
+    expect([f.nav.routes, f.ctx.state.reschedule, f.c.rescheduling, f.ctx.overlay.visible]).toEqual([[], undefined, '', false]);
   });
 
   it('a second tap while one runs sends nothing more', async () => {
@@ -212,6 +206,14 @@ describe('reschedule', () => {
     f.c.reschedule(first(f.c, 'm1'));
     f.c.reschedule(first(f.c, 'm1'));
     expect(f.crm.calls.length).toBe(2);
+  });
+
+  it('coming back to the list forgets the move: backing out keeps the visit', async () => {
+    const f = await loaded();
+    f.c.enter();
+    f.ctx.state.reschedule = { meetingId: 'm1', doctorId: 'doc-1', patientId: 'lead-1', when: 'x' };
+    f.c.enter();
+    expect(f.ctx.state.reschedule).toBeUndefined();
   });
 });
 
@@ -285,7 +287,7 @@ it('back is one screen, home opens the home route', async () => {
 });
 
 describe('asking before a reschedule', () => {
-  it('Reschedule only asks; Cancel frees nothing, and the answer Reschedule frees the slot', async () => {
+  it('Reschedule only asks; Cancel does nothing, and the answer Reschedule opens the doctor', async () => {
     const f = await loaded();
     const a = first(f.c, 'm1');
     f.c.askreschedule(a);
@@ -294,7 +296,7 @@ describe('asking before a reschedule', () => {
     expect([f.c.asking, f.crm.calls.length]).toEqual([undefined, 1]);
     f.c.askreschedule(a);
     f.c.confirmreschedule();
-    expect([f.c.asking, f.crm.calls.map((x) => x.operation)]).toEqual([undefined, ['get_relationships', 'set_entry']]);
+    expect([f.c.asking, f.crm.calls.map((x) => x.operation)]).toEqual([undefined, ['get_relationships', 'get_entry_list']]);
   });
 });
 

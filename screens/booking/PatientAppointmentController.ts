@@ -12,14 +12,14 @@ import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { NO_PHOTO_PICTURE } from './doctorRecord.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
+import { DOCTOR_FIELDS, doctorRecord } from './doctorRecord.ts';
+import { FAILURE_TEXT } from '../../crm/failures.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
-export const RESCHEDULED_TEXT = 'Your old appointment has been canceled, Please select choose new appointment';
-export const FREE_FAILED_TEXT = 'Your appointment could not be canceled. Please check your connection and try again.';
-export const UNLINK_FAILED_TEXT =
-  'Your appointment was freed but could not be removed from your list. Please check your connection and tap Reschedule again.';
+export const DOCTOR_READ_FAILED_TEXT = "The doctor's profile could not be opened. Please check your connection and try again.";
 export const REVIEW_MAX = 255;
-export const RESCHEDULE_QUESTION = 'Reschedule this appointment? Your current slot will be released.';
+export const RESCHEDULE_QUESTION =
+  'Pick a new time with this doctor? Your current appointment stays booked until the new one is, and is then released.';
 export const RATING_SAVED_TEXT = 'Saved';
 export const RATING_FAILED_TEXT = 'Your rating could not be saved. Please check your connection and try again.';
 export const RATING_NEEDS_STARS_TEXT = 'Please tap the stars to rate this visit first.';
@@ -57,6 +57,7 @@ export const APPOINTMENT_FIELDS = [
   'outlook_id',
   'rating_c',
   'review_c',
+  'description',
 ];
 
 export interface Appointment {
@@ -74,6 +75,8 @@ export interface Appointment {
   initialrating: string;
   /** What the last rating save came to: "" before any. */
   saveNote: string;
+  /** "For: <name> (<relation>)" when it was booked for someone else, else "". */
+  forWhom: string;
 }
 
 export class PatientAppointmentController implements ScreenController {
@@ -85,8 +88,6 @@ export class PatientAppointmentController implements ScreenController {
   rescheduling = '';
   /** The appointment whose Reschedule waits for the patient's answer to the question. */
   asking: Appointment | undefined = undefined;
-  /** Appointments whose slot was freed but not yet unlinked from the patient. */
-  private freed: string[] = [];
 
   readonly header: HeaderSpec;
 
@@ -154,6 +155,8 @@ export class PatientAppointmentController implements ScreenController {
       sendGuestHome(this.ctx);
       return;
     }
+    // Back here from a reschedule that booked nothing: the visit stays as it was.
+    this.ctx.state.reschedule = undefined;
     if (this.shown && !this.rescheduling) this.list.run((attempt) => this.load(attempt));
     this.shown = true;
   }
@@ -194,29 +197,8 @@ export class PatientAppointmentController implements ScreenController {
       review: fieldText(e, 'review_c'),
       initialrating: rating,
       saveNote: '',
+      forWhom: /^For: /.test(fieldText(e, 'description')) ? fieldText(e, 'description') : '',
     };
-  }
-
-  freeMembers(a: Appointment): Members {
-    return [
-      ['session', this.ctx.state.sessionId],
-      ['module_name', 'Meetings'],
-      ['name_value_list', { id: a.id, status: 'Available' }],
-    ];
-  }
-
-  unlinkMembers(a: Appointment): Members {
-    return [
-      ['session', this.ctx.state.sessionId],
-      ['module_name', 'Leads'],
-      ['module_id', this.patientId()],
-      ['link_field_name', 'leads_meetings_1'],
-      // A list: real servers unlink nothing for a bare id, though they report it done.
-      ['related_ids', [a.id]],
-      ['name_value_list', ''],
-      // Servers that bind by name call this parameter `delete`; by position the name does not matter.
-      ['delete', '1'],
-    ];
   }
 
   ratingMembers(a: Appointment): Members {
@@ -243,61 +225,49 @@ export class PatientAppointmentController implements ScreenController {
     if (a) this.reschedule(a);
   }
 
-  /** Gives up a confirmed appointment: frees the slot, unlinks it, and opens the doctor to book anew. */
+  /** The doctor of a visit, read whole: the profile shows the same as when reached from the doctor list. */
+  doctorMembers(doctorId: string): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Contacts'],
+      ['query', `contacts.id = '${doctorId.replace(/'/g, "''")}'`],
+      ['order_by', ''],
+      ['offset', '0'],
+      ['select_fields', [...DOCTOR_FIELDS]],
+      ['link_name_to_fields_array', ''],
+      ['max_results', '1'],
+      ['deleted', '0'],
+    ];
+  }
+
+  /**
+   * Opens the visit's doctor to pick a new slot. Nothing is given up here: the booking screen books the new
+   * slot first and releases this one only then, so backing out anywhere keeps the visit.
+   */
   reschedule(a: Appointment): void {
     if (this.rescheduling) return;
     this.rescheduling = a.id;
-    // Freed by an earlier try whose unlink failed: freeing again could undo another patient's booking.
-    if (this.freed.includes(a.id)) {
-      this.unlink(a);
-      return;
-    }
     this.ctx.overlay.show();
     void this.ctx.crm.call(
-      'set_entry',
-      this.freeMembers(a),
-      (answer, status) => {
-        if (status !== 200) {
-          this.rescheduling = '';
-          return;
-        }
-        // A refused write answers 200 without the record's id: the slot was not freed.
-        if (answer?.id !== a.id) {
-          this.rescheduling = '';
-          this.ctx.store.showErrorMessage(FREE_FAILED_TEXT);
-          return;
-        }
-        this.freed.push(a.id);
-        this.unlink(a);
-      },
-      () => {
-        this.rescheduling = '';
-        this.ctx.store.showErrorMessage(FREE_FAILED_TEXT);
-      },
-      () => this.ctx.overlay.hide(),
-    );
-  }
-
-  private unlink(a: Appointment): void {
-    void this.ctx.crm.call(
-      'set_relationship',
-      this.unlinkMembers(a),
+      'get_entry_list',
+      this.doctorMembers(a.docid),
       (answer) => {
-        this.rescheduling = '';
-        if (!answer || typeof answer !== 'object' || !('failed' in answer) || Number(answer.failed) !== 0) {
-          this.ctx.store.showErrorMessage(UNLINK_FAILED_TEXT);
+        const entry = entryList(answer)?.[0];
+        if (!entry || entryId(entry) !== a.docid) {
+          this.ctx.store.showErrorMessage(DOCTOR_READ_FAILED_TEXT);
           return;
         }
-        this.freed = this.freed.filter((id) => id !== a.id);
-        // The appointment is no longer the patient's: its card goes.
-        this.appoints = this.appoints.filter((x) => x.id !== a.id);
-        this.ctx.store.showErrorMessage(RESCHEDULED_TEXT);
-        this.ctx.store.setdoctor({ id: a.docid, name: a.docname, profpic: a.doctorpic });
+        this.ctx.store.setdoctor(doctorRecord(entry, (id, module) => this.ctx.crm.photoAddress(id, module)));
+        // No speciality was chosen on this way: the profile names the doctor's own, and lists no others.
+        this.ctx.store.setbodpart({ id: '', title: '', desc: '', numofdocs: '' });
+        this.ctx.store.setdoctorlist([]);
+        this.ctx.state.reschedule = { meetingId: a.id, doctorId: a.docid, patientId: this.patientId(), when: `${a.sdate} @${a.stime}` };
         this.ctx.nav.openRoute('app.docDetail');
       },
+      (_status, _body, kind) => this.ctx.store.showErrorMessage(FAILURE_TEXT[kind]),
       () => {
         this.rescheduling = '';
-        this.ctx.store.showErrorMessage(UNLINK_FAILED_TEXT);
+        this.ctx.overlay.hide();
       },
     );
   }

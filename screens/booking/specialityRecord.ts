@@ -69,3 +69,9 @@ export function specialityIcon(title: string): string {
   for (const [word, picture] of ICON_WORDS) if (words.has(word)) icon = picture;
   return icon;
 }
+
+/** A schedule names the service it books, "Consultation - Cardiology": the speciality is what follows the dash. */
+export function specialityOfService(service: string): string {
+  const dash = service.indexOf(' - ');
+  return dash < 0 ? service.trim() : service.slice(dash + 3).trim();
+}

@@ -6,6 +6,9 @@ import type { FailureKind } from '../../crm/failures.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { entryId, entryList, fieldText, sortedByName, type CrmEntry } from '../booking/crmEntry.ts';
 import { backButton, homeButton } from '../booking/headerButtons.ts';
+import { specialityOfService } from '../booking/specialityRecord.ts';
+
+export { specialityOfService };
 
 export const ALL = 'All';
 export const DEFAULT_HOSPITAL_INDUSTRY = 'Healthcare';
@@ -33,12 +36,6 @@ const ACCOUNT_FIELDS = [
   'billing_address_country',
 ];
 const SCHEDULE_FIELDS = ['id', 'aos_products_fp_event_locations_1_name'];
-
-/** A schedule names the service it books, "Consultation - Cardiology": the speciality is what follows the dash. */
-export function specialityOfService(service: string): string {
-  const dash = service.indexOf(' - ');
-  return dash < 0 ? service.trim() : service.slice(dash + 3).trim();
-}
 
 /** A phone number as a `tel:` link wants it: digits and a leading "+". */
 export function telOf(phone: string): string {

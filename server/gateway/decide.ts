@@ -323,8 +323,10 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
       };
       let verify: Plan['verify'];
       if (values.status === 'Confirmed') {
-        only(['status', MEETING_PATIENT_FIELD]);
+        only(['status', MEETING_PATIENT_FIELD, 'description']);
         if (values[MEETING_PATIENT_FIELD] !== lead) throw new Refused('a booking for another lead');
+        // On the own booking only: whom the visit is for, in the app's one form.
+        if (values.description !== undefined && !isVisitorNote(values.description)) throw new Refused('a description the app never writes');
         verify = async (meeting) => {
           const m = await meeting(id);
           if (!m.exists) throw new Refused('no such slot');
@@ -332,7 +334,9 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
           return m;
         };
       } else if (values.status === 'Available') {
-        only(['status']);
+        only(['status', 'description']);
+        // A released slot keeps no note of whom it was booked for.
+        if (values.description !== undefined && values.description !== '') throw new Refused('a released slot keeps no note');
         verify = async (meeting) => {
           const m = await meeting(id);
           if (!m.exists || m.patient !== lead) throw new Refused("another patient's meeting");
@@ -371,6 +375,11 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
     case 'crmRules':
       return { check: right.check, module: moduleName, write: false };
   }
+}
+
+/** "" (the patient's own visit) or "For: <name> (<relation>)", as the booking screen writes it. */
+function isVisitorNote(text: string): boolean {
+  return text === '' || (text.length <= 255 && /^For: [^\u0000-\u001f]+ \((friend|sibling|relative)\)$/.test(text));
 }
 
 /** A flat record of field name → text, as the app writes one. */

@@ -105,10 +105,10 @@ export const PUBLIC_MODULES: Record<string, PublicModule> = {
       'onday_c', 'sp_price_c', 'outlook_id', 'photo_c', 'contacts_meetings_1_name', 'contacts_meetings_1_id',
       'contacts_meetings_1contacts_ida', 'accounts_meetings_1_name', 'accounts_meetings_1accounts_ida',
       'pelmar_work_schedule_meetings_1_name', 'date_entered', 'date_modified',
-      'jjwg_maps_geocode_status_c', 'leads_meetings_1_name', 'leads_meetings_1leads_ida', 'rating_c', 'review_c',
+      'jjwg_maps_geocode_status_c', 'leads_meetings_1_name', 'leads_meetings_1leads_ida', 'rating_c', 'review_c', 'description',
     ],
     emptyListReadsThese: true,
-    ownOnly: ['jjwg_maps_geocode_status_c', 'leads_meetings_1_name', 'leads_meetings_1leads_ida', 'rating_c', 'review_c'],
+    ownOnly: ['jjwg_maps_geocode_status_c', 'leads_meetings_1_name', 'leads_meetings_1leads_ida', 'rating_c', 'review_c', 'description'],
   },
 };
 

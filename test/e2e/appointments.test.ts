@@ -1,7 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
-import { crmSession, expectAlert, linkedMeetings, meetingRecord, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
+import { crmSession, expectAlert, expectBooked, linkedMeetings, meetingRecord, openBooking, pickSlot, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
 
@@ -84,37 +84,85 @@ test('rating a completed appointment saves it and shows the rating display; the 
   await expect(again.locator(`[data-id="${meetingId}"]`).getByTestId('rating-display')).toContainText(`Review: ${review}`);
 });
 
-test('reschedule frees the slot, unlinks it, opens the doctor, and the card leaves the list', async ({ page, server }) => {
+test('reschedule opens the visit\'s doctor complete; backing out keeps the visit; a new slot is booked first, then the old one released', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
-  const list = await openAppointments(page);
+  // Browse another speciality first: the reschedule must not show its title or doctors.
+  await page.getByTestId('home-findandbook').click();
+  await screenOf(page, 'app.bodpart').getByTestId('bodpart-card').filter({ hasText: 'Dentist' }).getByRole('button').first().click();
+  await onRoute(page, 'app.docList');
+  await expect(screenOf(page, 'app.docList').getByTestId('doclist-card').first()).toBeVisible();
+  await page.goto('about:blank');
+  await page.goto('#/app/myappointment');
+  const list = screenOf(page, 'app.patientappointment');
   const card = list.getByTestId('appointment').filter({ has: page.getByTestId('reschedule') }).first();
   const meetingId = (await card.getAttribute('data-id'))!;
   const doctor = (await card.locator('.docname').textContent())!.trim();
   await card.getByTestId('reschedule').click();
   await page.getByTestId('reschedule-confirm').click();
   await onRoute(page, 'app.docDetail');
-  await expectAlert(page, 'Your old appointment has been canceled, Please select choose new appointment');
-  await expect(screenOf(page, 'app.docDetail').getByTestId('docdetail-name')).toHaveText(`Dr. ${doctor}`);
-
+  const profile = screenOf(page, 'app.docDetail');
+  await expect(profile.getByTestId('docdetail-name')).toHaveText(`Dr. ${doctor}`);
+  await expect(profile.getByTestId('docdetail-doctor')).toContainText(/\d+ Years experience/);
+  await expect(profile.getByTestId('docdetail-doctor')).not.toContainText('Years experience │ ,');
+  await expect(profile.getByTestId('docdetail-speciality')).not.toHaveText(/Dentist|speciality - $/);
   const session = await crmSession(server);
-  expect((await meetingRecord(server, session, meetingId)).status).toBe('Available');
-  expect(await linkedMeetings(server, session, DEMO_PATIENT_ID)).not.toContain(meetingId);
+  expect((await meetingRecord(server, session, meetingId)).status).toBe('Confirmed');
 
-  await page.getByTestId('header-bar').getByRole('button', { name: 'Back' }).click();
+  // Backing out at any point keeps the visit.
+  await profile.getByTestId('docdetail-hospital').first().click();
+  await onRoute(page, 'app.createappointment');
+  await expect(screenOf(page, 'app.createappointment').getByTestId('booking-moving')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
   await onRoute(page, 'app.patientappointment');
-  await expect(list.locator(`[data-id="${meetingId}"]`)).toHaveCount(0);
+  expect((await meetingRecord(server, session, meetingId)).status).toBe('Confirmed');
+  expect(await linkedMeetings(server, session, DEMO_PATIENT_ID)).toContain(meetingId);
+
+  // Again, this time booking: the new slot first, then the old one goes.
+  await list.locator(`[data-id="${meetingId}"]`).getByTestId('reschedule').click();
+  await page.getByTestId('reschedule-confirm').click();
+  await onRoute(page, 'app.docDetail');
+  await screenOf(page, 'app.docDetail').getByTestId('docdetail-hospital').first().click();
+  await onRoute(page, 'app.createappointment');
+  const newId = await pickSlot(page);
+  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
+  await expect(page.getByTestId('booking-confirmation-text')).toContainText('The old slot has been released.');
+  expect((await meetingRecord(server, session, newId)).status).toBe('Confirmed');
+  expect((await meetingRecord(server, session, meetingId)).status).toBe('Available');
+  const linked = await linkedMeetings(server, session, DEMO_PATIENT_ID);
+  expect([linked.includes(newId), linked.includes(meetingId)]).toEqual([true, false]);
 });
 
-test('a failed reschedule says so and keeps the appointment', async ({ page, server }) => {
+test('a reschedule whose doctor cannot be read says so and keeps the appointment', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   const list = await openAppointments(page);
   const card = list.getByTestId('appointment').filter({ has: page.getByTestId('reschedule') }).first();
   const meetingId = (await card.getAttribute('data-id'))!;
-  await page.route((url) => url.pathname.endsWith('/rest.php') && url.searchParams.get('method') === 'set_entry', (r) => r.abort());
+  await page.route((url) => url.pathname.endsWith('/rest.php') && url.searchParams.get('method') === 'get_entry_list', (r) => r.abort('internetdisconnected'));
   await card.getByTestId('reschedule').click();
   await page.getByTestId('reschedule-confirm').click();
-  await expectAlert(page, 'Your appointment could not be canceled. Please check your connection and try again.');
+  await expectAlert(page, 'No connection. Please check your connection and try again.');
   await onRoute(page, 'app.patientappointment');
   await expect(list.locator(`[data-id="${meetingId}"]`).getByTestId('appointment-status')).toHaveText('Confirmed');
   expect((await meetingRecord(server, await crmSession(server), meetingId)).status).toBe('Confirmed');
+});
+
+test('a visit booked for someone else carries their name and relation, and My Appointments shows it', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await openBooking(page);
+  const booking = screenOf(page, 'app.createappointment');
+  await expect(page.getByTestId('header-title')).toHaveText('Book an appointment');
+  await expect(booking.getByTestId('booking-relation')).toHaveValue('myself');
+  await expect(booking.getByTestId('booking-patient-name')).toHaveCount(0);
+  const meetingId = await pickSlot(page);
+  await booking.getByTestId('booking-relation').selectOption('sibling');
+  await booking.getByTestId('confirm').click();
+  await expectAlert(page, 'Please type the name of the person the visit is for.');
+  await booking.getByTestId('booking-patient-name').fill('Rosa Lima');
+  await booking.getByTestId('confirm').click();
+  await expectBooked(page);
+  expect((await meetingRecord(server, await crmSession(server), meetingId)).description).toBe('For: Rosa Lima (sibling)');
+  await page.goto('about:blank');
+  await page.goto('#/app/myappointment');
+  await expect(screenOf(page, 'app.patientappointment').locator(`[data-id="${meetingId}"]`).getByTestId('appointment-for')).toHaveText('For: Rosa Lima (sibling)');
 });

@@ -278,7 +278,7 @@ describe('answers on their way through', () => {
       const through = JSON.parse((await rawGet(address(g.gw, 'get_relationships', read(guest)), accept)).text);
       expect(through.entry_list).toHaveLength(100);
       // An empty field list reads every field on the CRM; the phone gets the public ones only.
-      for (const entry of through.entry_list) expect(Object.keys(entry.name_value_list)).not.toContain('description');
+      for (const entry of through.entry_list) expect(Object.keys(entry.name_value_list)).not.toContain('location');
     }
   });
 });
@@ -347,7 +347,12 @@ describe('what a guest or patient reads of others', () => {
   it('an empty field list reads the public fields only', async () => {
     const own = await restCall(g.gw, 'get_entry_list', reread(IDS.myDone)(patient));
     expect(own.json.entry_list[0].name_value_list.jjwg_maps_geocode_status_c.value).toBe(IDS.patient);
-    expect(Object.keys(own.json.entry_list[0].name_value_list)).not.toContain('description');
+    expect(Object.keys(own.json.entry_list[0].name_value_list)).not.toContain('location');
+  });
+
+  it("whom a visit is for (its description) shows on the patient's own visits only", async () => {
+    const others = await restCall(g.gw, 'get_entry_list', reread(IDS.othersBooking)(patient));
+    expect(others.json.entry_list[0].name_value_list.description.value).toBe('');
   });
 });
 

@@ -120,7 +120,7 @@ test('Reschedule asks first: Cancel frees nothing', async ({ page, server }) => 
     if (/method=set_|delRelationship/.test(r.url())) writes++;
   });
   await card.getByTestId('reschedule').click();
-  await expect(page.getByTestId('reschedule-question-text')).toHaveText('Reschedule this appointment? Your current slot will be released.');
+  await expect(page.getByTestId('reschedule-question-text')).toHaveText('Pick a new time with this doctor? Your current appointment stays booked until the new one is, and is then released.');
   await expectAccessible(page);
   await page.getByTestId('reschedule-cancel').click();
   await expect(page.getByTestId('reschedule-question')).toHaveCount(0);

@@ -25,6 +25,9 @@ export const tooManyAccountsOverallMessage = (minutes: number) =>
 export const RESERVED_MESSAGE =
   'This user name belongs to the hospital and cannot be registered. Please register with your own first and last name, or contact Tamrel-HealthCare.';
 
+export const CANNOT_SIGN_IN_MESSAGE =
+  'Your account could not be set up: the hospital\u2019s system did not take its password, so it was switched off again. Please try again later or contact Tamrel-HealthCare.';
+
 /** Which CRM a registration writes to: the registration CRM, or the main CRM with the administrator account. */
 export type RegistrationTarget = 'registration' | 'main';
 
@@ -36,6 +39,8 @@ export type RegistrationAnswer =
   | { outcome: 'taken'; message: string }
   | { outcome: 'tooMany'; message: string; retryAfterSeconds: number }
   | { outcome: 'crmFailed' }
+  /** The account was written but cannot sign in with its password: it was switched off again. */
+  | { outcome: 'cannotSignIn'; message: string }
   | { outcome: 'badRequest' };
 
 const MIN_LENGTH = 3;

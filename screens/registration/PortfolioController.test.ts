@@ -1,3 +1,4 @@
+import { CANNOT_SIGN_IN_MESSAGE } from '../../crm/protocol/registrationRules.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, TEST_SETTINGS } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
@@ -115,6 +116,7 @@ describe('PortfolioController', () => {
     ['no administrator rights', (r) => r.respond(403, { outcome: 'notAdmin', message: 'x' }), 'No Admin access found, please contact Tamrel-HealthCare.'],
     ['the CRM failed', (r) => r.respond(502, { outcome: 'crmFailed' }), FAILED_TEXT],
     ['values refused by the service', (r) => r.respond(422, { outcome: 'invalid', message: 'Please fill all fields.' }), 'Please fill all fields.'],
+    ['an account that could not sign in', (r) => r.respond(502, { outcome: 'cannotSignIn', message: CANNOT_SIGN_IN_MESSAGE }), CANNOT_SIGN_IN_MESSAGE],
     ['a body that is not JSON', (r) => r.respond(500, 'Internal error'), FAILED_TEXT],
     ['no connection', (r) => r.fail(), FAILED_TEXT],
   ])('reports %s and keeps the typed values', async (_label, answer, text) => {

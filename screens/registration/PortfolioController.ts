@@ -102,6 +102,7 @@ export class PortfolioController implements RegistrationValues {
       case 'invalid':
       case 'taken':
       case 'tooMany':
+      case 'cannotSignIn':
         this.ctx.store.showErrorMessage(typeof answer.message === 'string' && answer.message ? answer.message : FAILED_TEXT);
         return;
       default:

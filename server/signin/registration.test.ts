@@ -110,11 +110,15 @@ describe('POST /register', () => {
       ['/regcrm/service/v4_1/rest.php', 'login'],
       ['/regcrm/service/v4_1/rest.php', 'get_entry_list'],
       ['/regcrm/service/v4_1/rest.php', 'set_entry'],
+      // The new account signs in with its password before anyone is told it exists.
+      ['/regcrm/service/v4_1/rest.php', 'login'],
+      ['/regcrm/service/v4_1/rest.php', 'logout'],
       ['/regcrm/service/v4_1/rest.php', 'logout'],
     ]);
+    expect(seen[3]!.restData).toBe(`{"user_auth":{"user_name":"AmeNhant","password":"${md5Hex('Fixed7Pass9wd')}"},"application":"SugarCRM"}`);
     // Any case, and any accent on the letters that commonly carry one: the names are compared folded.
     expect(JSON.parse(seen[1]!.restData)).toMatchObject({ session: 'reg-session-1', module_name: 'Users', query: "users.user_name LIKE '_m__h__t'", deleted: '0' });
-    expect(seen[3]!.restData).toBe('{"session":"reg-session-1"}');
+    expect(seen[5]!.restData).toBe('{"session":"reg-session-1"}');
     expect(seen[0]!.restData).toBe(
       `{"user_auth":{"user_name":"registrar","password":"${md5Hex('registrar-secret')}"},"application":"SugarCRM"}`,
     );
@@ -135,7 +139,7 @@ describe('POST /register', () => {
   it('writes to the main CRM with the administrator account when asked for it', async () => {
     const r = await post({ ...form, crm: 'main' });
     expect(r.status).toBe(201);
-    expect(seen.map((c) => c.path)).toEqual(Array(4).fill('/crm/service/v4_1/rest.php'));
+    expect(seen.map((c) => c.path)).toEqual(Array(6).fill('/crm/service/v4_1/rest.php'));
     expect(seen[0]!.restData).toContain(`"user_name":"admin","password":"${md5Hex('admin-pw')}"`);
   });
 
@@ -177,7 +181,7 @@ describe('POST /register', () => {
   it('keeps a written account a success when the logout after it fails', async () => {
     answers.logout = { status: 500, body: '' };
     expect((await post(form)).status).toBe(201);
-    expect(seen.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'set_entry', 'logout']);
+    expect(seen.map((c) => c.method)).toEqual(['login', 'get_entry_list', 'set_entry', 'login', 'logout', 'logout']);
   });
 
   const usersAnswer = (names: string[], count = names.length) =>

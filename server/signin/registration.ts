@@ -10,6 +10,7 @@ import { absoluteUrl } from '../settings.ts';
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import {
+  CANNOT_SIGN_IN_MESSAGE,
   cleanValues,
   deriveUserName,
   foldUserName,
@@ -36,6 +37,8 @@ export interface RegistrationOptions {
   drawPassword?: () => string;
   /** Milliseconds since the epoch; tests fix it. */
   now?: () => number;
+  /** Where the reasons of refused registrations are printed; the server console by default. */
+  log?: (line: string) => void;
   /** Where the per-source budget and the names being written are kept (shared by every server); its own in memory when absent. */
   store?: Store;
 }
@@ -91,6 +94,7 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
   const { settings } = options;
   const caller = options.caller ?? createCrmCaller();
   const newPassword = options.drawPassword ?? (() => drawPassword());
+  const log = options.log ?? ((line: string) => console.error(line));
   const now = options.now ?? (() => Date.now());
   const store = options.store ?? new SqliteStore({ file: ':memory:', now, sweepEveryMs: 0 });
   const perSourceLimit = settings.registration?.accountsPerSourceHour ?? ACCOUNTS_PER_SOURCE_HOUR;
@@ -153,13 +157,26 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       const folded = foldUserName(userName);
       if (existing.some((name) => foldUserName(name) === folded)) return [409, { outcome: 'taken', message: TAKEN_MESSAGE }];
 
+      const password = newPassword();
       const saved = (await caller.call(baseUrl, 'set_entry', [
         ['session', session],
         ['module_name', 'Users'],
-        ['name_value_list', usersRecord(values, userName, newPassword())],
+        ['name_value_list', usersRecord(values, userName, password)],
       ])) as { id?: unknown } | null;
       // An error answer (no id) means nothing was written; it must not read as success.
       if (typeof saved?.id !== 'string' || !saved.id) return [502, { outcome: 'crmFailed' }];
+      if (!(await canSignIn(baseUrl, userName, password))) {
+        // Switched off, and the password that may sit there in clear is wiped: nobody signs in with a half-made account.
+        await caller.call(baseUrl, 'set_entry', [
+          ['session', session],
+          ['module_name', 'Users'],
+          ['name_value_list', rec(['id', saved.id], ['status', 'Inactive'], ['pwd_c', ''])],
+        ]);
+        log(
+          `[registration] the new user ${saved.id} cannot sign in with its password: the registration CRM has no step turning pwd_c into the password (a deployment hook must do it); the user was switched off`,
+        );
+        return [502, { outcome: 'cannotSignIn', message: CANNOT_SIGN_IN_MESSAGE }];
+      }
     } catch {
       return [502, { outcome: 'crmFailed' }];
     } finally {
@@ -168,6 +185,17 @@ export function createRegistrationHandler(options: RegistrationOptions): { handl
       if (session) await caller.call(baseUrl, 'logout', [['session', session]]).catch(() => undefined);
     }
     return [201, { outcome: 'created', userName, email: values.email }];
+  }
+
+  /** Whether the new account signs in with its password, as its owner will; its session is closed again. */
+  async function canSignIn(baseUrl: string, userName: string, password: string): Promise<boolean> {
+    const login = (await caller.call(baseUrl, 'login', [
+      ['user_auth', rec(['user_name', userName], ['password', md5Hex(password)])],
+      ['application', 'SugarCRM'],
+    ])) as LoginAnswer;
+    if (typeof login?.id !== 'string' || !login.id) return false;
+    await caller.call(baseUrl, 'logout', [['session', login.id]]).catch(() => undefined);
+    return true;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, subPath: string): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { serveHandler, type ServedHandler } from '../testing/serveHandler.ts';
 import type { ServerSettings } from '../settings.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { restCall, startCrmStandIn, type RunningCrm } from '../crm/testServer.ts';
+import { restCall, startCrmStandIn } from '../crm/testServer.ts';
 import { createRegistrationHandler } from './registration.ts';
 import { CANNOT_SIGN_IN_MESSAGE } from '../../crm/protocol/registrationRules.ts';
 

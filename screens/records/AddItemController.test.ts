@@ -120,6 +120,26 @@ describe('the record call', () => {
     expect(writeJson(form.nameValues().values.record())).toContain('"parent_name":"Beira Central","parent_id":"a1","assigned_user_name":""');
   });
 
+  it('keeps a picked id when the catalogue lists the id field after the relate field', () => {
+    const e = accounts();
+    const fields = e.fields.module_fields as Record<string, FieldDef>;
+    fields.parent_id = { ...fields.name!, name: 'parent_id', type: 'id', label: 'Parent id' };
+    const { form } = open('Accounts^Hospitals', [e]);
+    Object.assign(field(form, 'parent_name'), { value: 'Beira Central', id: 'a1' });
+    expect(JSON.parse(writeJson(form.nameValues().values.record())).parent_id).toBe('a1');
+  });
+
+  it('fills a new record\u2019s fields with the catalogue\u2019s defaults, numbers as numbers', () => {
+    const e = accounts();
+    const fields = e.fields.module_fields as Record<string, FieldDef>;
+    fields.account_type!.default_value = 'P1';
+    fields.employees!.default_value = '25';
+    fields.parent_name!.default_value = 'not for a relate field';
+    const { form } = open('Accounts^Hospitals', [e]);
+    expect([field(form, 'account_type').value, field(form, 'employees').value, field(form, 'parent_name').value, field(form, 'name').value]).toEqual(['P1', 25, '', '']);
+    expect(JSON.parse(writeJson(form.nameValues().values.record()))).toMatchObject({ account_type: 'P1', employees: 25 });
+  });
+
   it('lets a later field of the same member give the value while the member keeps its first place', () => {
     const e = accounts();
     const fields = e.fields.module_fields as Record<string, FieldDef>;

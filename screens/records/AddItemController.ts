@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
-import { relatedModuleOf, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { isRelateField, relatedModuleOf, type ControlKind, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
 import { RecordForm, listMembers, recordValue } from './recordForm.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
@@ -39,6 +39,7 @@ export class AddItemController extends RecordForm {
     const entry = ctx.store.getValue(this.moduleName) as ModuleEntry | undefined;
     this.takeFields(entry);
     if (!entry || !this.fields.length) this.notice = this.moduleKey ? NO_MODULE_TEXT : 'Choose a module to add a record to.';
+    for (const field of this.fields) field.value = defaultValue(field, this.control(field));
   }
 
   get header(): HeaderSpec {
@@ -105,3 +106,14 @@ export class AddItemController extends RecordForm {
 }
 
 const EMPTY: RelatedItem[] = markRaw([]);
+
+/** What a new record's field starts with: the catalogue's default (a number for a number input), else nothing. */
+export function defaultValue(field: FieldDef, control: ControlKind): unknown {
+  const d = field.default_value;
+  if (d === undefined || d === null || d === '' || isRelateField(field)) return '';
+  if (control === 'number') {
+    const n = typeof d === 'number' ? d : Number(d);
+    return Number.isFinite(n) ? n : '';
+  }
+  return String(d);
+}

@@ -72,3 +72,24 @@ describe('the product picker', () => {
     expect(quantityOf(text)).toBe(quantity);
   });
 });
+
+describe('text typed over a pick', () => {
+  it('drops the picked related id, so the save never links the first record under a new name', () => {
+    const picker = new TypeaheadPicker({ name: 'name', id: 'id' }, timers);
+    const target: { value?: unknown; id?: string } = {};
+    picker.handleSelection(related[0]!, target);
+    picker.typed(target, 'Beira Central Hospital');
+    expect(target).toEqual({ value: 'Beira Central Hospital', id: '' });
+  });
+
+  it.each([
+    ['name', 'Disposable syringe 10 ml', { name: 'Disposable syringe 10 ml', prodcode: '', id: '', price: '' }],
+    ['prodcode', 'SYR-10', { name: '', prodcode: 'SYR-10', id: '', price: '' }],
+  ] as const)('drops the picked product when its %s is retyped: the line asks for a new pick', (part, text, expected) => {
+    const picker = new ProductPicker({ name: 'name', id: 'id', module: 'module', prodprice: 'price' }, timers);
+    const line: ProductLine = { quantity: 2 };
+    picker.handleSelection(products[0]!, line);
+    picker.typed(line, part, text);
+    expect(line).toEqual({ ...expected, quantity: 2 });
+  });
+});

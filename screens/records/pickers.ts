@@ -34,6 +34,13 @@ export class TypeaheadPicker {
     this.selected = false;
   }
 
+  /** Text typed over a pick is no longer the picked record: its id goes, so the save never links the wrong one. */
+  typed(target: RelateTarget, text: string): void {
+    target.value = text;
+    if (target.id) target.id = '';
+    this.keypress();
+  }
+
   suggestions(items: readonly Entry[], text: unknown): Entry[] {
     if (typeof text !== 'string' || text === '' || this.selected) return [];
     return visibleSuggestions(items, text, this.settings);
@@ -90,6 +97,19 @@ export class ProductPicker {
     const text = line?.prodcode ?? '';
     if (text === '' || this.selectedd) return [];
     return visibleSuggestions(items, text, { ...this.settings, name: 'prodcode' });
+  }
+
+  /**
+   * A name or code typed over a picked product: the line no longer is that product, so its id, price and
+   * other part go, and the line asks for a new pick instead of saving the first product under a new name.
+   */
+  typed(line: ProductLine, part: 'name' | 'prodcode', text: string): void {
+    line[part] = text;
+    if (line.id) {
+      line.id = '';
+      line.price = '';
+      line[part === 'name' ? 'prodcode' : 'name'] = '';
+    }
   }
 
   /** Fills name, id, code and price at once; the quantity stays as typed. */

@@ -66,13 +66,26 @@ export function controlValue(field: FieldDef, inputKinds: boolean): JsonIn {
   }
 }
 
-/** Writes every field's member in field order; a relate field also writes its picked id. Returns whether any field is filled. */
+/** The ids picked in the form's relate fields, by the member that holds each. */
+export function pickedIds(fields: readonly FieldDef[]): Map<string, string> {
+  const picked = new Map<string, string>();
+  for (const field of fields) {
+    if (isRelateField(field) && field.id_name && typeof field.id === 'string' && field.id !== '') picked.set(field.id_name, field.id);
+  }
+  return picked;
+}
+
+/**
+ * Writes every field's member in field order; a relate field also writes its picked id. A pick wins over
+ * the id field's own input, wherever the catalogue lists it. Returns whether any field is filled.
+ */
 export function writeFields(into: NameValues, fields: readonly FieldDef[], inputKinds: boolean): boolean {
+  const picked = pickedIds(fields);
   let filled = false;
   for (const field of fields) {
-    const value = controlValue(field, inputKinds);
+    const value = picked.has(field.name) ? picked.get(field.name)! : controlValue(field, inputKinds);
     if (value !== undefined) into.set(field.name, value);
-    if (isRelateField(field) && field.id_name && typeof field.id === 'string' && field.id !== '') into.set(field.id_name, field.id);
+    if (isRelateField(field) && field.id_name && picked.has(field.id_name)) into.set(field.id_name, picked.get(field.id_name)!);
     if (value !== undefined && isFilled(value)) filled = true;
   }
   return filled;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AddItemController, ADDED_TEXT, NO_MODULE_TEXT } from './AddItemController.ts';
-import { EMPTY_FORM_TEXT, NO_LINES_TEXT, PARTLY_SAVED_TEXT } from './recordForm.ts';
+import { EMPTY_FORM_TEXT, NO_LINES_TEXT } from './recordForm.ts';
 import { writeJson } from '../../crm/protocol/jsonWriter.ts';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
@@ -153,7 +153,7 @@ describe('the record call', () => {
   it('refuses a form with no field filled, a number 0 counting as empty', () => {
     const { form, crm, alert, ctx } = open('Notes^Notes', [notes()]);
     field(form, 'name').value = '';
-    form.addItem();
+    void form.addItem();
     expect(alert.current?.text).toBe(EMPTY_FORM_TEXT);
     expect(crm.calls).toEqual([]);
     expect(ctx.overlay.visible).toBe(false);
@@ -162,7 +162,7 @@ describe('the record call', () => {
   it('saves, then says "Success!" and goes back two screens when it is closed', async () => {
     const { form, crm, alert, nav } = open('Notes^Notes', [notes()]);
     field(form, 'name').value = 'Call back';
-    form.addItem();
+    void form.addItem();
     expect(crm.calls[0]).toMatchObject({ operation: 'set_entry', restData: '{"session":"staff-session","module_name":"Notes","name_value_list":{"name":"Call back","description":""}}' });
     await crm.answer({ id: 'n1', entry_list: {} });
     expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
@@ -176,7 +176,7 @@ describe('the record call', () => {
   ])('keeps the values and shows the default alert on %s', async (_case, settle) => {
     const { form, crm, alert, ctx, nav } = open('Notes^Notes', [notes()]);
     field(form, 'name').value = 'Call back';
-    form.addItem();
+    void form.addItem();
     await settle(crm);
     expect(alert.current).toMatchObject({ title: 'Alert!', text: 'Something Went Wrong. Please try again Latter.' });
     expect(field(form, 'name').value).toBe('Call back');
@@ -187,24 +187,72 @@ describe('the record call', () => {
 });
 
 describe('the parent link', () => {
-  it('links the new record to the handed-over parent and empties the slot once answered', async () => {
-    const { form, crm, ctx } = open('Notes^Notes', [notes()], { parent: { id: 'acc-1', module_name: 'Accounts' } });
+  it('takes the hand-over when built, says what it will link to, and says "Success!" only once the link has answered', async () => {
+    const parent = { id: 'acc-1', module_name: 'Accounts', name_value_list: { name: { name: 'name', value: 'Hospital Veridane Beira' } } };
+    const { form, crm, ctx, alert } = open('Notes^Notes', [notes()], { parent });
+    expect(ctx.share.getsharedata()).toBe('');
+    expect(form.subject).toEqual({ kind: 'linked', name: 'Hospital Veridane Beira' });
     field(form, 'name').value = 'Visit';
-    form.addItem();
+    void form.addItem();
     await crm.answer({ id: 'n1' });
     expect(crm.calls[1]).toMatchObject({
       operation: 'set_relationship',
       restData: '{"session":"staff-session","module_name":"Notes","module_id":"n1","link_field_name":"accounts","related_ids":["acc-1"],"name_value_list":"","delete":0}',
     });
-    expect(ctx.share.getsharedata()).toEqual({ id: 'acc-1', module_name: 'Accounts' });
+    expect(alert.current).toBeNull();
     await crm.answer({ created: 1, failed: 0, deleted: 0 });
-    expect(ctx.share.getsharedata()).toBe('');
+    expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
+  });
+
+  it.each([
+    ['an answer with a failure', (crm: ReturnType<typeof fakeContext>['crm']) => crm.answer({ created: 0, failed: 1, deleted: 0 })],
+    ['no answer', (crm: ReturnType<typeof fakeContext>['crm']) => crm.fail()],
+  ])('a link that got %s is named, the form stays, and the next SUBMIT writes only the link', async (_case, settle) => {
+    const parent = { id: 'acc-1', module_name: 'Accounts', name_value_list: { name: { name: 'name', value: 'Hospital Veridane Beira' } } };
+    const { form, crm, alert, nav } = open('Notes^Notes', [notes()], { parent });
+    field(form, 'name').value = 'Visit';
+    void form.addItem();
+    await crm.answer({ id: 'n1' });
+    await settle(crm);
+    expect(alert.current?.text).toBe('The record was saved, but the link to Hospital Veridane Beira could not be saved. Save again to finish: the record is not saved twice.');
+    expect([form.failedSteps, field(form, 'name').value, form.saving]).toEqual([['the link to Hospital Veridane Beira'], 'Visit', false]);
+    alert.dismiss();
+    expect(nav.backs).toEqual([]);
+    crm.calls.length = 0;
+    void form.addItem();
+    expect(crm.calls.map((c) => c.operation)).toEqual(['set_relationship']);
+    await crm.answer({ created: 1, failed: 0, deleted: 0 });
+    expect(alert.current).toMatchObject({ title: 'Success!' });
+  });
+
+  it('after a partial save, a changed field updates the saved record by its id instead of making another', async () => {
+    const { form, crm, alert } = open('Notes^Notes', [notes()], { parent: { id: 'acc-1', module_name: 'Accounts' } });
+    field(form, 'name').value = 'Visit';
+    void form.addItem();
+    await crm.answer({ id: 'n1' });
+    await crm.fail();
+    alert.dismiss();
+    field(form, 'name').value = 'Visit at 9';
+    crm.calls.length = 0;
+    void form.addItem();
+    expect(crm.calls[0]!.restData).toBe('{"session":"staff-session","module_name":"Notes","name_value_list":{"id":"n1","name":"Visit at 9","description":""}}');
+  });
+
+  it("\u201cDon't link\u201d saves the record on its own", async () => {
+    const { form, crm, alert } = open('Notes^Notes', [notes()], { parent: { id: 'acc-1', module_name: 'Accounts' } });
+    form.droplink();
+    expect(form.subject).toBeUndefined();
+    field(form, 'name').value = 'Visit';
+    void form.addItem();
+    await crm.answer({ id: 'n1' });
+    expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry']);
+    expect(alert.current).toMatchObject({ title: 'Success!' });
   });
 
   it.each([[undefined], ['']])('sends no link call when the slot holds %j', async (slot) => {
     const { form, crm } = open('Notes^Notes', [notes()], { parent: slot });
     field(form, 'name').value = 'Visit';
-    form.addItem();
+    void form.addItem();
     await crm.answer({ id: 'n1' });
     expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry']);
   });
@@ -226,7 +274,7 @@ describe('quote lines', () => {
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '10.50', quantity: 2 });
     Object.assign(form.line(1), { name: 'Syringe', id: 'p2', prodcode: 'SYR', price: '3', quantity: 1 });
-    form.addItem();
+    void form.addItem();
     expect(crm.calls[0]!.restData).toBe(
       '{"session":"staff-session","module_name":"AOS_Quotes","name_value_list":{"name":"Supplies","subtotal_amount":24,"billing_account":"","total_amount":24,"total_amt":24}}',
     );
@@ -256,11 +304,11 @@ describe('quote lines', () => {
     const { form, crm, alert } = await quoteForm();
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '10.50', quantity: 2 });
-    form.addItem();
+    void form.addItem();
     await crm.answer({ id: 'q1' });
     await crm.answer({ id: 'g1' });
     await crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' });
-    expect(alert.current?.text).toBe(PARTLY_SAVED_TEXT);
+    expect(alert.current?.text).toBe("The record was saved, but the quote's lines could not be saved. Save again to finish: the record is not saved twice.");
     alert.dismiss();
     expect([alert.current, form.saving]).toEqual([null, false]);
   });
@@ -271,7 +319,7 @@ describe('quote lines', () => {
     form.addLineItems();
     form.addLineItems();
     Object.assign(form.line(1), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '7.25', quantity: 4 });
-    form.addItem();
+    void form.addItem();
     expect(crm.calls[0]!.restData).toContain('"subtotal_amount":29,');
     await crm.answer({ id: 'q1' });
     await crm.answer({ id: 'g1' });
@@ -284,7 +332,7 @@ describe('quote lines', () => {
       form.addLineItems();
       Object.assign(form.line(i), { name: 'Examination gloves (box of 100) size ' + i, id: 'product-' + i, prodcode: 'CON-' + i, price: '420.00', quantity: 1 });
     }
-    form.addItem();
+    void form.addItem();
     await crm.answer({ id: 'q1' });
     await crm.answer({ id: 'g1' });
     expect(crm.calls[2]).toMatchObject({ operation: 'set_entries', method: 'POST' });
@@ -309,7 +357,7 @@ describe('quote lines', () => {
 
   it('says "No lineitems are selected", then "Success!", when no line is named', async () => {
     const { form, crm, alert } = await quoteForm();
-    form.addItem();
+    void form.addItem();
     expect(crm.calls[0]!.restData).toContain('"subtotal_amount":0,');
     await crm.answer({ id: 'q1' });
     expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry']);
@@ -328,7 +376,7 @@ describe('quote lines', () => {
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Syringe', id: 'p2', price: '3', quantity: 1 });
     Object.assign(form.line(1), line);
-    form.addItem();
+    void form.addItem();
     expect(alert.current?.text).toBe(message);
     expect(crm.calls).toEqual([]);
   });
@@ -338,7 +386,7 @@ describe('quote lines', () => {
     field(form, 'name').value = '';
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Syringe', id: 'p2', price: '3', quantity: 1 });
-    form.addItem();
+    void form.addItem();
     expect(alert.current?.text).toBe(EMPTY_FORM_TEXT);
     expect(crm.calls).toEqual([]);
   });

@@ -4,7 +4,8 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { isRelateField, relatedModuleOf, type ControlKind, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { RecordForm, listMembers, recordValue } from './recordForm.ts';
+import { RecordForm, listMembers, recordValue, type SaveStep } from './recordForm.ts';
+import { recordName } from './ItemListController.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
 
 export type RelatedItem = {
@@ -18,6 +19,7 @@ export const NO_MODULE_TEXT = 'This module is not in the app\u2019s module list,
 interface ParentRecord {
   id: string;
   module_name: string;
+  name_value_list?: Record<string, { value?: unknown } | undefined>;
 }
 
 /** The add record form: one record of any catalogued module, and a quote's new lines. */
@@ -28,12 +30,15 @@ export class AddItemController extends RecordForm {
    * picker for Users never offers an Account.
    */
   related: Record<string, RelatedItem[]> = {};
-  private parent: ParentRecord | undefined;
+  /** The record the new one will be linked to (handed over by a record's "Book …"); dropped with `droplink`. */
+  parent: ParentRecord | undefined;
 
   constructor(ctx: ScreenContext, route: RouteDef) {
     super(ctx, route);
     const shared = ctx.share.getsharedata();
     this.parent = shared && typeof shared === 'object' && typeof shared.id === 'string' && typeof shared.module_name === 'string' ? (shared as ParentRecord) : undefined;
+    // Taken by this form alone: an add form opened later (from the chooser) links nothing unasked.
+    ctx.share.clearsharedata();
     const module = ctx.store.getModule();
     this.moduleKey = typeof module === 'string' ? module : '';
     const entry = ctx.store.getValue(this.moduleName) as ModuleEntry | undefined;
@@ -44,6 +49,15 @@ export class AddItemController extends RecordForm {
 
   get header(): HeaderSpec {
     return { title: 'Add ' + this.titleLabel };
+  }
+
+  override get subject(): { kind: 'linked'; name: string } | undefined {
+    return this.parent && !this.notice ? { kind: 'linked', name: recordName(this.parent) } : undefined;
+  }
+
+  /** "Don't link": the new record is saved on its own. */
+  override droplink(): void {
+    this.parent = undefined;
   }
 
   protected load(): void {
@@ -76,11 +90,16 @@ export class AddItemController extends RecordForm {
   }
 
   /** SUBMIT. */
-  addItem(): void {
-    if (this.saving || this.notice) return;
-    this.save(() => this.lineProblems(), ADDED_TEXT, (id) => {
-      if (this.parent) this.linkParent(this.parent, id);
-    });
+  addItem(): Promise<void> {
+    if (this.saving || this.notice) return Promise.resolve();
+    return this.save(() => this.lineProblems(), ADDED_TEXT);
+  }
+
+  protected override followingSteps(): SaveStep[] {
+    const steps = super.followingSteps();
+    const parent = this.parent;
+    if (parent) steps.push({ key: 'link', what: 'the link to ' + recordName(parent), run: (id) => this.linkParent(parent, id) });
+    return steps;
   }
 
   /**
@@ -100,8 +119,9 @@ export class AddItemController extends RecordForm {
     ];
   }
 
-  private linkParent(parent: ParentRecord, id: string): void {
-    void this.ctx.crm.call('set_relationship', this.linkMembers(parent, id), () => this.ctx.share.clearsharedata());
+  private async linkParent(parent: ParentRecord, id: string): Promise<boolean> {
+    const answer = (await this.ctx.crm.request('set_relationship', this.linkMembers(parent, id))) as { failed?: unknown } | null;
+    return !!answer && typeof answer === 'object' && 'failed' in answer && Number(answer.failed) === 0;
   }
 }
 

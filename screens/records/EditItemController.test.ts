@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EditItemController, NO_MODULE_TEXT, NO_RECORD_TEXT, UPDATED_TEXT } from './EditItemController.ts';
-import { NO_LINES_TEXT, PARTLY_SAVED_TEXT } from './recordForm.ts';
+import { EditItemController, FRESH_READ_FAILED_TEXT, NO_MODULE_TEXT, NO_RECORD_TEXT, UPDATED_TEXT } from './EditItemController.ts';
+import { NO_LINES_TEXT } from './recordForm.ts';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { entry, fieldDef, quotes } from './testCatalogue.ts';
@@ -104,12 +104,12 @@ describe('opening the edit form', () => {
 });
 
 describe('saving', () => {
-  it('sends the record id first and every field as text, and nothing more when no line is marked', async () => {
+  it('sends the record id first and only the fields the user changed, and nothing more when no line is marked', async () => {
     const e = entry('Notes', 'Notes', [fieldDef('name', 'name'), fieldDef('hours', 'int'), fieldDef('description', 'text')]);
     const { form, crm, alert, nav } = open({ id: 'n1', module_name: 'Notes', label: 'Notes', name_value_list: nvl({ name: 'Call', hours: '2' }) }, [e]);
     field(form, 'hours').value = '3';
-    form.editItem();
-    expect(crm.calls[0]!.restData).toBe('{"session":"staff-session","module_name":"Notes","name_value_list":{"id":"n1","name":"Call","hours":"3","description":""}}');
+    void form.editItem();
+    expect(crm.calls[0]!.restData).toBe('{"session":"staff-session","module_name":"Notes","name_value_list":{"id":"n1","hours":"3"}}');
     await crm.answer({ id: 'n1' });
     expect(crm.calls).toHaveLength(1);
     expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
@@ -122,9 +122,9 @@ describe('saving', () => {
     form.deleteLineItems(form.lineitems[0]!);
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '50', quantity: 2 });
-    form.editItem();
+    void form.editItem();
     expect(crm.calls[0]!.restData).toBe(
-      '{"session":"staff-session","module_name":"AOS_Quotes","name_value_list":{"id":"q1","name":"Supplies","total_amount":400,"billing_account":"","subtotal_amount":400,"total_amt":400}}',
+      '{"session":"staff-session","module_name":"AOS_Quotes","name_value_list":{"id":"q1","subtotal_amount":400,"total_amount":400,"total_amt":400}}',
     );
     await crm.answer({ id: 'q1' });
     await crm.answer({ id: 'g-new' });
@@ -144,7 +144,7 @@ describe('saving', () => {
     const { form, crm, alert } = await quoteForm({ name: 'Supplies', total_amount: '300.00' }, existing, totalFirst());
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '50', quantity: 1 });
-    form.editItem();
+    void form.editItem();
     await crm.answer({ id: 'q1' });
     expect(crm.calls[1]!.restData).toBe(
       '{"session":"staff-session","module_name":"AOS_Line_Item_Groups","name_value_list":{"id":"g1","total_amt":350,"discount_amount":0,"subtotal_amount":350,"tax_amount":0,"subtotal_tax_amount":350,"total_amount":350}}',
@@ -164,9 +164,11 @@ describe('saving', () => {
     form.deleteLineItems(form.lineitems[0]!);
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '50', quantity: 1 });
-    form.editItem();
+    void form.editItem();
     for (const answer of answers) await crm.answer(answer);
-    expect(alert.current?.text).toBe(PARTLY_SAVED_TEXT);
+    // Each step is tried: the marks still go when the lines were refused.
+    if (crm.pending()) await crm.answer({ ids: ['l1'] });
+    expect(alert.current?.text).toMatch(/^The record was saved, but (the quote's lines|the removal of the marked lines) could not be saved\. Save again to finish: the record is not saved twice\.$/);
     alert.dismiss();
     expect([alert.current, form.saving, ctx.overlay.visible]).toEqual([null, false, false]);
   });
@@ -187,13 +189,15 @@ describe('saving', () => {
   });
 
   it('starts from the first total field in field order, its decimals dropped', async () => {
-    const { form } = await quoteForm({ name: 'x', subtotal_amount: '15.75', total_amount: '900' });
+    const { form } = await quoteForm({ name: 'x', subtotal_amount: '1', total_amount: '900' });
+    expect(sent(form)).toEqual({ id: 'q1' });
+    field(form, 'subtotal_amount').value = '15.75';
     expect(sent(form)).toMatchObject({ subtotal_amount: 15, total_amount: 15, total_amt: 15 });
   });
 
   it.each([[''], ['abc'], ['-5']])('refuses a quote whose first total field holds %j, naming the field', async (text) => {
     const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: text });
-    form.editItem();
+    void form.editItem();
     expect(alert.current?.text).toBe("subtotal_amount: must be a number: the quote's total is worked out from it.");
     expect(crm.calls).toEqual([]);
   });
@@ -201,7 +205,7 @@ describe('saving', () => {
   it('raises "No lineitems are selected" without new lines and still saves the record and the marks', async () => {
     const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: '10' }, lines(['l1', '4']));
     form.deleteLineItems(form.lineitems[0]!);
-    form.editItem();
+    void form.editItem();
     await crm.answer({ id: 'q1' });
     expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry', 'set_entries']);
     expect(crm.calls[1]!.restData).toContain('[{"id":"l1","deleted":"1"}]');
@@ -216,7 +220,7 @@ describe('saving', () => {
   it('keeps values and marks when the record call fails', async () => {
     const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: '10' }, lines(['l1', '4']));
     form.deleteLineItems(form.lineitems[0]!);
-    form.editItem();
+    void form.editItem();
     await crm.fail();
     expect(alert.current?.text).toBe('Something Went Wrong. Please try again Latter.');
     expect(form.deletion).toHaveLength(1);
@@ -229,5 +233,100 @@ describe('saving', () => {
     expect(json()).not.toContain('billing_account_id');
     Object.assign(field(form, 'billing_account'), { value: 'Beira', id: 'a1' });
     expect(json()).toContain('"billing_account":"Beira","billing_account_id":"a1"');
+  });
+});
+
+describe('a partial save', () => {
+  it('names the step that failed, keeps the marks, and the next save sends only that step', async () => {
+    const { form, crm, alert, nav } = await quoteForm({ name: 'x', subtotal_amount: '10' }, lines(['l1', '4']));
+    form.deleteLineItems(form.lineitems[0]!);
+    form.addLineItems();
+    Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '5', quantity: 1 });
+    void form.editItem();
+    await crm.answer({ id: 'q1' });
+    await crm.answer({ id: 'g-new' });
+    await crm.answer({ ids: ['new-line'] });
+    await crm.fail();
+    expect(alert.current?.text).toBe('The record was saved, but the removal of the marked lines could not be saved. Save again to finish: the record is not saved twice.');
+    expect([form.deletion.length, form.failedSteps]).toEqual([1, ['the removal of the marked lines']]);
+    alert.dismiss();
+    crm.calls.length = 0;
+    void form.editItem();
+    expect(crm.calls.map((c) => c.restData)).toEqual(['{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"id":"l1","deleted":"1"}]}']);
+    await crm.answer({ ids: ['l1'] });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
+    alert.dismiss();
+    expect(nav.backs).toEqual([2]);
+  });
+
+  it('lines refused after their group was made: the next save brings that group up to date instead of making another', async () => {
+    const { form, crm, alert } = await quoteForm({ name: 'x', subtotal_amount: '10' });
+    form.addLineItems();
+    Object.assign(form.line(0), { name: 'Gloves', id: 'p1', prodcode: 'GLV', price: '5', quantity: 1 });
+    void form.editItem();
+    await crm.answer({ id: 'q1' });
+    await crm.answer({ id: 'g-new' });
+    await crm.answer({ ids: [] });
+    alert.dismiss();
+    crm.calls.length = 0;
+    void form.editItem();
+    await crm.sent(1);
+    expect(JSON.parse(crm.calls[0]!.restData).name_value_list).toMatchObject({ id: 'g-new' });
+  });
+});
+
+describe('someone else changed the record meanwhile', () => {
+  const accountsModule = () => entry('Accounts', 'Hospitals', [fieldDef('name', 'name'), fieldDef('phone_office', 'phone'), fieldDef('website', 'url')]);
+  const hospital = () => ({
+    id: 'a1',
+    module_name: 'Accounts',
+    label: 'Hospitals',
+    name_value_list: nvl({ name: 'Beira', phone_office: '+258 23 320 400', website: 'old.example', date_modified: '2026-05-01 10:00:00' }),
+  });
+  const fresh = (values: Record<string, string>) => ({ result_count: 1, entry_list: [{ id: 'a1', module_name: 'Accounts', name_value_list: nvl({ id: 'a1', ...values }) }] });
+
+  it('reads the record again first and, unchanged since, writes only the user\u2019s field', async () => {
+    const { form, crm, alert } = open(hospital(), [accountsModule()]);
+    field(form, 'website').value = 'new.example';
+    void form.editItem();
+    await crm.sent(1);
+    expect(crm.calls[0]!.restData).toBe(
+      '{"session":"staff-session","module_name":"Accounts","query":"accounts.id = \'a1\'","order_by":"","offset":"0","select_fields":["id","date_modified","name","phone_office","website"],"link_name_to_fields_array":"","max_results":"1","deleted":"0"}',
+    );
+    await crm.answer(fresh({ date_modified: '2026-05-01 10:00:00', name: 'Beira', phone_office: '+258 23 320 400', website: 'old.example' }));
+    expect(crm.calls[1]!.restData).toBe('{"session":"staff-session","module_name":"Accounts","name_value_list":{"id":"a1","website":"new.example"}}');
+    await crm.answer({ id: 'a1' });
+    expect(alert.current).toMatchObject({ title: 'Success!' });
+  });
+
+  it('shows what changed beside the user\u2019s values, writes nothing until confirmed, then keeps the other change', async () => {
+    const { form, crm, alert } = open(hospital(), [accountsModule()]);
+    field(form, 'website').value = 'new.example';
+    void form.editItem();
+    await crm.answer(fresh({ date_modified: '2026-05-02 08:00:00', name: 'Beira', phone_office: '+258 23 999 999', website: 'old.example' }));
+    expect(crm.calls.map((c) => c.operation)).toEqual(['get_entry_list']);
+    expect(alert.current).toBeNull();
+    expect(form.conflict?.changes).toEqual([{ name: 'phone_office', label: 'phone_office:', theirs: '+258 23 999 999', mine: '+258 23 320 400', yours: false }]);
+    expect(form.saving).toBe(false);
+
+    void form.confirmConflict();
+    await crm.answer(fresh({ date_modified: '2026-05-02 08:00:00', name: 'Beira', phone_office: '+258 23 999 999', website: 'old.example' }));
+    // Only the user's field: the admin's new phone number stays.
+    expect(crm.calls[2]!.restData).toBe('{"session":"staff-session","module_name":"Accounts","name_value_list":{"id":"a1","website":"new.example"}}');
+    await crm.answer({ id: 'a1' });
+    expect(alert.current).toMatchObject({ title: 'Success!' });
+  });
+
+  it('Cancel leaves the form as the user left it, and a failed read again saves nothing', async () => {
+    const { form, crm, alert } = open(hospital(), [accountsModule()]);
+    field(form, 'website').value = 'new.example';
+    void form.editItem();
+    await crm.answer(fresh({ date_modified: '2026-05-02 08:00:00', name: 'Beira Changed' }));
+    form.cancelConflict();
+    expect([form.conflict, field(form, 'website').value]).toEqual([undefined, 'new.example']);
+    void form.editItem();
+    await crm.fail();
+    expect(alert.current?.text).toBe(FRESH_READ_FAILED_TEXT);
+    expect(crm.calls.map((c) => c.operation)).toEqual(['get_entry_list', 'get_entry_list']);
   });
 });

@@ -3,10 +3,11 @@ import type { HeaderSpec, ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
-import type { ModuleEntry } from './catalogue.ts';
+import type { FieldDef, ModuleEntry } from './catalogue.ts';
+import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { recordName } from './ItemListController.ts';
 import { prepareRanking } from './ranking.ts';
-import { QUOTE_LINES_MODULE, RecordForm, writtenAll, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
+import { QUOTE_LINES_MODULE, RecordForm, writtenAll, type SaveStep, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 
 export type TaggedRelatedItem = {
@@ -24,6 +25,10 @@ export interface ViewedRecord {
 }
 
 export const UPDATED_TEXT = 'Entry updated successfully';
+export const FRESH_READ_FAILED_TEXT = 'The record could not be read again before saving, so nothing was saved. Check your connection and save again.';
+export const CHANGED_MEANWHILE_TEXT = 'Someone else changed this record after you opened it.';
+
+const textOf = (v: unknown) => (v == null ? '' : String(v));
 export const NO_RECORD_TEXT = 'No record was chosen to edit. Open one from the module list.';
 export const NO_MODULE_TEXT = 'This record\u2019s module is not in the app\u2019s module list, so it cannot be edited here.';
 
@@ -40,6 +45,13 @@ export class EditItemController extends RecordForm {
   deletion: Array<{ id: string; deleted: '1' }> = [];
   totalminus = 0;
   readonly record: ViewedRecord | undefined;
+  private entry: ModuleEntry | undefined;
+  /** Each field's value as loaded, to tell what the user changed. */
+  private readonly loadedValues = new Map<string, string>();
+  /** The record's date_modified as loaded ("" once this form wrote it, or when the record has none). */
+  private loadedModified = '';
+  /** Someone changed the record since it was loaded: what, beside the user's values, until the user decides. */
+  conflict: { modified: string; changes: Array<{ name: string; label: string; theirs: string; mine: string; yours: boolean }> } | undefined = undefined;
 
   constructor(ctx: ScreenContext, route: RouteDef) {
     super(ctx, route);
@@ -56,7 +68,12 @@ export class EditItemController extends RecordForm {
       this.notice = NO_MODULE_TEXT;
       return;
     }
-    for (const field of this.fields) field.value = recordValue(this.record, field.name);
+    this.entry = entry;
+    for (const field of this.fields) {
+      field.value = recordValue(this.record, field.name);
+      this.loadedValues.set(field.name, field.value as string);
+    }
+    this.loadedModified = recordValue(this.record, 'date_modified');
   }
 
   override get subject(): { kind: 'editing'; name: string } | undefined {
@@ -129,15 +146,87 @@ export class EditItemController extends RecordForm {
     return this.fields.find((f) => TOTALS.has(f.name));
   }
 
-  /** The record call's object, and whether any field is filled. */
+  /** A field the user changed in this form (or picked a record in): only those are sent. */
+  isChanged(field: FieldDef): boolean {
+    if (typeof field.id === 'string' && field.id !== '') return true;
+    return textOf(field.value) !== (this.loadedValues.get(field.name) ?? '');
+  }
+
+  /**
+   * The record call's object, and whether any field is filled: the id, then only the fields the user
+   * changed, so a change someone else made meanwhile to another field is not written back over.
+   */
   nameValues(): { values: NameValues; filled: boolean } {
     const values = new NameValues();
     values.set('id', this.record?.id ?? '');
-    const filled = writeFields(values, this.fields, false);
-    if (this.isLineItem()) {
+    const filled = writeFields(new NameValues(), this.fields, false);
+    writeFields(values, this.fields.filter((f) => this.isChanged(f)), false);
+    const first = this.firstTotalField();
+    if (this.isLineItem() && (this.newLines().length > 0 || this.deletion.length > 0 || (first && this.isChanged(first)))) {
       writeTotals(values, this.quoteTotal());
     }
     return { values, filled };
+  }
+
+  /** The record as the CRM holds it now: its date_modified and the form's fields. */
+  freshMembers(): Members {
+    const table = this.entry?.fields?.table_name || this.moduleName.toLowerCase();
+    return [
+      ['session', this.session],
+      ['module_name', this.moduleName],
+      ['query', `${table}.id = '${quoteSqlText(this.record?.id ?? '')}'`],
+      ['order_by', ''],
+      ['offset', '0'],
+      ['select_fields', ['id', 'date_modified', ...this.fields.map((f) => f.name)]],
+      ['link_name_to_fields_array', ''],
+      ['max_results', '1'],
+      ['deleted', '0'],
+    ];
+  }
+
+  /**
+   * Reads the record again before writing it: when someone changed it since it was loaded, the form
+   * shows what changed beside the user's values and writes only once the user confirms.
+   */
+  protected override beforeRecordWrite(): boolean | Promise<boolean> {
+    return this.loadedModified ? this.unchangedMeanwhile() : true;
+  }
+
+  private async unchangedMeanwhile(): Promise<boolean> {
+    let fresh: unknown;
+    try {
+      fresh = (await this.ctx.crm.request('get_entry_list', this.freshMembers()))?.entry_list?.[0];
+    } catch {
+      fresh = undefined;
+    }
+    if (!fresh) {
+      this.ctx.store.showErrorMessage(FRESH_READ_FAILED_TEXT);
+      return false;
+    }
+    const modified = recordValue(fresh, 'date_modified');
+    if (modified === this.loadedModified) return true;
+    const changes = this.fields
+      .filter((f) => recordValue(fresh, f.name) !== (this.loadedValues.get(f.name) ?? ''))
+      .map((f) => ({ name: f.name, label: f.label || f.name, theirs: recordValue(fresh, f.name), mine: textOf(f.value), yours: this.isChanged(f) }));
+    this.conflict = { modified, changes };
+    return false;
+  }
+
+  protected override recordWritten(): void {
+    // Our own write changed date_modified: a later save of this form checks nothing more.
+    this.loadedModified = '';
+  }
+
+  /** "Save my changes" in the box that shows what changed meanwhile. */
+  confirmConflict(): Promise<void> {
+    if (!this.conflict) return Promise.resolve();
+    this.loadedModified = this.conflict.modified;
+    this.conflict = undefined;
+    return this.editItem();
+  }
+
+  cancelConflict(): void {
+    this.conflict = undefined;
   }
 
   deletionMembers(): Members {
@@ -173,13 +262,26 @@ export class EditItemController extends RecordForm {
   }
 
   /** SAVE and SUBMIT. */
-  editItem(): void {
-    if (this.saving || this.notice || !this.record) return;
-    this.save(() => this.totalsProblem(), UPDATED_TEXT, async () => {
-      // Nothing marked, nothing to write: the CRM refuses even an empty write of lines to most staff.
-      if (this.deletion.length === 0) return;
-      writtenAll(await this.ctx.crm.request('set_entries', this.deletionMembers()), this.deletion.length);
-    });
+  editItem(): Promise<void> {
+    if (this.saving || this.notice || !this.record || this.conflict) return Promise.resolve();
+    return this.save(() => this.totalsProblem(), UPDATED_TEXT);
+  }
+
+  protected override followingSteps(): SaveStep[] {
+    const steps = super.followingSteps();
+    // Nothing marked, nothing to write: the CRM refuses even an empty write of lines to most staff.
+    if (this.deletion.length) {
+      const count = this.deletion.length;
+      steps.push({
+        key: 'deletion',
+        what: 'the removal of the marked lines',
+        run: async () => {
+          writtenAll(await this.ctx.crm.request('set_entries', this.deletionMembers()), count);
+          return true;
+        },
+      });
+    }
+    return steps;
   }
 }
 

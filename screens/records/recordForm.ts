@@ -4,7 +4,7 @@ import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
-import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
+import { rec, writeJson, type JsonIn, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import type { CrmAnswer, Members } from '../../crm/CrmRestClient.ts';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
@@ -26,8 +26,20 @@ export const NO_LINES_TEXT = 'No lineitems are selected';
 export const EMPTY_FORM_TEXT = 'All Fields can not be empty. Please enter value in one field';
 export const QUOTE_LINES_MODULE = 'AOS_Products_Quotes';
 export const LINE_GROUPS_MODULE = 'AOS_Line_Item_Groups';
-export const PARTLY_SAVED_TEXT =
-  'The record was saved, but not all of its lines or links: the hospital\u2019s system refused them or did not answer. Open the record to check it, then try again.';
+/** The record was saved, later writes were not: which, and that saving again finishes the job without a second record. */
+export function partlySavedText(failed: string[]): string {
+  const list = failed.length === 1 ? failed[0]! : failed.slice(0, -1).join(', ') + ' and ' + failed[failed.length - 1];
+  return `The record was saved, but ${list} could not be saved. Save again to finish: the record is not saved twice.`;
+}
+
+/** One write that follows the record's: the quote's lines, the marked lines' removal, the parent link. */
+export interface SaveStep {
+  key: string;
+  /** What it writes, as the user reads it in a failure ("the quote's lines"). */
+  what: string;
+  /** Writes it for the saved record; true when the CRM answered with success. */
+  run(recordId: string): Promise<boolean>;
+}
 
 /** A write the CRM answered without taking it (an error answer, no id). */
 export class WriteFailed extends Error {}
@@ -128,6 +140,9 @@ export abstract class RecordForm implements ScreenController {
   get subject(): { kind: 'editing' | 'linked'; name: string } | undefined {
     return undefined;
   }
+
+  /** Drops the link to the handed-over parent (the add form's "Don't link"). */
+  droplink(): void {}
 
   protected get session(): string {
     return this.ctx.state.staff?.sessionId ?? '';
@@ -281,8 +296,11 @@ export abstract class RecordForm implements ScreenController {
     const named = lines.some((l) => l.name);
     if (!named) this.ctx.store.showErrorMessage(NO_LINES_TEXT);
     const group = this.lineGroup();
+    // A group made by an earlier try of this form is brought up to date, not made twice.
+    if (this.madeGroupId) group.id = this.madeGroupId;
     if (!named && !(linesChange && group.id)) return;
     const groupId = written(await this.ctx.crm.request('set_entry', groupMembers(this.session, group.id, quoteId, this.quoteTotal())));
+    this.madeGroupId = groupId;
     if (!named) return;
     const records = lines.map((l, i) => lineObject(l, quoteId, groupId, group.nextNumber + i));
     const answer = await this.ctx.crm.request('set_entries', linesMembers(this.session, records));
@@ -292,40 +310,89 @@ export abstract class RecordForm implements ScreenController {
   /** The record call's name/value object, and whether any field is filled. */
   abstract nameValues(): { values: NameValues; filled: boolean };
 
+  /** What follows the record's write, in order; each is tried until it has answered with success once. */
+  protected followingSteps(): SaveStep[] {
+    if (!this.isLineItem()) return [];
+    return [{ key: 'lines', what: "the quote's lines", run: (id) => this.writeLines(id, this.linesChange()).then(() => true) }];
+  }
+
   /**
-   * Saves the record once its lines pass `problem` and a field is filled, then its new lines, then
-   * `saved` with the record's id; "Success!" only once every one of those writes was taken.
+   * Just before the record is written: false stops the save (the form then says why). The edit form
+   * checks here that nobody changed the record meanwhile.
    */
-  protected save(problem: () => string, savedText: string, saved: (id: string) => Promise<void> | void): void {
-    this.ctx.overlay.show();
+  protected beforeRecordWrite(): boolean | Promise<boolean> {
+    return true;
+  }
+
+  /** The line group this form wrote for the quote, once written. */
+  private madeGroupId = '';
+  /** The record's id once it has been written by this form: a later SUBMIT updates it, never makes another. */
+  savedId = '';
+  /** What the record's last successful write held, so a retry leaves an unchanged record alone. */
+  private writtenRecord = '';
+  /** The following steps that have answered with success. */
+  private readonly doneSteps = new Set<string>();
+  /** The steps of the last save that failed, named for the user; empty when none did. */
+  failedSteps: string[] = [];
+
+  /**
+   * Saves the record once its lines pass `problem` and a field is filled, then the following steps.
+   * "Success!" only when every one of them answered with success; otherwise the form stays open with
+   * its values, names what failed, and the next save does only what is still missing.
+   */
+  protected async save(problem: () => string, savedText: string): Promise<void> {
     const found = this.isLineItem() ? problem() : '';
     if (found) {
       this.ctx.store.showErrorMessage(found);
-      this.ctx.overlay.hide();
       return;
     }
     const { values, filled } = this.nameValues();
     if (!filled) {
       this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
-      this.ctx.overlay.hide();
       return;
     }
     this.saving = true;
-    let stage: 'record' | 'rest' = 'record';
-    const run = async () => {
-      const id = written(await this.ctx.crm.request('set_entry', this.recordMembers(values.record())));
-      stage = 'rest';
-      if (this.isLineItem()) await this.writeLines(id, this.linesChange());
-      await saved(id);
+    this.ctx.overlay.show();
+    try {
+      const record = this.savedId && !values.has('id') ? rec(['id', this.savedId], ...(values.record().entries as ReadonlyArray<readonly [string, JsonIn]>)) : values.record();
+      // Compared without the id a retry adds: what the user filled in, as last written.
+      const text = writeJson(values.record());
+      if (!this.savedId || text !== this.writtenRecord) {
+        // Without a check the record call goes at once, in the same step as the tap.
+        const go = this.beforeRecordWrite();
+        if (go !== true && !(await go)) return;
+        let id: string;
+        try {
+          id = written(await this.ctx.crm.request('set_entry', this.recordMembers(record)));
+        } catch {
+          this.ctx.store.showErrorMessage();
+          return;
+        }
+        this.savedId = id;
+        this.writtenRecord = text;
+        this.recordWritten();
+      }
+      const failed: string[] = [];
+      for (const step of this.followingSteps()) {
+        if (this.doneSteps.has(step.key)) continue;
+        const ok = await step.run(this.savedId).catch(() => false);
+        if (ok) this.doneSteps.add(step.key);
+        else failed.push(step.what);
+      }
+      this.failedSteps = failed;
+      if (failed.length) {
+        this.ctx.store.showErrorMessage(partlySavedText(failed));
+        return;
+      }
       this.ctx.alert.show('Success!', savedText, () => this.ctx.nav.backBy(2));
-    };
-    run()
-      .catch(() => this.ctx.store.showErrorMessage(stage === 'record' ? undefined : PARTLY_SAVED_TEXT))
-      .finally(() => {
-        this.saving = false;
-        this.ctx.overlay.hide();
-      });
+    } finally {
+      this.saving = false;
+      this.ctx.overlay.hide();
+    }
   }
+
+  /** The record's write answered with its id. */
+  protected recordWritten(): void {}
 
   /** Whether the save changes the quote's lines besides adding new ones (the edit form's marked lines). */
   protected linesChange(): boolean {

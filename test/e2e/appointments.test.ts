@@ -166,3 +166,40 @@ test('a visit booked for someone else carries their name and relation, and My Ap
   await page.goto('#/app/myappointment');
   await expect(screenOf(page, 'app.patientappointment').locator(`[data-id="${meetingId}"]`).getByTestId('appointment-for')).toHaveText('For: Rosa Lima (sibling)');
 });
+
+test('a patient with many past visits gets only the cards near the screen built, and reaches the last by scrolling', async ({ page, server }) => {
+  const phone = '849990077';
+  const session = await crmSession(server);
+  const post = async (method: string, restData: unknown) => {
+    const body = new URLSearchParams({ method, input_type: 'JSON', response_type: 'JSON', rest_data: JSON.stringify(restData) });
+    return (await (await fetch(server.origin + '/crm/service/v4_1/rest.php', { method: 'POST', body })).json()) as { ids: string[] };
+  };
+  const [lead] = (await post('set_entries', { session, module_name: 'Leads', name_value_lists: [{ first_name: 'Many', last_name: 'Visits', phone_mobile: phone }] })).ids;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const visits = Array.from({ length: 80 }, (_, i) => {
+    const start = new Date(new Date().getFullYear() - 1, 0, 1 + i, 9);
+    const text = `${pad(start.getMonth() + 1)}/${pad(start.getDate())}/${start.getFullYear()} 09:00`;
+    return { name: `Visit ${i}`, status: 'Completed', datestart_c: text, dateend_c: text, duration: '30', jjwg_maps_geocode_status_c: lead! };
+  });
+  const ids = (await post('set_entries', { session, module_name: 'Meetings', name_value_lists: visits })).ids;
+  await post('set_relationship', { session, module_name: 'Leads', module_id: lead, link_field_name: 'leads_meetings_1', related_ids: ids, name_value_list: '', delete: 0 });
+
+  await signInAsPatient(page, server, phone);
+  const list = await openAppointments(page);
+  const cards = list.getByTestId('appointment');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeLessThan(20);
+  await expectAccessible(page);
+  // The oldest visit is listed last.
+  const oldest = ids[0]!;
+  await expect
+    .poll(async () => {
+      // To the bottom of whatever scrolls the list; its height grows as rows are measured.
+      await list.getByTestId('appointments-list').evaluate((el) => {
+        for (let p = el.parentElement; p; p = p.parentElement) if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p.scrollTop = p.scrollHeight;
+      });
+      return list.locator(`[data-testid="appointment"][data-id="${oldest}"]`).count();
+    })
+    .toBe(1);
+  expect(await cards.count()).toBeLessThan(20);
+});

@@ -1,16 +1,18 @@
 import { percentEncode } from './percentEncode.ts';
-import { OrderedRecord, writeJson, type JsonIn } from './protocol/jsonWriter.ts';
 import { decodeReadAnswer } from './htmlDecode.ts';
 import { crmScheme, onThisServer } from './AppSettings.ts';
-import type { FailureKind } from './failures.ts';
+import { CrmError, isInvalidSession, type CrmErrorReason, type FailureKind } from './protocol/crmError.ts';
+import { requestOf as restRequestOf, restAddress, restDataText, type Members } from './protocol/restRequest.ts';
 
-export type Members = ReadonlyArray<readonly [string, JsonIn]>;
+export type { Members } from './protocol/restRequest.ts';
+export { MAX_GET_ADDRESS } from './protocol/restRequest.ts';
+export { isInvalidSession } from './protocol/crmError.ts';
 // Answers are whatever the server sent; each screen checks the members it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CrmAnswer = any;
 export type AnswerStep = (answer: CrmAnswer, status: number) => void;
-/** `status` 0: no answer came (`kind` says whether nothing got through or the answer was too slow). */
-export type FailureStep = (status: number, body: string, kind: FailureKind) => void;
+/** `status` 0: no answer came (`kind` says whether nothing got through or the answer was too slow; `error` says exactly what). */
+export type FailureStep = (status: number, body: string, kind: FailureKind, error: CrmFailure) => void;
 export type AlwaysStep = () => void;
 
 export interface CrmSessionState {
@@ -45,15 +47,12 @@ const READ_OPERATIONS = new Set(['get_entry_list', 'get_relationships', 'get_ent
 const KEPT_RENEWALS = 5;
 // Writes travel as GETs too: the browser must neither answer one from its cache nor keep the answer.
 const NO_CACHE: RequestInit = { cache: 'no-store' };
-// Common web servers refuse a longer address (a quote with many lines); such a call goes as a form
-// POST with the same four keys, which the CRM reads alike.
-export const MAX_GET_ADDRESS = 8000;
 
 /** The request of a call's address: a GET, or a form POST of its query when the address is too long. */
 function requestOf(url: string): [string, RequestInit] {
-  const query = url.indexOf('?');
-  if (url.length <= MAX_GET_ADDRESS || query < 0) return [url, NO_CACHE];
-  return [url.slice(0, query), { ...NO_CACHE, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: url.slice(query + 1) }];
+  const request = restRequestOf(url);
+  if (request.method === 'GET') return [request.url, NO_CACHE];
+  return [request.url, { ...NO_CACHE, method: 'POST', headers: request.headers, body: request.body }];
 }
 
 /** The one way to the CRM: one GET per call, no time-out, no retry, no cache. */
@@ -75,13 +74,7 @@ export class CrmRestClient {
   /** The request address of a call, as sent. */
   address(operation: string, members: Members): string {
     const serviceURL = this.options.session.serviceURL ?? '';
-    return (
-      this.base(serviceURL) +
-      '/service/v4_1/rest.php?method=' +
-      percentEncode(operation) +
-      '&input_type=json&response_type=json&rest_data=' +
-      percentEncode(writeJson(membersRecord(members)))
-    );
+    return restAddress(this.base(serviceURL), operation, restDataText(members));
   }
 
   /**
@@ -102,15 +95,15 @@ export class CrmRestClient {
       if (renewed !== undefined) {
         if (renewed && READ_OPERATIONS.has(operation)) {
           outcome = await this.send(this.address(operation, withSession(members, this.options.session.sessionId ?? '')), decode);
-          if (outcome.ok && isInvalidSession(outcome.answer)) outcome = { ok: false, status: outcome.status, body: outcome.body, kind: 'refused' };
+          if (outcome.ok && isInvalidSession(outcome.answer)) outcome = failed('invalid-session', outcome.status, outcome.body);
         } else {
-          outcome = { ok: false, status: outcome.status, body: outcome.body, kind: 'refused' };
+          outcome = failed('invalid-session', outcome.status, outcome.body);
         }
       }
     }
     try {
       if (outcome.ok) onAnswer?.(outcome.answer, outcome.status);
-      else onFailure?.(outcome.status, outcome.body, outcome.kind);
+      else onFailure?.(outcome.error.status, outcome.error.body, outcome.error.kind, outcome.error);
     } finally {
       always?.();
     }
@@ -148,10 +141,10 @@ export class CrmRestClient {
     return ok && this.options.session.sessionId !== expired && !!this.options.session.sessionId;
   }
 
-  /** Promise form of `call` for code that chains steps; resolves with the answer, rejects with {status, body}. */
+  /** Promise form of `call` for code that chains steps; resolves with the answer, rejects with CrmFailure. */
   request(operation: string, members: Members): Promise<CrmAnswer> {
     return new Promise((resolve, reject) => {
-      void this.call(operation, members, (answer) => resolve(answer), (status, body, kind) => reject(new CrmFailure(status, body, kind)));
+      void this.call(operation, members, (answer) => resolve(answer), (_status, _body, _kind, error) => reject(error));
     });
   }
 
@@ -190,29 +183,26 @@ export class CrmRestClient {
       const [address, init] = requestOf(url);
       const res = await this.fetchFn(address, abort ? { ...init, signal: abort.signal } : init);
       const body = await res.text().catch(() => '');
-      if (slow) return { ok: false, status: 0, body: '', kind: 'timeout' };
-      if (res.status < 200 || res.status > 299) return { ok: false, status: res.status, body, kind: 'refused' };
+      if (slow) return failed('timeout', 0, '');
+      if (res.status < 200 || res.status > 299) return failed('http-status', res.status, body);
       try {
         const answer: CrmAnswer = JSON.parse(body);
         if (decode) decodeReadAnswer(answer);
         return { ok: true, answer, status: res.status, body };
       } catch {
-        return { ok: false, status: res.status, body, kind: 'refused' };
+        return failed('not-json', res.status, body);
       }
     } catch {
-      return { ok: false, status: 0, body: '', kind: slow ? 'timeout' : 'offline' };
+      return failed(slow ? 'timeout' : 'offline', 0, '');
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
   }
 }
 
-type Outcome = { ok: true; answer: CrmAnswer; status: number; body: string } | { ok: false; status: number; body: string; kind: FailureKind };
+type Outcome = { ok: true; answer: CrmAnswer; status: number; body: string } | { ok: false; error: CrmFailure };
 
-/** The server's refusal of a session it does not know (expired, or never issued). */
-export function isInvalidSession(answer: CrmAnswer): boolean {
-  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && answer.name === 'Invalid Session ID' && Number(answer.number) === 11;
-}
+const failed = (reason: CrmErrorReason, status: number, body: string): Outcome => ({ ok: false, error: new CrmFailure(reason, status, body) });
 
 /** The session member's text as sent, "" included; undefined for a call without one. */
 function sessionSent(members: Members): string | undefined {
@@ -229,16 +219,9 @@ function withSession(members: Members, sessionId: string): Members {
   return members.map(([name, value]) => (name === 'session' ? ([name, sessionId] as const) : ([name, value] as const)));
 }
 
-export class CrmFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-    readonly kind: FailureKind = 'refused',
-  ) {
-    super(`CRM request failed with status ${status}`);
+/** A call of the app's client that gave no usable answer; `kind` is how the person is told. */
+export class CrmFailure extends CrmError {
+  get kind(): FailureKind {
+    return this.failure;
   }
-}
-
-function membersRecord(members: Members): OrderedRecord {
-  return new OrderedRecord(members);
 }

@@ -1,12 +1,13 @@
+import type { FailureKind } from './protocol/crmError.ts';
 import type { CrmAnswer } from './CrmRestClient.ts';
 import { msg, type Message } from '../locales/messages.ts';
 
 /**
  * Why a call to the hospital's system failed, as the person is told: no connection (nothing reached the
  * server), too slow (no answer in time) or refused (an HTTP error, an unreadable answer or the CRM's own
- * error record such as Access Denied).
+ * error record such as Access Denied). `CrmError.reason` says exactly which.
  */
-export type FailureKind = 'offline' | 'timeout' | 'refused';
+export type { FailureKind } from './protocol/crmError.ts';
 
 export const FAILURE_TEXT: Record<FailureKind, Message> = {
   offline: msg('failure.offline'),

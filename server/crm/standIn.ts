@@ -16,6 +16,7 @@ import { dbNow } from './encode.ts';
 import { jsonText } from '../../crm/protocol/jsonWriter.ts';
 import { blankPng } from './blankPicture.ts';
 import { demoSlotsUntil, extendDemoSlots, seedDemo } from './demo/seed.ts';
+import { REST_PATH } from '../../crm/protocol/restRequest.ts';
 
 export interface StandInAccount {
   userName: string;
@@ -56,7 +57,6 @@ export interface CrmStandIn {
   write<T>(fill: (writer: CrmWriter) => T): T;
 }
 
-const REST_PATH = '/service/v4_1/rest.php';
 // PHP's session.gc_maxlifetime of 1440 s, which real servers keep.
 export const DEFAULT_SESSION_MINUTES = 24;
 

@@ -23,6 +23,7 @@ import { leadPhoneWrites, samePhone, type LeadPhoneWrite } from './leadPhoneWrit
 import { createBookings } from './bookings.ts';
 import { PendingBookings } from './pendingBookings.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
+import { REST_PATH } from '../../crm/protocol/restRequest.ts';
 
 export interface GatewayOptions {
   /** Where the gateway keeps its sessions, locks and notes; without one it opens its own SQLite store in `dataDir`. */
@@ -73,7 +74,6 @@ export interface Gateway {
 export const STORE_UNAVAILABLE: ErrorAnswer = { name: 'Service Unavailable', number: 503, description: 'The server is busy; try again in a moment' };
 
 export const PHOTO_COOKIE = 'veridane_photo';
-const REST_PATH = '/service/v4_1/rest.php';
 const PATIENT_COOKIE_MAX_AGE = 90 * 24 * 3600;
 
 /** The answer of a login as the CRM shapes it, for a session of the gateway. */

@@ -1,5 +1,6 @@
-import { percentEncode } from '../../crm/percentEncode.ts';
 import { md5Hex } from '../../crm/md5.ts';
+import { isInvalidSession as isInvalidSessionAnswer } from '../../crm/protocol/crmError.ts';
+import { REST_PATH, restQuery } from '../../crm/protocol/restRequest.ts';
 import type { Account } from '../settings.ts';
 import type { Encoding } from '../http.ts';
 import { Transport, WireAnswer } from './transport.ts';
@@ -24,8 +25,7 @@ const SHORT_ANSWER = 512;
 export function isInvalidSession(answer: string | WireAnswer): boolean {
   if (typeof answer !== 'string' && answer.raw.length > SHORT_ANSWER) return false;
   try {
-    const a = JSON.parse(typeof answer === 'string' ? answer : answer.body) as { number?: unknown } | null;
-    return !!a && typeof a === 'object' && Number(a.number) === 11;
+    return isInvalidSessionAnswer(JSON.parse(typeof answer === 'string' ? answer : answer.body));
   } catch {
     return false;
   }
@@ -59,8 +59,8 @@ export class Upstream {
   }
 
   private send(httpMethod: 'GET' | 'POST', methodText: string, restData: string, encoding?: Encoding): Promise<UpstreamAnswer> {
-    const keys = 'method=' + percentEncode(methodText) + '&input_type=json&response_type=json&rest_data=' + percentEncode(restData);
-    const endpoint = this.options.baseUrl().replace(/\/+$/, '') + '/service/v4_1/rest.php';
+    const keys = restQuery(methodText, restData);
+    const endpoint = this.options.baseUrl().replace(/\/+$/, '') + REST_PATH;
     const url = httpMethod === 'POST' ? endpoint : endpoint + '?' + keys;
     const body = httpMethod === 'POST' ? keys : undefined;
     this.options.observe?.(url, httpMethod, body);

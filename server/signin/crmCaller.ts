@@ -1,17 +1,10 @@
-import { OrderedRecord, writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
-import { percentEncode } from '../../crm/percentEncode.ts';
+import { CrmError } from '../../crm/protocol/crmError.ts';
+import { restAddress, restDataText, type Members } from '../../crm/protocol/restRequest.ts';
 
-export type CrmMembers = ReadonlyArray<readonly [string, JsonIn]>;
+export type CrmMembers = Members;
 
-/** A call that got no usable answer: no connection (status 0), a status outside 2xx, or a body that is not JSON. */
-export class CrmCallFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(`CRM call failed with status ${status}`);
-  }
-}
+/** A call that got no usable answer: no connection or no answer in time (status 0), a status outside 2xx, or a body that is not JSON. */
+export class CrmCallFailure extends CrmError {}
 
 export interface CrmCallerOptions {
   fetchFn?: typeof fetch;
@@ -37,12 +30,7 @@ export function createCrmCaller(options: CrmCallerOptions = {}): CrmCaller {
   const timeoutMs = options.timeoutMs ?? 20_000;
   const parse = options.parse ?? ((text: string) => JSON.parse(text) as unknown);
 
-  const address = (baseUrl: string, method: string, members: CrmMembers): string =>
-    baseUrl.replace(/\/+$/, '') +
-    '/service/v4_1/rest.php?method=' +
-    percentEncode(method) +
-    '&input_type=json&response_type=json&rest_data=' +
-    percentEncode(writeJson(new OrderedRecord(members)));
+  const address = (baseUrl: string, method: string, members: CrmMembers): string => restAddress(baseUrl, method, restDataText(members));
 
   async function call(baseUrl: string, method: string, members: CrmMembers): Promise<unknown> {
     let res: Response;
@@ -50,14 +38,14 @@ export function createCrmCaller(options: CrmCallerOptions = {}): CrmCaller {
     try {
       res = await fetchFn(address(baseUrl, method, members), { signal: AbortSignal.timeout(timeoutMs) });
       body = await res.text();
-    } catch {
-      throw new CrmCallFailure(0, '');
+    } catch (err) {
+      throw new CrmCallFailure((err as Error)?.name === 'TimeoutError' ? 'timeout' : 'offline', 0, '');
     }
-    if (res.status < 200 || res.status > 299) throw new CrmCallFailure(res.status, body);
+    if (res.status < 200 || res.status > 299) throw new CrmCallFailure('http-status', res.status, body);
     try {
       return parse(body);
     } catch {
-      throw new CrmCallFailure(res.status, body);
+      throw new CrmCallFailure('not-json', res.status, body);
     }
   }
 

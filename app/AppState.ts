@@ -1,5 +1,6 @@
 import type { CrmAnswer } from '../crm/CrmRestClient.ts';
 import type { StaffSession } from './staffSession.ts';
+import { entryList, member, type CrmEntry } from '../crm/protocol/answers.ts';
 
 /** The app-wide values of one run. */
 export class AppState {
@@ -20,12 +21,12 @@ export class AppState {
 
   /** The session id of the current CRM session, or "" when there is none. */
   get sessionId(): string {
-    const id = this.userData?.id;
+    const id = member(this.userData, 'id');
     return typeof id === 'string' ? id : '';
   }
 
   /** The signed-in patient's lead record, or undefined for a guest. */
-  get patient(): CrmAnswer | undefined {
-    return this.userDetail?.entry_list?.[0];
+  get patient(): CrmEntry | undefined {
+    return entryList(this.userDetail)?.[0];
   }
 }

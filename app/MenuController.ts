@@ -1,5 +1,6 @@
 import type { ScreenContext } from './context.ts';
 import type { CatalogueModule } from './labels.ts';
+import { entryList } from '../crm/protocol/answers.ts';
 
 export interface MenuSteps {
   /** The module's records are in the store and the list is open. */
@@ -43,7 +44,7 @@ export class MenuController {
         this.ctx.store.setList(answer);
         this.ctx.store.setModule(entry.name);
         this.ctx.nav.openRoute('app.list');
-        if (Array.isArray(answer?.entry_list)) steps.listed?.();
+        if (entryList(answer)) steps.listed?.();
         else steps.failed?.();
       },
       () => steps.failed?.(),

@@ -3,6 +3,7 @@ import type { CrmAnswer } from '../crm/CrmRestClient.ts';
 import { renewGuestSession } from '../crm/guestSession.ts';
 import type { StaffSession } from './staffSession.ts';
 import { msg } from '../locales/messages.ts';
+import { answerId } from '../crm/protocol/answers.ts';
 
 /** Persistent keys: the patient's (or guest's) session, and the staff member's, kept on the device. */
 export const SESSION_KEY = 'session';
@@ -65,7 +66,7 @@ export function forgetSession(ctx: ScreenContext): void {
 /** The session kept on the device, while its lifetime since the last use has not run out. */
 async function keptSession(ctx: ScreenContext): Promise<Saved | undefined> {
   const value = await read<Saved>(ctx, SESSION_KEY);
-  if (!value || typeof value.userData?.id !== 'string' || !value.userData.id) return undefined;
+  if (!value || !answerId(value.userData)) return undefined;
   if (!(now(ctx) - Number(value.usedAt) < patientLifetimeMs(ctx))) {
     forgetSession(ctx);
     return undefined;

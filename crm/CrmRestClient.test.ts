@@ -232,8 +232,8 @@ describe('CrmRestClient.call', () => {
     try {
       const c = client(srv.base);
       const order: string[] = [];
-      const first = new Promise<void>((ok) => c.call('get_entry_list', [], (a) => order.push('first:' + a.tag), undefined, ok));
-      const second = new Promise<void>((ok) => c.call('get_relationships', [], (a) => order.push('second:' + a.tag), undefined, ok));
+      const first = new Promise<void>((ok) => c.call('get_entry_list', [], (a) => order.push('first:' + (a as { tag: string }).tag), undefined, ok));
+      const second = new Promise<void>((ok) => c.call('get_relationships', [], (a) => order.push('second:' + (a as { tag: string }).tag), undefined, ok));
       await Promise.all([first, second]);
       expect(order).toEqual(['second:get_relationships', 'first:get_entry_list']);
     } finally {

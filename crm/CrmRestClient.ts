@@ -8,8 +8,7 @@ export type { Members } from './protocol/restRequest.ts';
 export { MAX_GET_ADDRESS } from './protocol/restRequest.ts';
 export { isInvalidSession } from './protocol/crmError.ts';
 // Answers are whatever the server sent; each screen checks the members it reads.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type CrmAnswer = any;
+export type CrmAnswer = unknown;
 export type AnswerStep = (answer: CrmAnswer, status: number) => void;
 /** `status` 0: no answer came (`kind` says whether nothing got through or the answer was too slow; `error` says exactly what). */
 export type FailureStep = (status: number, body: string, kind: FailureKind, error: CrmFailure) => void;

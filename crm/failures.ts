@@ -1,5 +1,5 @@
 import type { FailureKind } from './protocol/crmError.ts';
-import type { CrmAnswer } from './CrmRestClient.ts';
+import { errorAnswer } from './protocol/answers.ts';
 import { msg, type Message } from '../locales/messages.ts';
 
 /**
@@ -28,6 +28,6 @@ export function failureText(kind: FailureKind | undefined): Message {
 }
 
 /** An answer that is the CRM's error record rather than what was asked for. */
-export function isErrorRecord(answer: CrmAnswer): boolean {
-  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && typeof answer.name === 'string' && answer.number !== undefined && answer.description !== undefined;
+export function isErrorRecord(answer: unknown): boolean {
+  return errorAnswer(answer) !== undefined;
 }

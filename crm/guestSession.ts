@@ -1,6 +1,7 @@
 import type { CrmRestClient, Members } from './CrmRestClient.ts';
 import type { AppSettings } from './AppSettings.ts';
 import { rec } from './protocol/jsonWriter.ts';
+import { member } from './protocol/answers.ts';
 
 let digestCode: Promise<typeof import('./md5.ts')> | undefined;
 
@@ -36,7 +37,8 @@ export async function renewGuestSession(
 ): Promise<boolean> {
   try {
     const answer = await crm.request('login', await guestLoginMembers(account));
-    if (!answer || typeof answer !== 'object' || typeof answer.id !== 'string' || answer.id === '' || !stillWanted()) return false;
+    const id = member(answer, 'id');
+    if (typeof id !== 'string' || id === '' || !stillWanted()) return false;
     state.userData = answer;
     return true;
   } catch {

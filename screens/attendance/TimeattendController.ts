@@ -11,6 +11,7 @@ import { crmDatetime } from '../../crm/crmDatetime.ts';
 import { activeText, clockText, durationText, locationText } from './punchText.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { goHome } from '../../app/goHome.ts';
+import { answerId, entryList, member, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 export const ROUTE = 'app.timeattend';
 export const TITLE = 'Time and Attendance';
@@ -35,7 +36,7 @@ export interface PunchRow {
 export type RecordsState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const fieldValue = (entry: CrmAnswer, name: string): unknown => entry?.name_value_list?.[name]?.value;
+const fieldValue = (entry: CrmEntry | undefined, name: string): unknown => entry?.name_value_list?.[name]?.value;
 
 /** The staff punch clock: a running clock, the last five punches, and one button that punches in or out. */
 export class TimeattendController implements ScreenController {
@@ -161,7 +162,7 @@ export class TimeattendController implements ScreenController {
           staffSessionExpired(this.ctx);
           return;
         }
-        if (!answer || !Array.isArray(answer.entry_list)) {
+        if (!entryList(answer)) {
           this.records = 'failed';
           return;
         }
@@ -174,7 +175,7 @@ export class TimeattendController implements ScreenController {
   }
 
   private showRecords(answer: CrmAnswer): void {
-    const entries: CrmAnswer[] = answer.entry_list;
+    const entries = entryList(answer) ?? [];
     this.punchrecords = entries.map((e) => ({
       date: text(fieldValue(e, 'pin_datetime')),
       duration: durationText(fieldValue(e, 'pin_datetime'), fieldValue(e, 'pout_datetime')),
@@ -184,7 +185,7 @@ export class TimeattendController implements ScreenController {
     this.lastpunchid = undefined;
     const newest = entries[0];
     let status: PunchStatus = 'punchedout';
-    if (Number(answer.result_count) > 0 && newest) {
+    if (Number(member(answer, 'result_count')) > 0 && newest) {
       this.lastpunchid = text(newest.id) || undefined;
       if (this.lastpunchid && text(fieldValue(newest, 'pout_datetime')) === '') this.message = activeText(fieldValue(newest, 'pin_datetime'), this.openedAt);
       status = text(fieldValue(newest, 'pout_longitude')) !== '' ? 'punchedout' : 'punchedin';
@@ -264,7 +265,7 @@ export class TimeattendController implements ScreenController {
       members,
       (answer) => {
         // An error answer comes with HTTP 200 too: only a record id means the punch was kept.
-        if (answer && typeof answer.id === 'string' && answer.id !== '') {
+        if (typeof member(answer, 'id') === 'string' && answerId(answer) !== '') {
           this.setStatus(status === 'punchedin' ? 'punchedout' : 'punchedin');
         } else if (isInvalidSession(answer)) {
           expired = true;

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
-import { entryList, sortedByName } from './crmEntry.ts';
+import { entryList, sortedByName } from '../../crm/protocol/answers.ts';
 import { searchMarker, specialityIcon, specialityRecord, type SpecialityRecord } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
@@ -8,6 +8,7 @@ import { goHome } from '../../app/goHome.ts';
 import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { msg } from '../../locales/messages.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 export interface SpecialityCard {
   speciality: SpecialityRecord;
@@ -62,7 +63,7 @@ export class BodpartController implements ScreenController {
       const answer = await this.ctx.crm.request('get_entry_list', this.listMembers(offset, limit));
       const entries = entryList(answer);
       if (!entries) return undefined;
-      const count = Number(answer?.result_count);
+      const count = Number(member(answer, 'result_count'));
       return entries.slice(0, Number.isFinite(count) ? Math.min(count, entries.length) : 0);
     };
     void readAllPages(readPage).then(

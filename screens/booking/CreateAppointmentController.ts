@@ -3,7 +3,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
-import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
+import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
@@ -21,6 +21,7 @@ import {
   type SlotEntry,
 } from './bookingDates.ts';
 import { msg, type Message, type Text } from '../../locales/messages.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 /** The meeting fields the screen reads (the hospital's name picks the slots of the tapped schedule). */
 export const MEETING_FIELDS = ['id', 'status', 'date_start', 'datestart_c', 'dateend_c', 'onday_c', 'accounts_meetings_1_name'];
@@ -420,7 +421,7 @@ export class CreateAppointmentController implements ScreenController {
   private async release(meetingId: string): Promise<boolean> {
     try {
       const freed = await this.ctx.crm.request('set_entry', this.freeMembers(meetingId));
-      if (freed?.id !== meetingId && freed?.entry_list?.id?.value !== meetingId) return false;
+      if (member(freed, 'id') !== meetingId && member(member(member(freed, 'entry_list'), 'id'), 'value') !== meetingId) return false;
       const unlinked = await this.ctx.crm.request('set_relationship', this.unlinkMembers(meetingId));
       return !!unlinked && typeof unlinked === 'object' && Number((unlinked as { failed?: unknown }).failed) === 0;
     } catch {
@@ -513,7 +514,7 @@ export class CreateAppointmentController implements ScreenController {
     const written = await this.ctx.crm.request('set_entry', this.bookMembers(meetingId));
     // The gateway checks and books a slot under one lock: a slot taken since the re-read is refused.
     if (isAccessDenied(written)) return 'taken';
-    const writtenId = written?.entry_list?.id?.value;
+    const writtenId = member(member(member(written, 'entry_list'), 'id'), 'value');
     if (typeof writtenId !== 'string' || writtenId !== meetingId) throw new BookingFailed();
     let linked: unknown;
     try {

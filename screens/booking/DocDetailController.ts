@@ -2,7 +2,7 @@ import { specialityOfService } from './specialityRecord.ts';
 import type { FailureKind } from '../../crm/failures.ts';
 import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
-import { entryList, fieldText } from './crmEntry.ts';
+import { entryList, fieldText } from '../../crm/protocol/answers.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
 import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry } from './ratingSummary.ts';

@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
-import { entryList, sortedByName } from './crmEntry.ts';
+import { entryList, sortedByName } from '../../crm/protocol/answers.ts';
 import { DOCTOR_FIELDS, doctorRecord, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
 import { isSearchMarker } from './specialityRecord.ts';

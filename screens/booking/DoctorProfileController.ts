@@ -1,7 +1,7 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
-import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { entryId, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { saveRecord } from './saveRecord.ts';
 
 export const SAVE_FAILED_TEXT = 'The profile could not be saved. Please check your connection and try again.';

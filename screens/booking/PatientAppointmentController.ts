@@ -4,7 +4,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { backButton, homeButton } from './headerButtons.ts';
-import { entryId, entryList, fieldText, type CrmEntry } from './crmEntry.ts';
+import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { feeOf, startTexts, visitOrder } from './appointmentRules.ts';
 import { losesMarkup, markupLossText } from '../../crm/markupLoss.ts';
 import { hasPhoto } from '../../crm/photoField.ts';
@@ -14,6 +14,7 @@ import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { DOCTOR_FIELDS, doctorRecord } from './doctorRecord.ts';
 import { FAILURE_TEXT } from '../../crm/failures.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const DOCTOR_READ_FAILED_TEXT = "The doctor's profile could not be opened. Please check your connection and try again.";
@@ -294,7 +295,7 @@ export class PatientAppointmentController implements ScreenController {
       this.ratingMembers(a),
       (answer, status) => {
         // Only an answer naming the record says it was written; a refused write also answers 200.
-        if (status === 200 && answer?.id === a.id) {
+        if (status === 200 && member(answer, 'id') === a.id) {
           a.initialrating = a.rating;
           a.saveNote = RATING_SAVED_TEXT;
         } else a.saveNote = RATING_FAILED_TEXT;

@@ -12,7 +12,7 @@ function opened(values: Record<string, string> = { photo: 'lead-1_photo.png' }) 
   return { ...f, c };
 }
 
-const value = (f: ReturnType<typeof opened>, field: string) => f.state.userDetail.entry_list[0].name_value_list[field]?.value;
+const value = (f: ReturnType<typeof opened>, field: string) => f.state.patient?.name_value_list?.[field]?.value;
 
 describe('patient profile', () => {
   it('fills the fields from the signed-in record, read-only, without a call', () => {

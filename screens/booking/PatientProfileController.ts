@@ -5,7 +5,7 @@ import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { backButton, homeButton } from './headerButtons.ts';
-import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { entryId, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { saveRecord } from './saveRecord.ts';
 import { isAcceptableEmail, namePartsOf, shownName } from './profileRules.ts';
 import { goHome } from '../../app/goHome.ts';

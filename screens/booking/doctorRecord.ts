@@ -1,4 +1,4 @@
-import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { entryId, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 /**
  * One doctor as the discovery and booking screens hand it to each other through the store.

@@ -3,7 +3,7 @@ import { getrate, starText } from './getrate.ts';
 import { DEFAULT_ICON, searchMarker, specialityIcon, specialityRecord } from './specialityRecord.ts';
 import { doctorAddress, doctorRecord, NO_PHOTO_PICTURE, type DoctorRecord } from './doctorRecord.ts';
 import { similarDoctors } from './similarDoctors.ts';
-import type { CrmEntry } from './crmEntry.ts';
+import type { CrmEntry } from '../../crm/protocol/answers.ts';
 
 const nvl = (fields: Record<string, string>): CrmEntry['name_value_list'] =>
   Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, { name, value }]));

@@ -1,5 +1,5 @@
 import { SHORT_MONTHS } from './bookingDates.ts';
-import { fieldText, type CrmEntry } from './crmEntry.ts';
+import { fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { getrate } from './getrate.ts';
 import { msg, type Text } from '../../locales/messages.ts';
 import { day } from '../../app/i18n/format.ts';

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 /**
  * Writes one record with set_entry under the loading overlay. A refused write answers without the
@@ -11,7 +12,7 @@ export function saveRecord(ctx: ScreenContext, members: Members, recordId: strin
     'set_entry',
     members,
     (answer) => {
-      if (answer?.id !== recordId) ctx.store.showErrorMessage(failedText);
+      if (member(answer, 'id') !== recordId) ctx.store.showErrorMessage(failedText);
       else saved?.();
     },
     () => ctx.store.showErrorMessage(failedText),

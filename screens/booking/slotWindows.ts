@@ -4,8 +4,8 @@
  * from a given instant on; it ends before the day of its last slot, whose other slots may be on the
  * next page, and the next window starts at that day's midnight. So windows neither overlap nor skip.
  */
-import type { CrmEntry } from './crmEntry.ts';
-import { fieldText } from './crmEntry.ts';
+import type { CrmEntry } from '../../crm/protocol/answers.ts';
+import { fieldText } from '../../crm/protocol/answers.ts';
 
 /** The CRM's datetime text (UTC), "YYYY-MM-DD HH:MM:SS". */
 export function crmDatetime(at: Date): string {

@@ -1,4 +1,4 @@
-import { entryId, fieldText, type CrmEntry } from './crmEntry.ts';
+import { entryId, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 /** One speciality as the store hands it on; also the search marker ({ title: "search", id: typed name }). */
 export interface SpecialityRecord {

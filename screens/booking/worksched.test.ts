@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { foldWorkscheds, parseWorksched, wholeFee, medicalAidTone } from './worksched.ts';
 import { summarizeReviews, NO_REVIEWS_TEXT } from './ratingSummary.ts';
-import type { CrmEntry } from './crmEntry.ts';
-import { inEnglish } from '../../test/unit/texts.ts';
+import type { CrmEntry } from '../../crm/protocol/answers.ts';
 
 const schedule = (account_name: string, day_c: string, medicalaid_c = 'Yes', spl_price_c = '500.00'): CrmEntry => ({
   id: 'x',

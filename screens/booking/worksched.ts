@@ -1,4 +1,4 @@
-import { fieldText, type CrmEntry } from './crmEntry.ts';
+import { fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 /**
  * The one-line summary of a doctor's work at one hospital, ten fields joined by "^":

@@ -7,6 +7,7 @@ import { prepareRanking } from './ranking.ts';
 import { RecordForm, listMembers, recordValue, type SaveStep } from './recordForm.ts';
 import { recordName } from './ItemListController.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
+import { entryList } from '../../crm/protocol/answers.ts';
 
 export type RelatedItem = {
   name: string;
@@ -63,7 +64,7 @@ export class AddItemController extends RecordForm {
   protected load(): void {
     for (const module of this.relatedModules()) {
       void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '5000'), (answer) => {
-        const list = Array.isArray(answer?.entry_list) ? (answer.entry_list as unknown[]) : [];
+        const list: unknown[] = entryList(answer) ?? [];
         const related = markRaw(list.map((r) => ({ name: recordValue(r, 'name'), id: recordValue(r, 'id') })));
         this.related[module] = related;
         this.ctx.timers.setTimeout(() => prepareRanking(related, 'name'), 0);

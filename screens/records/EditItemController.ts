@@ -9,6 +9,7 @@ import { recordName } from './ItemListController.ts';
 import { prepareRanking } from './ranking.ts';
 import { QUOTE_LINES_MODULE, RecordForm, writtenAll, type SaveStep, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
+import { entryList } from '../../crm/protocol/answers.ts';
 
 export type TaggedRelatedItem = {
   module: string;
@@ -88,8 +89,9 @@ export class EditItemController extends RecordForm {
   protected load(): void {
     for (const module of this.relatedModules()) {
       void this.ctx.crm.call('get_entry_list', listMembers(this.session, module, '30000'), (answer) => {
-        if (!Array.isArray(answer?.entry_list)) return;
-        const added = (answer.entry_list as Array<{ module_name?: unknown }>).map((r) => ({
+        const entries = entryList(answer) as Array<{ module_name?: unknown }> | undefined;
+        if (!entries) return;
+        const added = entries.map((r) => ({
           module: typeof r?.module_name === 'string' ? r.module_name : '',
           name: recordValue(r, 'name'),
           id: recordValue(r, 'id'),
@@ -195,7 +197,7 @@ export class EditItemController extends RecordForm {
   private async unchangedMeanwhile(): Promise<boolean> {
     let fresh: unknown;
     try {
-      fresh = (await this.ctx.crm.request('get_entry_list', this.freshMembers()))?.entry_list?.[0];
+      fresh = entryList(await this.ctx.crm.request('get_entry_list', this.freshMembers()))?.[0];
     } catch {
       fresh = undefined;
     }

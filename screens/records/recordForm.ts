@@ -11,6 +11,7 @@ import { prepareRanking } from './ranking.ts';
 import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { goHome } from '../../app/goHome.ts';
+import { entryList } from '../../crm/protocol/answers.ts';
 
 export type ProductItem = {
   id: string;
@@ -100,8 +101,8 @@ export function listMembers(session: string, moduleName: string, maxResults: str
 }
 
 /** The lines in an answer to `quoteLinesMembers`, or undefined when it holds no list (an error answer, a lost session …). */
-export function quoteLinesOf(answer: { entry_list?: unknown } | null | undefined): Array<Record<string, unknown>> | undefined {
-  return Array.isArray(answer?.entry_list) ? (answer.entry_list as Array<Record<string, unknown>>) : undefined;
+export function quoteLinesOf(answer: unknown): Array<Record<string, unknown>> | undefined {
+  return entryList(answer) as Array<Record<string, unknown>> | undefined;
 }
 
 /** A get_entry_list for the lines of one quote; the id is quoted as SQL text. */
@@ -201,7 +202,7 @@ export abstract class RecordForm implements ScreenController {
       'get_entry_list',
       listMembers(this.session, 'AOS_Products', '30000'),
       (answer) => {
-        const list = Array.isArray(answer?.entry_list) ? (answer.entry_list as unknown[]) : null;
+        const list: unknown[] | null = entryList(answer) ?? null;
         if (!list) {
           this.products = 'failed';
           this.ctx.store.showErrorMessage();

@@ -6,6 +6,7 @@ import { SigninClient, type Refusal } from './signinClient.ts';
 import { nationalNumber } from '../../crm/protocol/phoneNumber.ts';
 import { FAILURE_TEXT, FAILURE_TITLE, type FailureKind } from '../../crm/failures.ts';
 import { msg, type Message } from '../../locales/messages.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 export const SMS_ERROR_TEXT = msg('signin.smsError');
 export const MISMATCH_TEXT = msg('signin.mismatch');
@@ -164,13 +165,15 @@ export class LoginController implements ScreenController {
     const hide = () => this.ctx.overlay.hide();
     const onAnswer = (answer: CrmAnswer) => {
       this.ctx.state.userData = answer;
-      if (answer && typeof answer === 'object' && answer.id) {
+      if (member(answer, 'id')) {
         this.signedIn = false;
         this.goOn(status);
         return;
       }
-      const title = typeof answer?.name === 'string' ? answer.name : '';
-      const text = typeof answer?.description === 'string' ? answer.description : '';
+      const name = member(answer, 'name');
+      const description = member(answer, 'description');
+      const title = typeof name === 'string' ? name : '';
+      const text = typeof description === 'string' ? description : '';
       if (title || text) this.ctx.alert.show(title, text);
       else this.ctx.store.showErrorMessage();
     };

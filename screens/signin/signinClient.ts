@@ -1,4 +1,5 @@
 import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 /** Why the sign-in service said no; "unavailable" when it gave no readable answer. */
 export type SigninError =
@@ -46,7 +47,7 @@ export class SigninClient {
     if (!body || typeof body.userDetail !== 'object' || body.userDetail === null) return { ok: false, error: 'unavailable' };
     const result: VerifyResult = { ok: true, userDetail: body.userDetail };
     if (body.created !== undefined) result.created = body.created;
-    if (body.session && typeof body.session === 'object' && typeof body.session.id === 'string' && body.session.id !== '') result.session = body.session;
+    if (typeof member(body.session, 'id') === 'string' && member(body.session, 'id') !== '') result.session = body.session;
     return result;
   }
 

@@ -4,6 +4,7 @@ import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { staffShiftEnd } from '../../app/sessionKeeper.ts';
+import { member } from '../../crm/protocol/answers.ts';
 
 export const MISSING_TEXT = 'Please enter your CRM user name and password.';
 export const WRONG_PAIR_TEXT = 'The user name or password is wrong. Please check both and try again.';
@@ -60,14 +61,14 @@ export class StaffLoginController implements ScreenController {
         ['application', 'SugarCRM'],
       ],
       (answer: CrmAnswer) => {
-        const sessionId: unknown = answer?.id;
+        const sessionId: unknown = member(answer, 'id');
         if (typeof sessionId === 'string' && sessionId !== '') {
           // The CRM's spelling of the name, so punch records of one member never split by letter case.
-          const own: unknown = answer?.name_value_list?.user_name?.value;
+          const own: unknown = member(member(member(answer, 'name_value_list'), 'user_name'), 'value');
           this.signedIn(sessionId, typeof own === 'string' && own !== '' ? own : userName);
           return;
         }
-        this.error = Number(answer?.number) === INVALID_LOGIN_NUMBER ? WRONG_PAIR_TEXT : STAFF_SIGNIN_FAILED_TEXT;
+        this.error = Number(member(answer, 'number')) === INVALID_LOGIN_NUMBER ? WRONG_PAIR_TEXT : STAFF_SIGNIN_FAILED_TEXT;
         if (this.error === WRONG_PAIR_TEXT) this.password = '';
       },
       () => (this.error = STAFF_SIGNIN_FAILED_TEXT),

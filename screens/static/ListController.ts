@@ -4,7 +4,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import type { FailureKind } from '../../crm/failures.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
-import { entryId, entryList, fieldText, sortedByName, type CrmEntry } from '../booking/crmEntry.ts';
+import { entryId, entryList, fieldText, sortedByName, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { backButton, homeButton } from '../booking/headerButtons.ts';
 import { specialityOfService } from '../booking/specialityRecord.ts';
 

@@ -38,3 +38,26 @@ export function sortedByName<T>(records: readonly T[], name: (record: T) => stri
     .sort((a, b) => NAMES.compare(a.key, b.key) || a.i - b.i)
     .map((x) => x.record);
 }
+
+/** A member of an answer object; undefined when the answer is no object or lacks it. */
+export function member(answer: unknown, name: string): unknown {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>)[name] : undefined;
+}
+
+/** A member read as text: a string as it is, a number as its digits, anything else "". */
+export function memberText(answer: unknown, name: string): string {
+  const value = member(answer, name);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The `id` of a login or set_entry answer: the session or the record written; "" when there is none. */
+export function answerId(answer: unknown): string {
+  return memberText(answer, 'id');
+}
+
+/** The CRM's own error answer (`{ name, number, description }`), or undefined for any other answer. */
+export function errorAnswer(answer: unknown): { name: string; number: unknown; description: unknown } | undefined {
+  const name = member(answer, 'name');
+  if (typeof name !== 'string' || member(answer, 'number') === undefined || member(answer, 'description') === undefined) return undefined;
+  return { name, number: member(answer, 'number'), description: member(answer, 'description') };
+}

@@ -213,6 +213,21 @@ describe('checking the code', () => {
     expect(t.ctx.overlay.visible).toBe(false);
   });
 
+  it('keeps the device token the service hands the native app, and sends it with every later request', async () => {
+    const t = await onCodePanel();
+    t.c.otp = '4821';
+    t.c.enterotp();
+    await t.service.calls[1]!.answer(200, { userDetail: LOOKUP, deviceToken: 'T'.repeat(43) });
+    expect(await t.ctx.persistent.get('devicetoken')).toBe('T'.repeat(43));
+    // A screen built later (the next run) reads it back before anything is asked.
+    const next = new LoginController(t.ctx);
+    next.start();
+    await settle();
+    next.phonenumber = '841234567';
+    next.enterphonenumber();
+    expect(t.service.calls.at(-1)!.body).toMatchObject({ phone: '841234567', deviceToken: 'T'.repeat(43) });
+  });
+
   it.each([
     ['home', false, 'app.home'],
     ['the waiting booking', true, 'app.createappointment'],

@@ -54,7 +54,7 @@ export class LoginController implements ScreenController {
     private readonly ctx: ScreenContext,
     _route?: RouteDef,
   ) {
-    this.client = new SigninClient(ctx.fetch, ctx.settings.signinServiceAddress);
+    this.client = new SigninClient(ctx.fetch, ctx.settings.signinServiceAddress, ctx.persistent);
   }
 
   start(): void {

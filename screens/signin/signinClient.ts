@@ -26,29 +26,54 @@ export type VerifyResult = { ok: true; userDetail: CrmAnswer; created?: CrmAnswe
 
 const KNOWN = new Set<string>(['mismatch', 'expired', 'used_up', 'too_many_requests', 'too_many_tries', 'sms_failed', 'crm_failed', 'bad_request', 'invalid_phone']);
 
+/** Where the native app keeps the token that makes this device known to the sign-in service. */
+export const DEVICE_TOKEN_KEY = 'devicetoken';
+
 /** The app's way to the sign-in service: asks for a code and has it checked. */
 export class SigninClient {
+  /**
+   * `keep`: the device's persistent storage. The service hands the native app a device token (a page gets an
+   * HttpOnly cookie instead, and nothing here), which is sent back with each request: the owner's phone then
+   * asks and tries on a budget of its own that strangers cannot spend.
+   */
+  private token: string | undefined;
+
   constructor(
     private readonly fetchFn: typeof fetch,
     private readonly address: string,
-  ) {}
+    private readonly keep?: { get(key: string): Promise<string | null>; set(key: string, value: string): Promise<void> },
+  ) {
+    // Read while the screen is built, long before a button is pressed; the request itself must not wait for storage.
+    void keep?.get(DEVICE_TOKEN_KEY).then(
+      (t) => (this.token = t ?? this.token),
+      () => undefined,
+    );
+  }
 
   /** `language`: the app's, so that the SMS comes in it. */
   async requestCode(phone: string, language?: string): Promise<RequestResult> {
-    const r = await this.post('/otp/request', language ? { phone, language } : { phone });
+    const r = await this.post('/otp/request', { phone, ...(language ? { language } : {}), ...this.deviceToken() });
     return r.ok ? { ok: true } : r;
   }
 
   /** `language`: the app's, for the messages the server sends this patient later. */
   async verifyCode(phone: string, code: string, language?: string): Promise<VerifyResult> {
-    const r = await this.post('/otp/verify', language ? { phone, code, language } : { phone, code });
+    const r = await this.post('/otp/verify', { phone, code, ...(language ? { language } : {}), ...this.deviceToken() });
     if (!r.ok) return r;
-    const body = r.body as { userDetail?: CrmAnswer; created?: CrmAnswer; session?: CrmAnswer };
+    const body = r.body as { userDetail?: CrmAnswer; created?: CrmAnswer; session?: CrmAnswer; deviceToken?: unknown };
+    if (typeof body?.deviceToken === 'string' && body.deviceToken !== '') {
+      this.token = body.deviceToken;
+      await this.keep?.set(DEVICE_TOKEN_KEY, body.deviceToken).catch(() => undefined);
+    }
     if (!body || typeof body.userDetail !== 'object' || body.userDetail === null) return { ok: false, error: 'unavailable' };
     const result: VerifyResult = { ok: true, userDetail: body.userDetail };
     if (body.created !== undefined) result.created = body.created;
     if (typeof member(body.session, 'id') === 'string' && member(body.session, 'id') !== '') result.session = body.session;
     return result;
+  }
+
+  private deviceToken(): { deviceToken?: string } {
+    return this.token ? { deviceToken: this.token } : {};
   }
 
   private async post(path: string, payload: unknown): Promise<{ ok: true; body: unknown } | Refusal> {

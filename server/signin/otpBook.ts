@@ -38,6 +38,8 @@ export const DEFAULT_RULES: OtpRules = {
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
+/** However many codes strangers ask for a number, a device without a token may ask one again after this long. */
+export const UNTRUSTED_FLOOR_MS = 15 * MINUTE_MS;
 
 /** What is kept of one code: never the code itself. */
 export interface CodeRecord {
@@ -102,6 +104,22 @@ export class OtpBook {
     ];
   }
 
+  /** A device trusted for the number: a budget of its own, which nobody else's requests spend. */
+  private deviceSendWindows(device: string): RateRule[] {
+    const r = this.rules;
+    return [
+      { key: P + 'device-resend:' + device, limit: 1, windowMs: r.resendIntervalMs },
+      { key: P + 'device-sends:' + device, limit: r.sendsPerHour, windowMs: HOUR_MS },
+      { key: P + 'all-sends', limit: r.smsPerMinute, windowMs: MINUTE_MS },
+    ];
+  }
+
+  /** Once a number's hourly budget is spent (by anyone), one more code every 15 minutes: a first-time owner is never shut out for the hour. */
+  private floorWindows(phone: string, source: string): RateRule[] {
+    const [resend, , sourceSends, all] = this.sendWindows(phone, source);
+    return [{ key: P + 'floor:' + phone, limit: 1, windowMs: UNTRUSTED_FLOOR_MS }, resend!, sourceSends!, all!];
+  }
+
   /** Per number and source (a stranger's guesses never lock the owner out of another address), per number, per source. */
   private wrongWindows(phone: string, source: string): RateRule[] {
     const r = this.rules;
@@ -112,27 +130,53 @@ export class OtpBook {
     ];
   }
 
-  /** Draws a new code for the number (replacing the old one), unless a limit refuses it. */
-  async newCode(phone: string, source: string): Promise<DrawResult> {
+  /**
+   * Draws a new code for the number, unless a limit refuses it. `device` is the digest of a token trusted for
+   * this number: its code and its budget are its own, so strangers' requests neither refuse nor replace it.
+   */
+  async newCode(phone: string, source: string, device?: string): Promise<DrawResult> {
     const now = this.now();
-    // A number its guessers locked gets no SMS until the lock clears: no code could be checked anyway.
+    if (device) {
+      const taken = await this.store.rate(this.deviceSendWindows(device), now, 'take');
+      if (taken.waitMs > 0) return { ok: false, error: 'too_many_requests', retryAfterMs: taken.waitMs };
+      return { ok: true, code: await this.keepCode(this.codeKey(phone, device), phone, now) };
+    }
+    // A number its guessers locked gets no SMS for untrusted devices until the lock clears: no code could be checked anyway.
     const locked = await this.store.rate([this.wrongWindows(phone, source)[1]!], now, 'check');
     if (locked.waitMs > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked.waitMs };
     const taken = await this.store.rate(this.sendWindows(phone, source), now, 'take');
-    if (taken.waitMs > 0) return { ok: false, error: 'too_many_requests', retryAfterMs: taken.waitMs };
-    const code = this.draw(1000, 10000);
-    const kept: KeptCode = { hash: await this.hash(phone, code), sentAt: now, id: randomBytes(6).toString('hex') };
-    await this.store.set(P + 'code:' + phone, JSON.stringify(kept), this.rules.lifetimeMs);
-    return { ok: true, code };
+    if (taken.waitMs > 0) {
+      const floor = await this.store.rate(this.floorWindows(phone, source), now, 'take');
+      if (floor.waitMs > 0) return { ok: false, error: 'too_many_requests', retryAfterMs: Math.min(taken.waitMs, floor.waitMs) };
+    } else await this.store.rate([this.floorWindows(phone, source)[0]!], now, 'add');
+    return { ok: true, code: await this.keepCode(this.codeKey(phone), phone, now) };
   }
 
-  /** Checks a typed code. A match takes the code out of the book: one code signs in once, whatever follows, on any server. */
-  async check(phone: string, typed: string, source: string): Promise<CheckResult> {
+  private codeKey(phone: string, device?: string): string {
+    return P + 'code:' + phone + (device ? ':device:' + device : '');
+  }
+
+  private async keepCode(key: string, phone: string, now: number): Promise<number> {
+    const code = this.draw(1000, 10000);
+    const kept: KeptCode = { hash: await this.hash(phone, code), sentAt: now, id: randomBytes(6).toString('hex') };
+    await this.store.set(key, JSON.stringify(kept), this.rules.lifetimeMs);
+    return code;
+  }
+
+  /**
+   * Checks a typed code. A match takes the code out of the book: one code signs in once, whatever follows, on
+   * any server. A trusted device (`device`) checks its own code against its own budget of wrong tries; the
+   * number's lock, which strangers' failures set, does not reach it.
+   */
+  async check(phone: string, typed: string, source: string, device?: string): Promise<CheckResult> {
     const now = this.now();
-    const windows = this.wrongWindows(phone, source);
+    const windows = device ? [{ key: P + 'device-wrong:' + device, limit: this.rules.triesPerWindow, windowMs: this.rules.wrongTryWindowMs }] : this.wrongWindows(phone, source);
     const locked = await this.store.rate(windows, now, 'check');
     if (locked.waitMs > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked.waitMs };
-    const codeKey = P + 'code:' + phone;
+    // A trusted device that asked for no code of its own may still use the number's (asked for before its token).
+    let codeKey = this.codeKey(phone, device);
+    if (device && (await this.store.get(codeKey)) === undefined) codeKey = this.codeKey(phone);
+    if (device) source = 'device:' + device;
     const text = await this.store.get(codeKey);
     const record = text === undefined ? undefined : (JSON.parse(text) as KeptCode);
     if (!record || now - record.sentAt >= this.rules.lifetimeMs) return { ok: false, error: 'expired' };

@@ -298,8 +298,13 @@ describe('asking for a code', () => {
     }
     now += 30_000; // 2:59 after the first send, the sixth in the hour
     r = await requestCode('841111111');
-    expect(r.body).toEqual({ error: 'too_many_requests', retryAfterSeconds: 60 * 60 - 179 });
+    // The hour's budget is spent, but never for longer than 15 minutes after the last code.
+    expect(r.body).toEqual({ error: 'too_many_requests', retryAfterSeconds: 15 * 60 - 30 });
     expect(outside.sms.filter((u) => u.includes('tar_num=00258841111111&'))).toHaveLength(5);
+    now += (15 * 60 - 30) * 1000;
+    expect((await requestCode('841111111')).status).toBe(200);
+    now += 30_000;
+    expect((await requestCode('841111111')).body).toEqual({ error: 'too_many_requests', retryAfterSeconds: 15 * 60 - 30 });
     now = T0 + 60 * MIN;
     expect((await requestCode('841111111')).status).toBe(200);
   });

@@ -3,7 +3,9 @@ import type { Handler } from '../http.ts';
 import { BodyTooLarge, isJsonRequest, isSecure, readBody, sendJson, sendTooLarge } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import type { ServerSettings } from '../settings.ts';
-import { absoluteUrl } from '../settings.ts';
+import { absoluteUrl, isLocalPath } from '../settings.ts';
+import { nativeAppOrigins } from '../cors.ts';
+import { DeviceTokens } from './deviceTokens.ts';
 import { OtpBook, type OtpRules } from './otpBook.ts';
 import { OutboundFailure, sendSms, type Fetch, type TimedFetchOptions } from './outbound.ts';
 import { createCrmCaller, CrmCallFailure } from './crmCaller.ts';
@@ -93,6 +95,11 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   const now = options.now ?? (() => Date.now());
   const ownStore = options.store ? undefined : new SqliteStore({ file: ':memory:', now });
   const book = new OtpBook({ store: options.store ?? ownStore!, now, randomInt: options.randomInt, rules });
+  const address = settings.signinService.address;
+  const devices = new DeviceTokens({ store: options.store ?? ownStore!, cookiePath: isLocalPath(address) ? address : '/' });
+  const appOrigins = nativeAppOrigins(settings);
+  // The native app keeps its token itself (a cross-origin answer sets no cookie there); a page gets only the HttpOnly cookie.
+  const fromNativeApp = (req: IncomingMessage) => appOrigins.has(String(req.headers.origin ?? '').toLowerCase());
   const outbound: TimedFetchOptions = {
     fetchFn: options.fetchFn ?? ((...args) => fetch(...args)),
     timeoutMs: options.outboundTimeoutMs ?? 20_000,
@@ -104,11 +111,12 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
   const crm = createCrmCaller({ fetchFn: outbound.fetchFn, timeoutMs: outbound.timeoutMs });
   const crmBase = () => absoluteUrl(settings.crm.baseAddress, getOrigin());
 
-  async function requestCode(body: Record<string, unknown>, res: ServerResponse, _req: IncomingMessage, source: string): Promise<void> {
+  async function requestCode(body: Record<string, unknown>, res: ServerResponse, req: IncomingMessage, source: string): Promise<void> {
     const phone = typedPhone(body.phone);
     if (phone === undefined) return fail(res, 'bad_request');
     if (!phonePattern.test(phone)) return fail(res, 'invalid_phone');
-    const drawn = await book.newCode(phone, source);
+    const device = await devices.trustedFor(devices.tokenOf(req, body), phone);
+    const drawn = await book.newCode(phone, source, device);
     if (!drawn.ok) return fail(res, drawn.error, drawn.retryAfterMs);
     try {
       // The SMS in the language the phone's app is in.
@@ -132,21 +140,26 @@ export function createSigninService(options: SigninServiceOptions): SigninServic
     const phone = typedPhone(body.phone);
     if (phone === undefined || typeof code !== 'string') return fail(res, 'bad_request');
     if (!phonePattern.test(phone)) return fail(res, 'invalid_phone');
-    const checked = await book.check(phone, code, source);
+    const token = devices.tokenOf(req, body);
+    const checked = await book.check(phone, code, source, await devices.trustedFor(token, phone));
     if (!checked.ok) return fail(res, checked.error, 'retryAfterMs' in checked ? checked.retryAfterMs : undefined);
+    // From now on this device asks and tries on a budget of its own for this number.
+    const deviceToken = await devices.trust(token, phone);
+    const cookies = [devices.cookie(deviceToken, isSecure(req))];
     try {
       const patient = await findOrCreatePatient(crm, crmBase(), settings.accounts.admin, phone);
       const found: Record<string, unknown> = { userDetail: patient.userDetail };
       if (patient.created) found.created = patient.created;
+      if (fromNativeApp(req)) found.deviceToken = deviceToken;
       const leadId = patient.userDetail?.entry_list?.[0]?.id;
       // The messages the server sends this patient later (reminders) go in the app's language.
       if (typeof leadId === 'string' && leadId !== '') await rememberLanguage(options.store ?? ownStore!, leadId, body.language);
       if (options.gateway && typeof leadId === 'string' && leadId !== '') {
         const issued = await options.gateway.openPatientSession(leadId, isSecure(req));
         found.session = issued.record;
-        return answer(res, 200, found, { 'Set-Cookie': issued.cookie });
+        return answer(res, 200, found, { 'Set-Cookie': [...cookies, issued.cookie] });
       }
-      answer(res, 200, found);
+      answer(res, 200, found, { 'Set-Cookie': cookies });
     } catch (err) {
       if (err instanceof StoreUnavailable) throw err;
       // The code is spent all the same: given back, each retry could create another lead. The patient asks anew.
@@ -215,7 +228,7 @@ export function cause(err: unknown, secrets: string[]): string {
   return text;
 }
 
-function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function answer(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
   sendJson(res, status, body, headers);
 }
 

@@ -29,7 +29,8 @@ export async function openBooking(page: Page, speciality = 'Cardiology', doctor?
  * `meetingId`); returns the meeting id of the chosen slot.
  */
 export async function pickSlot(page: Page, meetingId?: string): Promise<string> {
-  const booking = screenOf(page, 'app.createappointment');
+  // The booking screen on display: one built for another doctor may wait hidden in the history.
+  const booking = page.locator('.page[aria-hidden="false"][data-route="app.createappointment"]');
   await expect(booking.getByTestId('dates')).toHaveAttribute('data-ready', 'yes');
   const cells = booking.getByTestId('date-cell');
   const count = await cells.count();

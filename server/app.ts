@@ -235,7 +235,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       // A body too large for a route that does not say so itself: still a clean 413, and no fault of the server.
       if (err instanceof BodyTooLarge && !res.headersSent) return sendTooLarge(res, 'text/plain; charset=UTF-8', 'Request Entity Too Large');
       if (err instanceof RequestAborted) return void res.destroy();
-      console.error(`[server] ${req.method} ${String(req.url).slice(0, 200)}: ${err instanceof Error ? err.stack : String(err)}`);
+      // The path alone: a query holds sessions (rest_data) and typed values.
+      console.error(`[server] ${req.method} ${String(req.url).split('?')[0]!.slice(0, 200)}: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) sendText(res, 500, '');
       else res.end();
     };

@@ -52,7 +52,8 @@ export function userOf(ctx: OperationContext, session: unknown): Row {
   const id = typeof session === 'string' || typeof session === 'number' ? String(session) : '';
   const userId = ctx.sessions.user(id);
   const user = userId ? ctx.records.find(ctx.schema.module('Users')!, userId) : undefined;
-  if (!user || user.status !== 'Active') throw new ApiError(INVALID_SESSION, `session ${JSON.stringify(id.slice(0, 40))} is unknown or expired`);
+  // Never the session text itself: the reason is printed.
+  if (!user || user.status !== 'Active') throw new ApiError(INVALID_SESSION, `a session that is unknown or expired (${id.length} characters)`);
   return user;
 }
 

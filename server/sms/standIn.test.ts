@@ -48,7 +48,8 @@ describe('SMS gateway stand-in', () => {
         receivedAt: '2026-12-31T23:59:00.000Z',
       },
     ]);
-    expect(lines).toEqual(['[sms] #1 to 00258841234567 (text): Your OTP to log in Tamrel-HealthCare is: 4821']);
+    // The console never holds the code (nor the number): the outbox has them.
+    expect(lines).toEqual(['[sms] #1 queued (text, 45 characters): read it at the outbox']);
   });
 
   it('keeps percent-encoded characters: %2B is a plus, %26 and %20 inside the number survive', async () => {

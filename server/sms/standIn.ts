@@ -85,7 +85,8 @@ export function createSmsStandIn(options: SmsStandInOptions): SmsStandIn {
       const message: OutboxMessage = { ...verdict.message, receivedAt: now().toISOString() };
       messages.push(message);
       if (messages.length > OUTBOX_SIZE) messages.splice(0, messages.length - OUTBOX_SIZE);
-      log(`[sms] #${lastId} to ${message.tar_num} (${message.tar_mode}): ${message.tar_msg}`);
+      // The text holds the sign-in code: it is in the outbox only, never on the console.
+      log(`[sms] #${lastId} queued (${message.tar_mode}, ${[...message.tar_msg].length} characters): read it at the outbox`);
       sendText(res, 200, `Queued: ${lastId}`);
       return;
     }

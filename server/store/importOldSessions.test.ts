@@ -29,6 +29,9 @@ describe('sessions of the earlier session file', () => {
     expect(await sessions.get('patient-id')).toEqual({ role: 'patient', leadId: 'lead-1' });
     // 12 hours unused: the staff session had ended.
     expect(await sessions.get('staff-id')).toBeUndefined();
+    // Known under its lead: a changed number ends it.
+    expect(await sessions.endLead('lead-1')).toBe(1);
+    expect(await sessions.get('patient-id')).toBeUndefined();
     expect(existsSync(join(dir, 'gateway', 'gateway.sqlite'))).toBe(false);
     expect(await importOldSessions(dir, store, NOW)).toBe(0);
     await store.close();

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from './store.ts';
-import { LIFETIME_MS, SESSION_PREFIX, type Role } from '../gateway/sessions.ts';
+import { LEAD_PREFIX, LIFETIME_MS, SESSION_PREFIX, type Role } from '../gateway/sessions.ts';
 
 /**
  * Moves the sessions an earlier version kept in DATA_DIR/gateway/gateway.sqlite into the store, once,
@@ -25,6 +25,8 @@ export async function importOldSessions(dataDir: string, store: Store, now = Dat
     const left = r.last_used + (LIFETIME_MS[r.role] ?? 0) - now;
     if (left <= 0) continue;
     const kept = { role: r.role, created: r.created, lastUsed: r.last_used, ...(r.lead_id !== null && { leadId: r.lead_id }), ...(r.user_name !== null && { userName: r.user_name }), ...(r.crm_session !== null && { crmSession: r.crm_session }) };
+    // Under its lead too, so that a changed phone number ends it like any other patient session.
+    if (r.lead_id !== null) await store.set(LEAD_PREFIX + r.lead_id.toLowerCase() + ':' + r.digest, '1', left);
     await store.setIfAbsent(SESSION_PREFIX + r.digest, JSON.stringify(kept), left);
     moved++;
   }

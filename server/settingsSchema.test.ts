@@ -45,6 +45,11 @@ describe('the settings file', () => {
       (s) => (s.nativeAppOrigins = ['capacitor://localhost', 7]),
       ['nativeAppOrigins.1: expected a text, got 7'],
     ],
+    [
+      'a store that is no Redis address',
+      (s) => (s.store = { redis: 'localhost:6379' }),
+      ['store.redis: expected a Redis address (redis://host:port/db), got "localhost:6379"'],
+    ],
     ['a group given as text', (s) => (s.geocoder = '/geo'), ['geocoder: expected a group of settings { … }, got "/geo"']],
     [
       'a language the app does not have',

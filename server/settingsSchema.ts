@@ -82,7 +82,12 @@ export const SETTINGS_SCHEMA = v.strictObject({
   store: v.optional(
     v.strictObject({
       /** `redis://host:port/db`: several servers share this Redis; absent, one process keeps SQLite in DATA_DIR. */
-      redis: v.optional(text),
+      redis: v.optional(
+        v.pipe(
+          text,
+          v.check((u) => /^rediss?:\/\/[^/\s]+(\/\d+)?$/.test(u), 'a Redis address (redis://host:port/db)'),
+        ),
+      ),
     }),
   ),
   /** SMS reminders before each Confirmed visit, sent by the server; none when absent. */

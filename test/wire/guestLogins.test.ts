@@ -41,7 +41,10 @@ beforeEach(() => {
 });
 
 /** A guest login sent from a loopback address of its own, with the headers given. */
-function guestLogin(from: string, headers: Record<string, string> = {}): Promise<{ status: number; retryAfter?: string; json: { id?: string; name?: string } }> {
+function guestLogin(
+  from: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter?: string; json: { id?: string; name?: string } }> {
   const data = JSON.stringify({ user_auth: { user_name: GUEST.userName, password: md5(GUEST.password) }, application: 'SugarCRM' });
   const path = `/gw/service/v4_1/rest.php?method=login&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(data)}`;
   const port = Number(new URL(served.origin).port);
@@ -49,7 +52,9 @@ function guestLogin(from: string, headers: Record<string, string> = {}): Promise
     request({ host: '127.0.0.1', port, path, localAddress: from, headers }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, json: JSON.parse(text) }));
+      res.on('end', () =>
+        ok({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, json: JSON.parse(text) }),
+      );
     })
       .on('error', fail)
       .end();

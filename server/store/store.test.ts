@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SqliteStore } from './sqliteStore.ts';
 import { RedisStore } from './redisStore.ts';
 import { startRedis, type RunningRedis } from '../testing/redisServer.ts';
-import type { Store } from './store.ts';
+import { StoreUnavailable, type Store } from './store.ts';
 
 const T0 = Date.UTC(2026, 11, 31, 23, 59, 0);
 const MIN = 60_000;
@@ -138,5 +138,23 @@ describe.each(engines)('the %s store', (engine, make) => {
       const answers = await Promise.all(Array.from({ length: 40 }, () => store.rate(w, T0, 'take')));
       expect(answers.filter((a) => a.waitMs === 0)).toHaveLength(5);
     });
+  });
+});
+
+describe('the Redis store while Redis is away', () => {
+  it('fails each call at once with StoreUnavailable, even from the start, and works once Redis comes', async () => {
+    const own = await startRedis();
+    await own.stop();
+    const lines: string[] = [];
+    const store = await RedisStore.connect(own.url, { log: (line) => lines.push(line) });
+    await expect(store.get('k')).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(store.rate([{ key: 'r', limit: 1, windowMs: MIN }], T0, 'take')).rejects.toBeInstanceOf(StoreUnavailable);
+    await own.start();
+    await vi.waitFor(() => store.ping(), { timeout: 5000, interval: 20 });
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+    expect(lines).toEqual([expect.stringMatching(/^\[store\] Redis is unreachable/), '[store] Redis is back']);
+    await store.close();
+    await own.close();
   });
 });

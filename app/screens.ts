@@ -14,11 +14,14 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = Object.fromEntries
 /** The parts of the catalogue a screen shows besides the shell's, loaded with its code. */
 const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   login: ['signin'],
+  staff: ['signin', 'staff'],
   'app.home': ['home'],
   'app.bodpart': ['booking'],
   'app.docList': ['booking'],
   'app.docDetail': ['booking'],
   'app.createappointment': ['booking'],
+  'app.patientappointment': ['appointments'],
+  'app.patientprofile': ['profile'],
 };
 
 export function screenTexts(route: string): Part[] {

@@ -1,3 +1,4 @@
+import { msg, type Message, type Text } from '../locales/messages.ts';
 /**
  * Whether the CRM would lose part of a text on saving: its purifier reads entities as the characters
  * they stand for and removes whatever then looks like a tag, so "a<b" is stored as "a" and "&lt;x&gt;"
@@ -8,6 +9,6 @@ export function losesMarkup(text: string): boolean {
 }
 
 /** What the forms say before saving such a text. */
-export function markupLossText(field: string): string {
-  return `${field}: the hospital's system would remove “<” before a letter and codes such as “&amp;”. Please change them before saving.`;
+export function markupLossText(field: Text): Message {
+  return msg('common.markupLoss', { field });
 }

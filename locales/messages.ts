@@ -27,7 +27,8 @@ export function msg(key: MessageKey, values?: MessageValues, count?: number): Me
   const m: { key: MessageKey; values?: MessageValues; count?: number } = { key };
   if (values) m.values = values;
   if (count !== undefined) m.count = count;
-  return m;
+  // Frozen, so that Vue's reactive state holds the message itself, never a proxy of it: a screen may compare it.
+  return Object.freeze(m);
 }
 
 export function isMessage(text: unknown): text is Message {

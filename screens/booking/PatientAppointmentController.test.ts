@@ -8,6 +8,7 @@ import {
 } from './PatientAppointmentController.ts';
 import { ratingPanel, starColours } from './appointmentRules.ts';
 import { entry, patientDetail } from './testFixtures.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 function appt(id: string, status: string, extra: Record<string, string> = {}) {
   return entry('Meetings', {
@@ -70,7 +71,7 @@ describe('opening', () => {
       {
         id: 'm2', sdate: '14/MAY/2018', stime: '10:30AM', docname: 'Ana Silva', docid: 'doc-1', hospital: 'Hospital Central',
         status: 'Completed', fee: '1500', doctorpic: 'https://crm.example.org/veridane/index.php?entryPoint=download&id=doc-1_photo&type=Contacts',
-        rating: '4', review: 'Kind', initialrating: '4', saveNote: '', forWhom: '',
+        rating: '4', review: 'Kind', initialrating: '4', saveNote: '', start: '05/14/2018 10:30', forWhom: '',
       },
       expect.objectContaining({ id: 'm1', status: 'Confirmed', fee: '' }),
     ]);
@@ -231,7 +232,7 @@ describe('rating', () => {
     expect(crm.calls[1]!.operation).toBe('set_entry');
     expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"2","review_c":"Very kind"}}');
     await crm.answer({ id: 'm2', entry_list: {} });
-    expect([a.initialrating, ratingPanel(a.initialrating), ctx.overlay.visible, a.saveNote]).toEqual(['2', 'display', false, 'Saved']);
+    expect([a.initialrating, ratingPanel(a.initialrating), ctx.overlay.visible, inEnglish(a.saveNote)]).toEqual(['2', 'display', false, 'Saved']);
   });
 
   it('sending without a star asks for stars, sends nothing and keeps the panel and the review', async () => {
@@ -240,7 +241,7 @@ describe('rating', () => {
     a.review = 'ok';
     c.saverating(a);
     expect(crm.calls).toHaveLength(1);
-    expect([a.saveNote, a.review, ratingPanel(a.initialrating)]).toEqual([RATING_NEEDS_STARS_TEXT, 'ok', 'panel']);
+    expect([inEnglish(a.saveNote), a.review, ratingPanel(a.initialrating)]).toEqual([inEnglish(RATING_NEEDS_STARS_TEXT), 'ok', 'panel']);
     c.starclicked(4, a);
     c.saverating(a);
     expect(crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","rating_c":"4","review_c":"ok"}}');
@@ -252,7 +253,7 @@ describe('rating', () => {
     a.rating = '4';
     a.review = 'Kind, ask for <Ana>';
     c.saverating(a);
-    expect([crm.calls.length, a.review, a.saveNote.startsWith('Review: the hospital')]).toEqual([1, 'Kind, ask for <Ana>', true]);
+    expect([crm.calls.length, a.review, inEnglish(a.saveNote).startsWith('Review: the hospital')]).toEqual([1, 'Kind, ask for <Ana>', true]);
   });
 
   it('a review longer than 255 characters is sent cut to 255', async () => {
@@ -275,7 +276,7 @@ describe('rating', () => {
     a.review = 'typed';
     f.c.saverating(a);
     await answer(f);
-    expect([a.rating, a.review, a.initialrating, f.ctx.overlay.visible, a.saveNote]).toEqual(['4', 'typed', '', false, RATING_FAILED_TEXT]);
+    expect([a.rating, a.review, a.initialrating, f.ctx.overlay.visible, inEnglish(a.saveNote)]).toEqual(['4', 'typed', '', false, inEnglish(RATING_FAILED_TEXT)]);
   });
 });
 

@@ -15,15 +15,15 @@ import { goHome } from '../../app/goHome.ts';
 import { DOCTOR_FIELDS, doctorRecord } from './doctorRecord.ts';
 import { FAILURE_TEXT } from '../../crm/failures.ts';
 import { member } from '../../crm/protocol/answers.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
-export const DOCTOR_READ_FAILED_TEXT = "The doctor's profile could not be opened. Please check your connection and try again.";
+export const DOCTOR_READ_FAILED_TEXT = msg('appointments.doctorReadFailed');
 export const REVIEW_MAX = 255;
-export const RESCHEDULE_QUESTION =
-  'Pick a new time with this doctor? Your current appointment stays booked until the new one is, and is then released.';
-export const RATING_SAVED_TEXT = 'Saved';
-export const RATING_FAILED_TEXT = 'Your rating could not be saved. Please check your connection and try again.';
-export const RATING_NEEDS_STARS_TEXT = 'Please tap the stars to rate this visit first.';
+export const RESCHEDULE_QUESTION = msg('appointments.rescheduleQuestion');
+export const RATING_SAVED_TEXT = msg('appointments.saved');
+export const RATING_FAILED_TEXT = msg('appointments.ratingFailed');
+export const RATING_NEEDS_STARS_TEXT = msg('appointments.needsStars');
 
 /** One page of the CRM's: more doctors than this on one list keep the placeholder. */
 const MAX_PHOTO_READ = 100;
@@ -65,6 +65,7 @@ export interface Appointment {
   id: string;
   sdate: string;
   stime: string;
+  start?: string;
   docname: string;
   docid: string;
   hospital: string;
@@ -75,7 +76,7 @@ export interface Appointment {
   review: string;
   initialrating: string;
   /** What the last rating save came to: "" before any. */
-  saveNote: string;
+  saveNote: Text;
   /** "For: <name> (<relation>)" when it was booked for someone else, else "". */
   forWhom: string;
 }
@@ -98,7 +99,7 @@ export class PatientAppointmentController implements ScreenController {
   ) {
     this.list = new ListLoad(ctx.timers);
     this.header = {
-      title: 'My Appointments',
+      title: msg('appointments.title'),
       hideBack: true,
       left: [backButton(() => this.goBack())],
       right: [homeButton(() => this.goToHome())],
@@ -187,6 +188,7 @@ export class PatientAppointmentController implements ScreenController {
       id: fieldText(e, 'id') || entryId(e),
       sdate,
       stime,
+      start: fieldText(e, 'datestart_c'),
       docname: fieldText(e, 'contacts_meetings_1_name'),
       docid,
       hospital: fieldText(e, 'accounts_meetings_1_name'),
@@ -286,7 +288,7 @@ export class PatientAppointmentController implements ScreenController {
     }
     // Said before anything is sent: the CRM would store the review cut short.
     if (losesMarkup(a.review)) {
-      a.saveNote = markupLossText('Review');
+      a.saveNote = markupLossText(msg('appointments.review'));
       return;
     }
     this.ctx.overlay.show();

@@ -3,6 +3,7 @@ import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { BAD_EMAIL_TEXT, PatientProfileController, REMINDERS_FAILED_TEXT, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
 import { DoctorProfileController } from './DoctorProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 function opened(values: Record<string, string> = { photo: 'lead-1_photo.png' }) {
   const f = fakeContext();
@@ -45,7 +46,7 @@ describe('patient profile', () => {
     expect(['name', 'salutation', 'first_name', 'last_name', 'primary_address_street', 'primary_address_city', 'primary_address_postalcode', 'primary_address_country', 'email1'].map((k) => value(f, k))).toEqual([
       'Dr. A. Mbeki', 'Dr.', 'A.', 'Mbeki', '1 Av. X', 'Beira', '2100', 'MZ', 'a@b.mz',
     ]);
-    expect([f.ctx.overlay.visible, f.alert.current, f.c.saveNote]).toEqual([false, null, 'Saved']);
+    expect([f.ctx.overlay.visible, f.alert.current, inEnglish(f.c.saveNote)]).toEqual([false, null, 'Saved']);
   });
 
   it.each([
@@ -61,10 +62,10 @@ describe('patient profile', () => {
     f.c.user.email = email;
     f.c.togglereadonly();
     if (ok) {
-      expect([f.c.emailError, f.c.readonly, f.crm.calls.length]).toEqual(['', true, 1]);
+      expect([inEnglish(f.c.emailError), f.c.readonly, f.crm.calls.length]).toEqual(['', true, 1]);
       expect(JSON.parse(f.crm.calls[0]!.restData).name_value_list.email1).toBe(email.trim());
     } else {
-      expect([f.c.emailError, f.c.readonly, f.crm.calls.length, f.c.user.email, value(f, 'email1')]).toEqual([BAD_EMAIL_TEXT, false, 0, email, 'john@example.org']);
+      expect([inEnglish(f.c.emailError), f.c.readonly, f.crm.calls.length, f.c.user.email, value(f, 'email1')]).toEqual([inEnglish(BAD_EMAIL_TEXT), false, 0, email, 'john@example.org']);
     }
   });
 
@@ -86,10 +87,10 @@ describe('patient profile', () => {
     f.c.user[key] = typed;
     f.c.togglereadonly();
     expect([f.c.readonly, f.crm.calls.length, f.c.user[key]]).toEqual([false, 0, typed]);
-    expect(f.c.textError.startsWith(said)).toBe(true);
+    expect(inEnglish(f.c.textError).startsWith(said)).toBe(true);
     f.c.user[key] = key === 'name' ? 'Ana Lima' : 'Rua A e B';
     f.c.togglereadonly();
-    expect([f.c.textError, f.c.readonly, f.crm.calls.length]).toEqual(['', true, 1]);
+    expect([inEnglish(f.c.textError), f.c.readonly, f.crm.calls.length]).toEqual(['', true, 1]);
   });
 
   it('keeps a lone < or & that the CRM keeps', () => {
@@ -110,15 +111,15 @@ describe('patient profile', () => {
     f.c.user.name = 'Ms. Rosa Lima';
     f.c.togglereadonly();
     await answer(f);
-    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible, f.c.saveNote, f.c.unsaved, f.c.readonly]).toEqual([
-      SAVE_FAILED_TEXT, 'Ms. Rosa Lima', 'Mr. John Smith', false, '', true, false,
+    expect([f.alert.current?.text, f.c.user.name, value(f, 'name'), f.ctx.overlay.visible, inEnglish(f.c.saveNote), f.c.unsaved, f.c.readonly]).toEqual([
+      inEnglish(SAVE_FAILED_TEXT), 'Ms. Rosa Lima', 'Mr. John Smith', false, '', true, false,
     ]);
     f.alert.dismiss();
     // The check mark tries again.
     f.c.togglereadonly();
     expect(f.crm.calls.length).toBe(2);
     await f.crm.answer({ id: 'lead-1' });
-    expect([value(f, 'name'), f.c.unsaved, f.c.saveNote, f.c.readonly]).toEqual(['Ms. Rosa Lima', false, 'Saved', true]);
+    expect([value(f, 'name'), f.c.unsaved, inEnglish(f.c.saveNote), f.c.readonly]).toEqual(['Ms. Rosa Lima', false, 'Saved', true]);
   });
 
   it('the reminders switch saves only that field, at once, and keeps the choice once the CRM has it', async () => {
@@ -141,7 +142,7 @@ describe('patient profile', () => {
     const f = opened();
     f.c.togglereminders();
     await f.crm.fail();
-    expect([f.c.reminders, f.alert.current?.text, value(f, 'sms_reminders_c')]).toEqual([true, REMINDERS_FAILED_TEXT, undefined]);
+    expect([f.c.reminders, f.alert.current?.text, value(f, 'sms_reminders_c')]).toEqual([true, inEnglish(REMINDERS_FAILED_TEXT), undefined]);
   });
 
   it('back is one screen, home opens the home route', () => {

@@ -10,16 +10,17 @@ import { saveRecord } from './saveRecord.ts';
 import { isAcceptableEmail, namePartsOf, shownName } from './profileRules.ts';
 import { goHome } from '../../app/goHome.ts';
 import { losesMarkup, markupLossText } from '../../crm/markupLoss.ts';
+import { msg, type Message, type Text } from '../../locales/messages.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
-export const SAVED_TEXT = 'Saved';
-export const BAD_EMAIL_TEXT = 'Please enter a valid e-mail address, such as name@example.com.';
-export const NO_NAME_TEXT = 'Please enter your name.';
-export const SAVE_FAILED_TEXT = 'Your profile could not be saved. Your changes are kept here: please check your connection and tap the check mark to try again.';
-export const UNSAVED_TEXT = 'Not saved yet';
-export const REMINDERS_LABEL = 'SMS reminders';
-export const REMINDERS_HINT = 'An SMS the day before each visit';
-export const REMINDERS_FAILED_TEXT = 'Your choice of SMS reminders could not be saved. Please check your connection and try again.';
+export const SAVED_TEXT = msg('profile.saved');
+export const BAD_EMAIL_TEXT = msg('profile.badEmail');
+export const NO_NAME_TEXT = msg('profile.noName');
+export const SAVE_FAILED_TEXT = msg('profile.saveFailed');
+export const UNSAVED_TEXT = msg('profile.unsaved');
+export const REMINDERS_LABEL = msg('profile.reminders');
+export const REMINDERS_HINT = msg('profile.remindersHint');
+export const REMINDERS_FAILED_TEXT = msg('profile.remindersFailed');
 /** The lead's own field: "0" is off, anything else on. */
 export const REMINDERS_FIELD = 'sms_reminders_c';
 
@@ -45,13 +46,13 @@ const RECORD_FIELDS: ReadonlyArray<readonly [keyof ProfileUser, string]> = [
 ];
 
 /** The typed fields, by the labels the page shows them under. */
-const TEXT_LABELS: ReadonlyArray<readonly [keyof ProfileUser, string]> = [
-  ['name', 'Name'],
-  ['email', 'E-mail'],
-  ['address', 'Building, street'],
-  ['city', 'City'],
-  ['pincode', 'Postal code'],
-  ['country', 'Country'],
+const TEXT_LABELS: ReadonlyArray<readonly [keyof ProfileUser, Message]> = [
+  ['name', msg('profile.name')],
+  ['email', msg('profile.email')],
+  ['address', msg('profile.street')],
+  ['city', msg('profile.city')],
+  ['pincode', msg('profile.postcode')],
+  ['country', msg('profile.country')],
 ];
 
 type RecordWithValues = CrmEntry & { module_name?: unknown; name_value_list?: Record<string, { name?: string; value?: unknown } | undefined> | null };
@@ -69,16 +70,16 @@ export class PatientProfileController implements ScreenController {
   readonly = true;
   saving = false;
   /** "Saved" after a save that came back with the record's id; "" otherwise. */
-  saveNote = '';
+  saveNote: Text = '';
   /** Why the typed e-mail was not saved; "" when it is fine. */
-  emailError = '';
+  emailError: Text = '';
   /** The last save failed: the fields hold what was typed, not what the record holds. */
   unsaved = false;
   /** The patient gets an SMS before each visit. */
   reminders = true;
   remindersSaving = false;
   /** Why the texts as typed cannot be saved (an empty name, markup the CRM would drop); "" when they can. */
-  textError = '';
+  textError: Text = '';
   private recordId = '';
   private moduleName = '';
 
@@ -89,7 +90,7 @@ export class PatientProfileController implements ScreenController {
     _route?: RouteDef,
   ) {
     this.header = {
-      title: 'Profile',
+      title: msg('profile.title'),
       hideBack: true,
       left: [backButton(() => this.goBack())],
       right: [homeButton(() => this.goToHome())],
@@ -227,7 +228,7 @@ export class PatientProfileController implements ScreenController {
   }
 
   /** Why the typed texts cannot be saved as they are, or "": an empty name, or text the CRM would cut. */
-  private textProblem(): string {
+  private textProblem(): Text {
     if (this.user.name.trim() === '') return NO_NAME_TEXT;
     for (const [key, label] of TEXT_LABELS) if (losesMarkup(this.user[key])) return markupLossText(label);
     return '';

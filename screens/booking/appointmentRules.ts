@@ -1,3 +1,5 @@
+import { day, money } from '../../app/i18n/format.ts';
+import type { Language } from '../../app/i18n/language.ts';
 /** The pure rules of the appointment list: date and time texts, fee, rating panel and stars. */
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
@@ -7,6 +9,8 @@ const START_RE = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{1,2}):(\d{2})(?::\d{2})?$/;
 export interface StartTexts {
   sdate: string;
   stime: string;
+  /** The CRM's start text, for the languages that say it their own way. */
+  start?: string;
 }
 
 /**
@@ -22,8 +26,14 @@ export function startTexts(datestart: string): StartTexts {
   return { sdate: m[2] + '/' + MONTHS[month - 1] + '/' + m[3], stime: shown + ':' + m[5] + (hour >= 12 ? 'PM' : 'AM') };
 }
 
-/** The date line of a card: "14/MAY/2018 @10:30AM", or the stored text alone when it could not be read. */
-export function whenText(t: StartTexts): string {
+/**
+ * The date line of a card: "14/MAY/2018 @10:30AM", or the stored text alone when it could not be read. In
+ * Portuguese the day in words and a 24-hour time: "14 de maio de 2018, 10:30".
+ */
+export function whenText(t: StartTexts, language: Language = 'en'): string {
+  const m = language === 'en' || !t.start ? null : START_RE.exec(t.start);
+  if (m && t.stime)
+    return day(language, new Date(Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2])))) + ', ' + m[4]!.padStart(2, '0') + ':' + m[5];
   return t.stime ? t.sdate + ' @' + t.stime : t.sdate;
 }
 
@@ -33,7 +43,8 @@ export function feeOf(price: string): string {
   return i < 0 ? price : price.slice(0, i);
 }
 
-export function feeText(fee: string): string {
+export function feeText(fee: string, language: Language = 'en'): string {
+  if (language !== 'en') return 'Preço: ' + money(language, fee);
   return 'Fee:' + fee + ' MZN';
 }
 

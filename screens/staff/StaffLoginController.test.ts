@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { MISSING_TEXT, NOT_STAFF_TEXT, STAFF_SIGNIN_FAILED_TEXT, StaffLoginController, WRONG_PAIR_TEXT } from './StaffLoginController.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 const INVALID_LOGIN = { name: 'Invalid Login', number: 10, description: 'Login attempt failed please check the username and password' };
 const loginAnswer = (id: string, userName: string) => ({ id, module_name: 'Users', name_value_list: { user_name: { name: 'user_name', value: userName } } });
@@ -58,16 +59,16 @@ describe('staff sign-in', () => {
   });
 
   it.each([
-    ['a wrong pair', (t: ReturnType<typeof typed>) => t.crm.answer(INVALID_LOGIN), WRONG_PAIR_TEXT, ''],
-    ['another CRM error answer', (t: ReturnType<typeof typed>) => t.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' }), STAFF_SIGNIN_FAILED_TEXT, 'secret'],
-    ['a server failure', (t: ReturnType<typeof typed>) => t.crm.answer('<html>error</html>', 500), STAFF_SIGNIN_FAILED_TEXT, 'secret'],
-    ['no connection', (t: ReturnType<typeof typed>) => t.crm.fail(), STAFF_SIGNIN_FAILED_TEXT, 'secret'],
-    ['an answer without a session id', (t: ReturnType<typeof typed>) => t.crm.answer({ id: '' }), STAFF_SIGNIN_FAILED_TEXT, 'secret'],
+    ['a wrong pair', (t: ReturnType<typeof typed>) => t.crm.answer(INVALID_LOGIN), inEnglish(WRONG_PAIR_TEXT), ''],
+    ['another CRM error answer', (t: ReturnType<typeof typed>) => t.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' }), inEnglish(STAFF_SIGNIN_FAILED_TEXT), 'secret'],
+    ['a server failure', (t: ReturnType<typeof typed>) => t.crm.answer('<html>error</html>', 500), inEnglish(STAFF_SIGNIN_FAILED_TEXT), 'secret'],
+    ['no connection', (t: ReturnType<typeof typed>) => t.crm.fail(), inEnglish(STAFF_SIGNIN_FAILED_TEXT), 'secret'],
+    ['an answer without a session id', (t: ReturnType<typeof typed>) => t.crm.answer({ id: '' }), inEnglish(STAFF_SIGNIN_FAILED_TEXT), 'secret'],
   ])('says so on %s, keeps the name and signs nobody in', async (_label, reply, text, passwordLeft) => {
     const t = typed('nurse.maria', 'secret');
     t.c.signin();
     await reply(t);
-    expect(t.c.error).toBe(text);
+    expect(inEnglish(t.c.error)).toBe(text);
     expect(t.c.userName).toBe('nurse.maria');
     expect(t.c.password).toBe(passwordLeft);
     expect(t.state.staff).toBeUndefined();
@@ -77,7 +78,7 @@ describe('staff sign-in', () => {
     t.c.password = 'again';
     t.c.signin();
     expect(t.crm.calls).toHaveLength(2);
-    expect(t.c.error).toBe('');
+    expect(inEnglish(t.c.error)).toBe('');
   });
 
   it.each([
@@ -87,14 +88,14 @@ describe('staff sign-in', () => {
   ])('asks for both fields before sending anything (%j, %j)', (userName, password) => {
     const t = typed(userName, password);
     t.c.signin();
-    expect(t.c.error).toBe(MISSING_TEXT);
+    expect(inEnglish(t.c.error)).toBe(inEnglish(MISSING_TEXT));
     expect(t.crm.calls).toHaveLength(0);
   });
 
   it.each(['guest', ' Guest '])('refuses the app\'s guest account (%j) without sending it', (userName) => {
     const t = typed(userName, 'guest-pass');
     t.c.signin();
-    expect(t.c.error).toBe(NOT_STAFF_TEXT);
+    expect(inEnglish(t.c.error)).toBe(inEnglish(NOT_STAFF_TEXT));
     expect(t.crm.calls).toHaveLength(0);
     expect(t.state.staff).toBeUndefined();
   });

@@ -5,11 +5,12 @@ import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
 import { staffShiftEnd } from '../../app/sessionKeeper.ts';
 import { member } from '../../crm/protocol/answers.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
-export const MISSING_TEXT = 'Please enter your CRM user name and password.';
-export const WRONG_PAIR_TEXT = 'The user name or password is wrong. Please check both and try again.';
-export const NOT_STAFF_TEXT = 'This is the app\'s guest account. Please sign in with your own CRM user name and password.';
-export const STAFF_SIGNIN_FAILED_TEXT = 'We could not sign you in just now. Please check your connection and try again.';
+export const MISSING_TEXT = msg('staff.missing');
+export const WRONG_PAIR_TEXT = msg('staff.wrongPair');
+export const NOT_STAFF_TEXT = msg('staff.notStaff');
+export const STAFF_SIGNIN_FAILED_TEXT = msg('staff.failed');
 
 /** The CRM's answer to a login with a wrong user name or password. */
 const INVALID_LOGIN_NUMBER = 10;
@@ -20,7 +21,7 @@ export class StaffLoginController implements ScreenController {
   userName = '';
   password = '';
   /** What went wrong with the last try, shown under the fields; "" when nothing did. */
-  error = '';
+  error: Text = '';
   /** A login is on its way: a second press would open a second session. */
   busy = false;
 

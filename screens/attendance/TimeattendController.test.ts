@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { STAFF_EXPIRED_TEXT } from '../../app/staffSession.ts';
-import { GEOLOCATION_TEXT, POSITION_UNAVAILABLE_TEXT, PUNCH_FAILED_TEXT, PUNCH_OFFLINE_TEXT, TimeattendController } from './TimeattendController.ts';
+import { ALREADY_IN_TEXT, ALREADY_OUT_TEXT, GEOLOCATION_TEXT, POSITION_UNAVAILABLE_TEXT, PUNCH_FAILED_TEXT, PUNCH_OFFLINE_TEXT, TimeattendController } from './TimeattendController.ts';
 import { inEnglish } from '../../test/unit/texts.ts';
 
 // The clock's one-shot timers are faked; answers and body reads still run on the real event loop.
@@ -221,6 +221,14 @@ describe('the records answer', () => {
   });
 });
 
+/** Presses the button and answers the read again that comes before the write with what is stored. */
+async function press(t: Awaited<ReturnType<typeof loaded>>, stored: unknown): Promise<void> {
+  t.c.punch();
+  await flush();
+  await t.crm.answer(stored);
+  await flush();
+}
+
 describe('punching', () => {
   it('punches in: position, place name, then the record, with the position as JSON numbers', async () => {
     const t = await loaded(records(CLOSED));
@@ -230,26 +238,32 @@ describe('punching', () => {
     await flush();
     expect(t.device.getPosition).toHaveBeenCalledTimes(1);
     expect(t.geocodeUrls).toEqual(['https://geo.example.org/maps/api/geocode/json?latlng=-25.9655%2C32.5832&sensor=true&key=geo-key']);
-    expect(t.crm.calls[1]!.operation).toBe('set_entry');
-    expect(t.crm.calls[1]!.restData).toBe(
+    // The punches are read again first: this one still fits.
+    expect(t.crm.calls[1]!.restData).toBe(t.crm.calls[0]!.restData);
+    await t.crm.answer(records(CLOSED));
+    await flush();
+    expect(t.crm.calls[2]!.operation).toBe('set_entry');
+    expect(t.crm.calls[2]!.restData).toBe(
       '{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"url_c":"crm.example.org/veridane","user_name_c":"nurse.maria","name":"nurse.maria","pin_latitude":-25.9655,"pin_longitude":32.5832,"pin_location_c":"Polana Cimento A Maputo KaMpfumo","pin_datetime":"2026-03-10 07:30:05"}}',
     );
     expect(t.ctx.overlay.visible).toBe(true);
     await t.crm.answer({ id: 'p-new', entry_list: {} });
+    // And once more after a punch-in: one open period only.
+    await t.crm.answer(records({ ...OPEN, id: 'p-new' }, CLOSED));
+    await flush();
     expect(t.ctx.overlay.visible).toBe(false);
     expect(t.c.status).toBe('punchedin');
     expect(t.persistent.get('punchstatus')).toBe('punchedin');
     expect(t.nav.backs).toEqual([1]);
-    expect(t.crm.calls).toHaveLength(2);
+    expect(t.crm.calls).toHaveLength(4);
   });
 
   it('punches out the newest record by its id', async () => {
     const t = await loaded(records(OPEN, CLOSED));
     t.device.getPosition = vi.fn(async () => ({ latitude: -25.9556, longitude: 32.5936 }));
     t.ctx.clock.now = () => new Date(Date.UTC(2026, 2, 10, 23, 59, 59));
-    t.c.punch();
-    await flush();
-    expect(t.crm.calls[1]!.restData).toBe(
+    await press(t, records(OPEN, CLOSED));
+    expect(t.crm.calls[2]!.restData).toBe(
       '{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"url_c":"crm.example.org/veridane","user_name_c":"nurse.maria","name":"nurse.maria","id":"p-3","pout_latitude":-25.9556,"pout_longitude":32.5936,"pout_location_c":"Polana Cimento A Maputo KaMpfumo","pout_datetime":"2026-03-10 23:59:59"}}',
     );
     await t.crm.answer({ id: 'p-3', entry_list: {} });
@@ -263,9 +277,8 @@ describe('punching', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('still punches, with an empty location, when geocoding gives %s', async (_label, geocode) => {
     const t = await loaded(records(), { geocode });
-    t.c.punch();
-    await flush();
-    expect(JSON.parse(t.crm.calls[1]!.restData).name_value_list.pin_location_c).toBe('');
+    await press(t, records());
+    expect(JSON.parse(t.crm.calls[2]!.restData).name_value_list.pin_location_c).toBe('');
     await t.crm.answer({ id: 'p-new' });
     expect(t.c.status).toBe('punchedin');
   });
@@ -311,8 +324,7 @@ describe('punching', () => {
     ['a server error', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer('oops', 500), PUNCH_FAILED_TEXT],
   ])('a punch call failing on %s says so, keeps the state and still goes back', async (_label, reply, text) => {
     const t = await loaded(records());
-    t.c.punch();
-    await flush();
+    await press(t, records());
     await reply(t);
     await flush();
     expect(t.alert.current?.text).toBe(text);
@@ -324,20 +336,20 @@ describe('punching', () => {
 
   it('with nothing behind, stays and reloads the records to show the punch', async () => {
     const t = await loaded(records(), { canGoBack: false });
-    t.c.punch();
-    await flush();
+    await press(t, records());
     await t.crm.answer({ id: 'p-new' });
+    await t.crm.answer(records({ ...OPEN, id: 'p-new' }));
     await flush();
     expect(t.nav.backs).toEqual([]);
-    expect(t.crm.calls.map((c) => c.operation)).toEqual(['get_entry_list', 'set_entry', 'get_entry_list']);
+    expect(t.crm.calls.map((c) => c.operation)).toEqual(['get_entry_list', 'get_entry_list', 'set_entry', 'get_entry_list', 'get_entry_list']);
   });
 
   it('left while the punch was on its way, does not go back from another screen', async () => {
     const t = await loaded(records());
-    t.c.punch();
-    await flush();
+    await press(t, records());
     t.nav.current = 'app.home';
     await t.crm.answer({ id: 'p-new' });
+    await t.crm.answer(records({ ...OPEN, id: 'p-new' }));
     await flush();
     expect(t.c.status).toBe('punchedin');
     expect(t.nav.backs).toEqual([]);
@@ -345,8 +357,7 @@ describe('punching', () => {
 
   it('an expired staff session on the punch opens the staff sign-in instead of going back', async () => {
     const t = await loaded(records());
-    t.c.punch();
-    await flush();
+    await press(t, records());
     await t.crm.answer({ name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' });
     await flush();
     expect(t.alert.current?.text).toBe(inEnglish(STAFF_EXPIRED_TEXT));
@@ -402,5 +413,46 @@ describe('the clock', () => {
     const t = await loaded(records());
     t.c.destroy();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a punch that no longer fits what is stored', () => {
+  it.each([
+    ['a stale tab punches in while another punched in already', records(CLOSED), records(OPEN, CLOSED), ALREADY_IN_TEXT, 'punchedin'],
+    ['a stale tab punches out a period another already closed', records(OPEN, CLOSED), records({ ...OPEN, pout: '2026-03-10 09:00:00' }, CLOSED), ALREADY_OUT_TEXT, 'punchedout'],
+    ['a stale tab punches out a period closed and followed by a new one', records(OPEN, CLOSED), records({ ...OPEN, id: 'p-4' }, { ...OPEN, pout: '2026-03-10 09:00:00' }), ALREADY_IN_TEXT, 'punchedin'],
+  ] as const)('%s: refused with a clear text, nothing written, the fresh state shown', async (_n, shownState, stored, text, status) => {
+    const t = await loaded(shownState);
+    await press(t, stored);
+    expect(t.crm.calls.map((c) => c.operation)).toEqual(['get_entry_list', 'get_entry_list']);
+    expect([t.alert.current?.text, t.c.status, t.c.punching, t.ctx.overlay.visible]).toEqual([text, status, false, false]);
+    expect(t.c.punchrecords).toHaveLength(stored.entry_list.length);
+  });
+
+  it('two devices punching in at one moment: the later period is removed, one stays open', async () => {
+    const t = await loaded(records(CLOSED));
+    await press(t, records(CLOSED));
+    await t.crm.answer({ id: 'p-mine' });
+    const withDate = (e: Entry, entered: string) => {
+      const r = entry(e);
+      return { ...r, name_value_list: { ...r.name_value_list, date_entered: { name: 'date_entered', value: entered } } };
+    };
+    await t.crm.answer({ result_count: 3, entry_list: [withDate({ ...OPEN, id: 'p-mine' }, '2026-03-10 09:30:16'), withDate({ ...OPEN, id: 'p-other' }, '2026-03-10 09:30:15'), withDate(CLOSED, '2026-03-10 06:00:00')] });
+    await flush();
+    expect(t.crm.calls[4]!.restData).toBe('{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"id":"p-mine","deleted":"1"}}');
+    await t.crm.answer({ id: 'p-mine' });
+    await flush();
+    expect([t.alert.current?.text, t.c.status]).toEqual([ALREADY_IN_TEXT, 'punchedin']);
+  });
+
+  it('the earlier of two open periods keeps its own', async () => {
+    const t = await loaded(records(CLOSED));
+    await press(t, records(CLOSED));
+    await t.crm.answer({ id: 'p-mine' });
+    const e = (id: string, entered: string) => ({ ...entry({ ...OPEN, id }), name_value_list: { ...entry({ ...OPEN, id }).name_value_list, date_entered: { name: 'date_entered', value: entered } } });
+    await t.crm.answer({ result_count: 2, entry_list: [e('p-other', '2026-03-10 09:30:16'), e('p-mine', '2026-03-10 09:30:15')] });
+    await flush();
+    expect(t.crm.calls.map((c) => c.operation)).toEqual(['get_entry_list', 'get_entry_list', 'set_entry', 'get_entry_list']);
+    expect(t.alert.current).toBeNull();
   });
 });

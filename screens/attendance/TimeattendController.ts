@@ -3,7 +3,7 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { Position } from '../../app/device.ts';
 import { requireStaff, staffLogoutButton, staffSessionExpired, type StaffSession } from '../../app/staffSession.ts';
-import { isInvalidSession, type CrmAnswer, type Members } from '../../crm/CrmRestClient.ts';
+import { CrmFailure, isInvalidSession, type CrmAnswer, type Members } from '../../crm/CrmRestClient.ts';
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { homeButton } from '../booking/headerButtons.ts';
 import { ReverseGeocoder } from './ReverseGeocoder.ts';
@@ -14,9 +14,21 @@ import { goHome } from '../../app/goHome.ts';
 import { answerId, entryList, member, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 export const ROUTE = 'app.timeattend';
+
+/** Whether the member is punched in, by the newest of their punches, and the open period's id. */
+export function punchState(answer: CrmAnswer): { status: PunchStatus; lastpunchid: string | undefined } {
+  const newest = entryList(answer)?.[0];
+  if (!(Number(member(answer, 'result_count')) > 0) || !newest) return { status: 'punchedout', lastpunchid: undefined };
+  return {
+    status: text(fieldValue(newest, 'pout_longitude')) !== '' ? 'punchedout' : 'punchedin',
+    lastpunchid: answerId(newest) || undefined,
+  };
+}
 export const TITLE = 'Time and Attendance';
 export const GEOLOCATION_TEXT = "Couldn't punch, make sure that Geo-location permission is granted to the app and gps is switched on";
 export const PUNCH_FAILED_TEXT = "couldn't send punch data, please contact PelmarCRM";
+export const ALREADY_IN_TEXT = 'You are punched in already (on another device or tab): nothing was sent. The screen now shows your punches as they are.';
+export const ALREADY_OUT_TEXT = 'You are punched out already (on another device or tab): nothing was sent. The screen now shows your punches as they are.';
 export const PUNCH_OFFLINE_TEXT = 'No connection. A punch needs a connection: please try again once the phone is online.';
 export const POSITION_UNAVAILABLE_TEXT = 'The phone could not find its position. Please make sure location (GPS) is switched on and try again.';
 /** The platform's position error for a refused permission; the others mean no fix could be had. */
@@ -141,20 +153,9 @@ export class TimeattendController implements ScreenController {
     if (!staff || this.offline) return;
     const seq = ++this.loadSeq;
     this.records = 'loading';
-    const { url, userName } = this.who(staff);
-    const quoted = (v: string) => "'" + quoteSqlText(v) + "'";
     void this.ctx.crm.call(
       'get_entry_list',
-      [
-        ['session', staff.sessionId],
-        ['module_name', 'pelmar_timesheet'],
-        ['query', `url_c=${quoted(url)} AND user_name_c=${quoted(userName)}`],
-        ['order_by', 'date_entered DESC'],
-        ['offset', ''],
-        ['select_fields', ''],
-        ['link_name_to_fields_array', ''],
-        ['max_results', '5'],
-      ],
+      this.recordsMembers(staff),
       (answer) => {
         if (seq !== this.loadSeq || this.destroyed) return;
         if (isInvalidSession(answer)) {
@@ -172,6 +173,22 @@ export class TimeattendController implements ScreenController {
         if (seq === this.loadSeq && !this.destroyed) this.records = 'failed';
       },
     );
+  }
+
+  /** The staff member's last five punches, newest first. */
+  private recordsMembers(staff: StaffSession): Members {
+    const { url, userName } = this.who(staff);
+    const quoted = (v: string) => "'" + quoteSqlText(v) + "'";
+    return [
+      ['session', staff.sessionId],
+      ['module_name', 'pelmar_timesheet'],
+      ['query', `url_c=${quoted(url)} AND user_name_c=${quoted(userName)}`],
+      ['order_by', 'date_entered DESC'],
+      ['offset', ''],
+      ['select_fields', ''],
+      ['link_name_to_fields_array', ''],
+      ['max_results', '5'],
+    ];
   }
 
   private showRecords(answer: CrmAnswer): void {
@@ -259,13 +276,23 @@ export class TimeattendController implements ScreenController {
       ['name_value_list', fields],
     ];
     this.ctx.overlay.show();
+    // Another tab or device may have punched since this screen loaded: the punch must fit what is stored.
+    const fits = await this.stillFits(staff, status);
+    if (fits !== 'fits') {
+      this.ctx.overlay.hide();
+      this.punching = false;
+      if (fits === 'expired') staffSessionExpired(this.ctx);
+      return;
+    }
     let expired = false;
+    let madeId = '';
     await this.ctx.crm.call(
       'set_entry',
       members,
       (answer) => {
         // An error answer comes with HTTP 200 too: only a record id means the punch was kept.
         if (typeof member(answer, 'id') === 'string' && answerId(answer) !== '') {
+          if (status === 'punchedout') madeId = answerId(answer);
           this.setStatus(status === 'punchedin' ? 'punchedout' : 'punchedin');
         } else if (isInvalidSession(answer)) {
           expired = true;
@@ -274,11 +301,12 @@ export class TimeattendController implements ScreenController {
         }
       },
       (_status, _body, kind) => this.ctx.store.showErrorMessage(kind === 'offline' ? PUNCH_OFFLINE_TEXT : kind === 'timeout' ? FAILURE_TEXT.timeout : PUNCH_FAILED_TEXT),
-      () => {
-        this.ctx.overlay.hide();
-        this.punching = false;
-      },
+      () => undefined,
     );
+    // Two devices punching in at one moment both found the member out: the later period gives way.
+    if (madeId) await this.onlyOpenPeriod(staff, madeId);
+    this.ctx.overlay.hide();
+    this.punching = false;
     if (expired) {
       staffSessionExpired(this.ctx);
       return;
@@ -288,6 +316,63 @@ export class TimeattendController implements ScreenController {
     // Opened by its address, nothing lies behind: stay and show the punch just made.
     if (this.ctx.nav.canGoBack()) this.ctx.nav.backBy(1);
     else this.loadRecords();
+  }
+
+  /**
+   * Reads the punches again just before a punch is written: 'fits' when the stored state is the one
+   * the screen shows (and, for a punch-out, the same open period). Otherwise it says so and shows the
+   * stored state; nothing is written.
+   */
+  private async stillFits(staff: StaffSession, status: PunchStatus): Promise<'fits' | 'stale' | 'failed' | 'expired'> {
+    let answer: CrmAnswer;
+    try {
+      answer = await this.ctx.crm.request('get_entry_list', this.recordsMembers(staff));
+    } catch (err) {
+      const kind = err instanceof CrmFailure ? err.kind : 'refused';
+      this.ctx.store.showErrorMessage(kind === 'offline' ? PUNCH_OFFLINE_TEXT : kind === 'timeout' ? FAILURE_TEXT.timeout : PUNCH_FAILED_TEXT);
+      return 'failed';
+    }
+    if (isInvalidSession(answer)) return 'expired';
+    if (!entryList(answer)) {
+      this.ctx.store.showErrorMessage(PUNCH_FAILED_TEXT);
+      return 'failed';
+    }
+    const shownId = this.lastpunchid;
+    const fresh = punchState(answer);
+    if (fresh.status === status && (status === 'punchedout' || fresh.lastpunchid === shownId)) return 'fits';
+    if (!this.destroyed) this.showRecords(answer);
+    this.ctx.store.showErrorMessage(fresh.status === 'punchedin' ? ALREADY_IN_TEXT : ALREADY_OUT_TEXT);
+    return 'stale';
+  }
+
+  /**
+   * After a punch-in: when another period of the member is open beside it (two devices at one moment),
+   * the newer one is removed, so that one period stays open. A failed read leaves it as it is.
+   */
+  private async onlyOpenPeriod(staff: StaffSession, madeId: string): Promise<void> {
+    let answer: CrmAnswer;
+    try {
+      answer = await this.ctx.crm.request('get_entry_list', this.recordsMembers(staff));
+    } catch {
+      return;
+    }
+    const open = (entryList(answer) ?? []).filter((e) => text(fieldValue(e, 'pout_longitude')) === '' && answerId(e) !== '');
+    if (open.length < 2) return;
+    // Every device orders the periods alike: by when the CRM entered them, then by id.
+    const key = (e: CrmEntry) => text(fieldValue(e, 'date_entered')) + '\u0000' + answerId(e);
+    const first = open.reduce((a, b) => (key(b) < key(a) ? b : a));
+    if (answerId(first) === madeId) return;
+    try {
+      await this.ctx.crm.request('set_entry', [
+        ['session', staff.sessionId],
+        ['module_name', 'pelmar_timesheet'],
+        ['name_value_list', rec(['id', madeId], ['deleted', '1'])],
+      ]);
+    } catch {
+      return;
+    }
+    this.setStatus('punchedin');
+    this.ctx.store.showErrorMessage(ALREADY_IN_TEXT);
   }
 
   /** The home icon. */

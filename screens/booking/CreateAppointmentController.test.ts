@@ -483,7 +483,9 @@ describe('confirm', () => {
   it.each<[string, Step[]]>([
     ['the re-read fails', [(crm) => crm.fail()]],
     ['the re-read is refused', [(crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
-    ['the write fails', [free, (crm) => crm.answer('', 500)]],
+    // The slot read after a write that got no answer shows it still free: nothing was booked.
+    ['the write fails', [free, (crm) => crm.answer('', 500), free]],
+    ['the write gets no answer, nor its check', [free, (crm) => crm.fail(), (crm) => crm.fail()]],
     ['the write is refused', [free, (crm) => crm.answer({ name: 'Invalid Session ID', number: 11, description: 'x' })]],
     ['the write answers another id', [free, (crm) => crm.answer({ id: 'm9', entry_list: { id: { name: 'id', value: 'm9' } } })]],
   ])('when %s: a clear message, the screen and the choice stay', async (_n, steps) => {
@@ -499,6 +501,20 @@ describe('confirm', () => {
 
   const MINE = entry('Meetings', { id: 'm2', status: 'Confirmed', jjwg_maps_geocode_status_c: 'lead-1' });
   const FREE_AGAIN = '{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m2","status":"Available","description":""}}';
+
+  it('a write that got no answer but landed (the slot reads Confirmed for the patient) is linked and told as booked', async () => {
+    const { c, crm, alert } = await loaded();
+    await chooseM2(c);
+    const done = c.confirm();
+    await free(crm);
+    await crm.fail();
+    expect(crm.calls.at(-1)!.restData).toBe(REREAD);
+    await crm.answer({ result_count: 1, entry_list: [MINE] });
+    expect(crm.calls.at(-1)!.restData).toBe(LINK);
+    await crm.answer(LINKED);
+    await done;
+    expect([alert.current, inEnglish(c.confirmationText).startsWith('your booking is confirmed')]).toEqual([null, true]);
+  });
 
   it.each<[string, Step]>([
     ['fails', (crm) => crm.answer('', 500)],

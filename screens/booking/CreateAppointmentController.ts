@@ -511,10 +511,17 @@ export class CreateAppointmentController implements ScreenController {
   }
 
   private async book(meetingId: string): Promise<'booked' | 'taken'> {
-    const written = await this.ctx.crm.request('set_entry', this.bookMembers(meetingId));
-    // The gateway checks and books a slot under one lock: a slot taken since the re-read is refused.
-    if (isAccessDenied(written)) return 'taken';
-    const writtenId = member(member(member(written, 'entry_list'), 'id'), 'value');
+    let writtenId: unknown;
+    try {
+      const written = await this.ctx.crm.request('set_entry', this.bookMembers(meetingId));
+      // The gateway checks and books a slot under one lock: a slot taken since the re-read is refused.
+      if (isAccessDenied(written)) return 'taken';
+      writtenId = member(member(member(written, 'entry_list'), 'id'), 'value');
+    } catch (err) {
+      // No answer (a time-out on the way): the write may have landed all the same, and the slot says so.
+      if (!(await this.confirmedForPatient(meetingId))) throw err;
+      writtenId = meetingId;
+    }
     if (typeof writtenId !== 'string' || writtenId !== meetingId) throw new BookingFailed();
     let linked: unknown;
     try {
@@ -527,6 +534,16 @@ export class CreateAppointmentController implements ScreenController {
       throw new BookingFailed();
     }
     return 'booked';
+  }
+
+  /** Whether the slot reads Confirmed for this patient; false when it does not, or the read fails too. */
+  private async confirmedForPatient(meetingId: string): Promise<boolean> {
+    try {
+      const record = entryList(await this.ctx.crm.request('get_entry_list', this.rereadMembers(meetingId)))?.[0];
+      return !!record && fieldText(record, 'status') === 'Confirmed' && fieldText(record, 'jjwg_maps_geocode_status_c') === this.patientId();
+    } catch {
+      return false;
+    }
   }
 
   freeMembers(meetingId: string): Members {

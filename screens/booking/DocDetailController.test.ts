@@ -74,7 +74,7 @@ describe('DocDetailController', () => {
     expect(crm.calls[2]!.restData).toBe(
       '{"session":"guest-session","module_name":"Contacts","module_id":"d3","link_field_name":"contacts_fp_event_locations_1",' +
         '"related_module_query":"","related_fields":["ratings_c"],' +
-        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"id","offset":"0","limit":"100"}',
+        '"related_module_link_name_to_fields_array":[],"deleted":"0","order_by":"id","offset":"0","limit":"5000"}',
     );
   });
 
@@ -220,18 +220,27 @@ describe('DocDetailController', () => {
     expect([c.ratingsFailed, c.ratingsLoading, inEnglish(c.patientsText)]).toEqual([false, false, '1 patients']);
   });
 
-  it('the histogram counts every rating, read 100 at a time, once all have come', async () => {
+  it('the histogram counts every rating from one read of the ratings alone; a doctor with more than a page reads on', async () => {
     const { c, crm } = build();
     await crm.answer(rows([]));
     await crm.answer(page(2));
-    await crm.answer(rows(Array.from({ length: 100 }, () => ({ ratings_c: '5' }))));
-    expect([c.summary, c.ratingsLoading]).toEqual([undefined, true]);
-    expect(crm.calls.slice(3).map(offsetOf)).toEqual(['100', '200', '300', '400']);
-    await crm.answer(rows(Array.from({ length: 50 }, () => ({ ratings_c: '1' }))));
-    for (let i = 0; i < 3; i++) await crm.answer(rows([]));
+    await crm.answer(rows([...Array.from({ length: 100 }, () => ({ ratings_c: '5' })), ...Array.from({ length: 50 }, () => ({ ratings_c: '1' }))]));
+    expect(crm.calls).toHaveLength(3);
     expect(inEnglish(c.patientsText)).toBe('150 patients');
     expect(c.shares.map(Math.round)).toEqual([67, 5, 5, 5, 33]);
     expect(c.reviews).toHaveLength(2);
+  });
+
+  it('a full page of 5 000 ratings reads the next, and the histogram waits for it', async () => {
+    const { c, crm } = build();
+    await crm.answer(rows([]));
+    await crm.answer(page(2));
+    await crm.answer(rows(Array.from({ length: 5000 }, () => ({ ratings_c: '4' }))));
+    expect([c.summary, c.ratingsLoading]).toEqual([undefined, true]);
+    expect(crm.calls.slice(3).map(offsetOf)).toEqual(['5000', '10000', '15000', '20000']);
+    await crm.answer(rows([{ ratings_c: '2' }]));
+    for (let i = 0; i < 3; i++) await crm.answer(rows([]));
+    expect(inEnglish(c.patientsText)).toBe('5001 patients');
   });
 
   it('similar doctors: the third of seven leaves the first, second, fourth and fifth', () => {

@@ -28,6 +28,11 @@ export interface ReviewLine extends ReviewEntry {
 export const REVIEWS_PAGE = 20;
 /** What the histogram reads of each review. */
 export const RATING_FIELDS = ['ratings_c'] as const;
+/**
+ * Ratings read at once: the gateway takes pages this long for a read of the ratings alone, so a
+ * doctor's histogram is one call (a few bytes a review) rather than one per hundred reviews.
+ */
+export const RATINGS_PAGE = 5000;
 
 /** The bar rows of the histogram, top to bottom. */
 export const HISTOGRAM_LABELS = ['5', '4', '3', '2', '1'] as const;
@@ -152,7 +157,9 @@ export class DocDetailController implements ScreenController {
   private loadRatings(): void {
     this.ratingsFailed = false;
     // The histogram counts every rating, read on its own: a few bytes per review.
-    void readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.reviewMembers(RATING_FIELDS, 'id', offset, limit)))).then(
+    void readAllPages(async (offset, limit) => entryList(await this.ctx.crm.request('get_relationships', this.reviewMembers(RATING_FIELDS, 'id', offset, limit))), {
+      limit: RATINGS_PAGE,
+    }).then(
       (entries) => {
         if (entries) this.summary = markRaw(summarizeReviews(entries));
         else this.ratingsFailed = true;

@@ -9,7 +9,7 @@ import { phpArithmetic, phpInt, phpTruthy } from '../../crm/protocol/php.ts';
 import type { GatewaySession } from './sessions.ts';
 import type { RestCall } from './restCall.ts';
 import {
-  MAX_CONDITION_LENGTH, MAX_ROWS, MEETING_PATIENT_FIELD, OWN_LEAD_READ, OWN_LEAD_WRITE, PUBLIC_MODULES, rightFor, type Check, type PublicModule,
+  MAX_CONDITION_LENGTH, MAX_ROWS, MEETING_PATIENT_FIELD, OWN_LEAD_READ, OWN_LEAD_WRITE, PUBLIC_MODULES, rightFor, type Check, type Right, type PublicModule,
 } from './rights.ts';
 
 /** A refusal, with the reason for the audit line (never a typed value). */
@@ -163,14 +163,14 @@ function checkNoLinkedFields(value: unknown): void {
   if (!empty(value)) throw new Refused('linked fields are not readable');
 }
 
-/** Keeps the allowed fields, blanks the own-only ones of others' records, and answers at most MAX_ROWS rows. */
-function shapeRead(allowed: readonly string[], ownOnly: readonly string[], ownerId: string | undefined, entryList: boolean) {
+/** Keeps the allowed fields, blanks the own-only ones of others' records, and answers at most `maxRows` rows. */
+function shapeRead(allowed: readonly string[], ownOnly: readonly string[], ownerId: string | undefined, entryList: boolean, maxRows = MAX_ROWS) {
   const keep = new Set(allowed);
   return (answer: Answer): Answer => {
     if (!answer || typeof answer !== 'object' || !Array.isArray(answer.entry_list)) return answer;
-    if (answer.entry_list.length > MAX_ROWS) {
-      answer.entry_list = answer.entry_list.slice(0, MAX_ROWS);
-      if (Array.isArray(answer.relationship_list)) answer.relationship_list = answer.relationship_list.slice(0, MAX_ROWS);
+    if (answer.entry_list.length > maxRows) {
+      answer.entry_list = answer.entry_list.slice(0, maxRows);
+      if (Array.isArray(answer.relationship_list)) answer.relationship_list = answer.relationship_list.slice(0, maxRows);
       if (entryList && typeof answer.result_count === 'number') {
         const offset = typeof answer.next_offset === 'number' ? answer.next_offset - answer.result_count : 0;
         answer.result_count = answer.entry_list.length;
@@ -195,14 +195,14 @@ function shapeRead(allowed: readonly string[], ownOnly: readonly string[], owner
  * hundred). get_entry_list takes "", 0 or less as the server's page of 20; get_relationships takes them as
  * every row, which a paged list refuses.
  */
-function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean): void {
+function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean, maxRows = MAX_ROWS): void {
   text(value, what);
   const read = value === '' ? { value: 0, trailing: false } : phpArithmetic(value);
   // Text PHP reads only in part, or not at all, is no page size of this app, and servers differ on it.
   if (!read || read.trailing) throw new Refused(`${what} is no plain number`);
   // The cast and the arithmetic differ for fractions ("100.9"): both must stay within the cap.
   const n = phpInt(value);
-  if (n > MAX_ROWS || read.value > MAX_ROWS) throw new Refused(`${what} over ${MAX_ROWS}`);
+  if (n > maxRows || read.value > maxRows) throw new Refused(`${what} over ${maxRows}`);
   if (n <= 0 && !emptyIsDefaultPage) throw new Refused(`${what} asks for every row`);
 }
 
@@ -211,11 +211,17 @@ function checkPage(value: unknown, what: string, emptyIsDefaultPage: boolean): v
  * answered to their owner alone) and at most as many rows as asked for, within MAX_ROWS. Such an
  * answer goes on as it came, without being decoded and written again.
  */
-function answerAsIs(fields: 'named' | 'empty', named: unknown, ownOnly: readonly string[] | undefined, rows: unknown): boolean {
+function answerAsIs(fields: 'named' | 'empty', named: unknown, ownOnly: readonly string[] | undefined, rows: unknown, maxRows = MAX_ROWS): boolean {
   if (fields !== 'named') return false;
   if (ownOnly && (named as string[]).some((f) => ownOnly.includes(f))) return false;
   const n = phpInt(rows);
-  return n >= 1 && n <= MAX_ROWS;
+  return n >= 1 && n <= maxRows;
+}
+
+/** The rows a page of this read may hold: more where it names only the row's narrow fields. */
+function pageRows(right: Right, fields: 'named' | 'empty', named: unknown): number {
+  const narrow = right.narrowRead;
+  return narrow && fields === 'named' && (named as string[]).every((f) => narrow.fields.includes(f)) ? narrow.rows : MAX_ROWS;
 }
 
 function checkReadFlags(deleted: unknown): void {
@@ -266,9 +272,10 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
       checkReadFlags(a[7]);
       checkOrderBy(a[8], related, searchable(pub));
       text(a[9], 'offset');
-      if (right.paged) checkPage(a[10], 'limit', false);
-      const asIs = answerAsIs(fields, a[5], pub.ownOnly, a[10]);
-      return { check: right.check, module: moduleName, write: false, filter: asIs ? undefined : shapeRead(pub.fields, pub.ownOnly ?? [], owner, false) };
+      const rows = pageRows(right, fields, a[5]);
+      if (right.paged) checkPage(a[10], 'limit', false, rows);
+      const asIs = answerAsIs(fields, a[5], pub.ownOnly, a[10], rows);
+      return { check: right.check, module: moduleName, write: false, filter: asIs ? undefined : shapeRead(pub.fields, pub.ownOnly ?? [], owner, false, rows) };
     }
 
     case 'ownLeadRead': {

@@ -36,7 +36,15 @@ export interface Right {
    * appointments) are answered with their first MAX_ROWS rows.
    */
   paged?: true;
+  /**
+   * A read that names only these fields may ask for pages of up to `rows` rows: a few bytes a row, so that
+   * a count over every row (a doctor's rating histogram) takes one call, not one per MAX_ROWS.
+   */
+  narrowRead?: { fields: readonly string[]; rows: number };
 }
+
+/** The most rows of a read that names only a row's narrow fields (`narrowRead`). */
+export const NARROW_ROWS = 5000;
 
 const PUBLIC: Role[] = ['guest', 'patient'];
 const PATIENT: Role[] = ['patient'];
@@ -49,7 +57,10 @@ export const RIGHTS: Right[] = [
   { roles: PUBLIC, method: 'get_relationships', module: 'AOS_Product_Categories', link: 'aos_product_categories_contacts_1', check: 'catalogue', paged: true },
   { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_opportunities_1', check: 'catalogue' },
   { roles: PUBLIC, method: 'get_relationships', module: 'Accounts', link: 'opportunities', check: 'catalogue' },
-  { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_fp_event_locations_1', check: 'catalogue', paged: true },
+  {
+    roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_fp_event_locations_1', check: 'catalogue', paged: true,
+    narrowRead: { fields: ['ratings_c'], rows: NARROW_ROWS },
+  },
   { roles: PUBLIC, method: 'get_relationships', module: 'Contacts', link: 'contacts_meetings_1', check: 'slots', paged: true },
   { roles: PATIENT, method: 'get_entry_list', module: 'Leads', check: 'ownLeadRead' },
   { roles: PATIENT, method: 'get_relationships', module: 'Leads', link: 'leads_meetings_1', check: 'ownAppointments' },
@@ -127,6 +138,7 @@ export const OWN_LEAD_WRITE = [
 
 /** The most rows one guest or patient read answers. */
 export const MAX_ROWS = 100;
+
 /** Longer conditions are no read of this app. */
 export const MAX_CONDITION_LENGTH = 4000;
 

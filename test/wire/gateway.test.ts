@@ -9,7 +9,7 @@ import { SCHEDULE_FIELDS } from '../../screens/booking/worksched.ts';
 import { REVIEW_FIELDS } from '../../screens/booking/ratingSummary.ts';
 import { MEETING_FIELDS, offerableSlotsQuery } from '../../screens/booking/CreateAppointmentController.ts';
 import { DOCTORS_PAGE } from '../../screens/booking/DocListController.ts';
-import { RATING_FIELDS, REVIEWS_PAGE } from '../../screens/booking/DocDetailController.ts';
+import { RATING_FIELDS, RATINGS_PAGE, REVIEWS_PAGE } from '../../screens/booking/DocDetailController.ts';
 import { PAGE_LIMIT } from '../../screens/booking/pagedRead.ts';
 import { APPOINTMENT_FIELDS } from '../../screens/booking/PatientAppointmentController.ts';
 import { ACCOUNTS, CROWD, IDS, OTHER_NAME, OTHER_PHONE, startGateway, type RunningGateway } from './testGateway.ts';
@@ -89,6 +89,7 @@ const JOURNEY: Array<[string, Role, string, Build]> = [
   ['a later page of doctors', 'guest', 'get_relationships', page(doctorsOf, { order_by: 'first_name', offset: String(DOCTORS_PAGE), limit: String(DOCTORS_PAGE) })],
   ['a page of reviews, newest first', 'guest', 'get_relationships', page(reviews, { order_by: 'date_entered DESC', offset: '0', limit: String(REVIEWS_PAGE) })],
   ['the ratings alone', 'guest', 'get_relationships', page(reviews, { related_fields: [...RATING_FIELDS], order_by: 'id', offset: '0', limit: String(PAGE_LIMIT) })],
+  ['the ratings alone, all in one page', 'guest', 'get_relationships', page(reviews, { related_fields: [...RATING_FIELDS], order_by: 'id', offset: '0', limit: String(RATINGS_PAGE) })],
   ['the offerable slots from today', 'guest', 'get_relationships', page(slots(offerableSlotsQuery(new Date(Date.UTC(2030, 0, 1)))), { offset: '0', limit: String(PAGE_LIMIT) })],
   ['doctor name search', 'guest', 'get_entry_list', nameSearch("contacts.first_name LIKE '%An%' OR contacts.last_name LIKE '%An%'")],
   ["a doctor's schedules", 'guest', 'get_relationships', schedules],
@@ -119,6 +120,10 @@ const longText = "contacts.first_name = '" + 'a'.repeat(4000) + "'";
 
 /** What a hostile script tries with everything /settings.json and one patient's sign-in hand out. */
 const HOSTILE: Array<[string, Role, string, Build]> = [
+  ['whole reviews in a page longer than 100', 'guest', 'get_relationships', page(reviews, { offset: '0', limit: String(RATINGS_PAGE) })],
+  ['the ratings with their texts in a page longer than 100', 'guest', 'get_relationships', page(reviews, { related_fields: ['ratings_c', 'description'], offset: '0', limit: '101' })],
+  ['the ratings alone in a page longer than 5 000', 'guest', 'get_relationships', page(reviews, { related_fields: [...RATING_FIELDS], offset: '0', limit: '5001' })],
+  ['the slots in a page of 5 000', 'guest', 'get_relationships', page(slots(), { offset: '0', limit: '5000' })],
   ['list Leads', 'patient', 'get_entry_list', leads('')],
   ['list Leads as a guest', 'guest', 'get_entry_list', leads('')],
   ['read another lead', 'patient', 'get_entry_list', leads(`leads.id = '${IDS.other}'`)],

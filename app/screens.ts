@@ -22,6 +22,7 @@ const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   'app.createappointment': ['booking'],
   'app.patientappointment': ['appointments'],
   'app.patientprofile': ['profile'],
+  'app.timeattend': ['attendance'],
 };
 
 export function screenTexts(route: string): Part[] {

@@ -5,16 +5,18 @@ import type bookingPart from './en/booking.json';
 import type appointmentsPart from './en/appointments.json';
 import type profilePart from './en/profile.json';
 import type staffPart from './en/staff.json';
+import type attendancePart from './en/attendance.json';
 
 /**
  * The catalogue comes in parts, one file per part and language: the shell's texts, and each group of
  * screens its own, loaded with the screens' code. A part holds groups of keys no other part holds.
  */
-export const PARTS = ['core', 'signin', 'home', 'booking', 'appointments', 'profile', 'staff'] as const;
+export const PARTS = ['core', 'signin', 'home', 'booking', 'appointments', 'profile', 'staff', 'attendance'] as const;
 export type Part = (typeof PARTS)[number];
 
 /** The whole catalogue of one language, as the English files give its shape. */
-export type Catalogue = typeof staffPart &
+export type Catalogue = typeof attendancePart &
+  typeof staffPart &
   typeof profilePart &
   typeof appointmentsPart &
   typeof bookingPart &

@@ -79,6 +79,10 @@ async function loaded(answer: unknown, opts: Parameters<typeof setup>[0] = {}) {
   return t;
 }
 
+
+/** The rows as the English screen shows them. */
+const shownRows = (rows: Array<{ duration: Parameters<typeof inEnglish>[0] }>) => rows.map((r) => ({ ...r, duration: inEnglish(r.duration) }));
+
 describe('opening the punch clock', () => {
   it('without a staff session opens the staff sign-in first, and sends nothing', async () => {
     const t = await shown({ staff: false });
@@ -127,7 +131,7 @@ describe('opening the punch clock', () => {
     t.device.isOffline = vi.fn(async () => true);
     t.c.enter();
     await flush();
-    expect({ curtime: t.c.curtime, status: t.c.status, rows: t.c.punchrecords, message: t.c.message, ready: t.c.ready }).toEqual({
+    expect({ curtime: t.c.curtime, status: t.c.status, rows: shownRows(t.c.punchrecords), message: inEnglish(t.c.message), ready: t.c.ready }).toEqual({
       curtime: '',
       status: undefined,
       rows: [],
@@ -179,7 +183,7 @@ describe('the records answer', () => {
     await flush();
     expect(t.c.status).toBeUndefined();
     await t.crm.answer(answer);
-    expect({ status: t.c.status, lastpunchid: t.c.lastpunchid, message: t.c.message, rows: t.c.punchrecords }).toEqual(expected);
+    expect({ status: t.c.status, lastpunchid: t.c.lastpunchid, message: inEnglish(t.c.message), rows: shownRows(t.c.punchrecords) }).toEqual(expected);
     expect(t.persistent.get('punchstatus')).toBe(expected.status);
     expect(t.c.records).toBe('loaded');
   });
@@ -284,8 +288,8 @@ describe('punching', () => {
   });
 
   it.each([
-    ['no fix could be had', 2, POSITION_UNAVAILABLE_TEXT],
-    ['the fix took too long', 3, POSITION_UNAVAILABLE_TEXT],
+    ['no fix could be had', 2, inEnglish(POSITION_UNAVAILABLE_TEXT)],
+    ['the fix took too long', 3, inEnglish(POSITION_UNAVAILABLE_TEXT)],
   ])('a position failing because %s says so, not the permission', async (_n, code, text) => {
     const t = await loaded(records());
     t.device.getPosition = vi.fn(async () => Promise.reject(Object.assign(new Error('x'), { code })));
@@ -300,7 +304,7 @@ describe('punching', () => {
     t.device.isOffline = vi.fn(async () => true);
     t.c.punch();
     await flush();
-    expect(t.alert.current?.text).toBe(PUNCH_OFFLINE_TEXT);
+    expect(t.alert.current?.text).toBe(inEnglish(PUNCH_OFFLINE_TEXT));
     expect(t.device.getPosition).not.toHaveBeenCalled();
     expect(t.c.punching).toBe(false);
   });
@@ -311,7 +315,7 @@ describe('punching', () => {
     t.c.punch();
     await flush();
     expect(t.alert.current?.title).toBe('Alert!');
-    expect(t.alert.current?.text).toBe(GEOLOCATION_TEXT);
+    expect(t.alert.current?.text).toBe(inEnglish(GEOLOCATION_TEXT));
     expect(t.geocodeUrls).toEqual([]);
     expect(t.crm.calls).toHaveLength(1);
     expect(t.c.punching).toBe(false);
@@ -319,9 +323,9 @@ describe('punching', () => {
   });
 
   it.each([
-    ['no connection', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.fail(), PUNCH_OFFLINE_TEXT],
-    ['an error answer with HTTP 200', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' }), PUNCH_FAILED_TEXT],
-    ['a server error', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer('oops', 500), PUNCH_FAILED_TEXT],
+    ['no connection', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.fail(), inEnglish(PUNCH_OFFLINE_TEXT)],
+    ['an error answer with HTTP 200', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' }), inEnglish(PUNCH_FAILED_TEXT)],
+    ['a server error', (t: Awaited<ReturnType<typeof loaded>>) => t.crm.answer('oops', 500), inEnglish(PUNCH_FAILED_TEXT)],
   ])('a punch call failing on %s says so, keeps the state and still goes back', async (_label, reply, text) => {
     const t = await loaded(records());
     await press(t, records());
@@ -418,9 +422,9 @@ describe('the clock', () => {
 
 describe('a punch that no longer fits what is stored', () => {
   it.each([
-    ['a stale tab punches in while another punched in already', records(CLOSED), records(OPEN, CLOSED), ALREADY_IN_TEXT, 'punchedin'],
-    ['a stale tab punches out a period another already closed', records(OPEN, CLOSED), records({ ...OPEN, pout: '2026-03-10 09:00:00' }, CLOSED), ALREADY_OUT_TEXT, 'punchedout'],
-    ['a stale tab punches out a period closed and followed by a new one', records(OPEN, CLOSED), records({ ...OPEN, id: 'p-4' }, { ...OPEN, pout: '2026-03-10 09:00:00' }), ALREADY_IN_TEXT, 'punchedin'],
+    ['a stale tab punches in while another punched in already', records(CLOSED), records(OPEN, CLOSED), inEnglish(ALREADY_IN_TEXT), 'punchedin'],
+    ['a stale tab punches out a period another already closed', records(OPEN, CLOSED), records({ ...OPEN, pout: '2026-03-10 09:00:00' }, CLOSED), inEnglish(ALREADY_OUT_TEXT), 'punchedout'],
+    ['a stale tab punches out a period closed and followed by a new one', records(OPEN, CLOSED), records({ ...OPEN, id: 'p-4' }, { ...OPEN, pout: '2026-03-10 09:00:00' }), inEnglish(ALREADY_IN_TEXT), 'punchedin'],
   ] as const)('%s: refused with a clear text, nothing written, the fresh state shown', async (_n, shownState, stored, text, status) => {
     const t = await loaded(shownState);
     await press(t, stored);
@@ -442,7 +446,7 @@ describe('a punch that no longer fits what is stored', () => {
     expect(t.crm.calls[4]!.restData).toBe('{"session":"staff-session","module_name":"pelmar_timesheet","name_value_list":{"id":"p-mine","deleted":"1"}}');
     await t.crm.answer({ id: 'p-mine' });
     await flush();
-    expect([t.alert.current?.text, t.c.status]).toEqual([ALREADY_IN_TEXT, 'punchedin']);
+    expect([t.alert.current?.text, t.c.status]).toEqual([inEnglish(ALREADY_IN_TEXT), 'punchedin']);
   });
 
   it('the earlier of two open periods keeps its own', async () => {

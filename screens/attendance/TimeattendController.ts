@@ -12,6 +12,7 @@ import { activeText, clockText, durationText, locationText } from './punchText.t
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { goHome } from '../../app/goHome.ts';
 import { answerId, entryList, member, type CrmEntry } from '../../crm/protocol/answers.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 export const ROUTE = 'app.timeattend';
 
@@ -24,13 +25,13 @@ export function punchState(answer: CrmAnswer): { status: PunchStatus; lastpunchi
     lastpunchid: answerId(newest) || undefined,
   };
 }
-export const TITLE = 'Time and Attendance';
-export const GEOLOCATION_TEXT = "Couldn't punch, make sure that Geo-location permission is granted to the app and gps is switched on";
-export const PUNCH_FAILED_TEXT = "couldn't send punch data, please contact PelmarCRM";
-export const ALREADY_IN_TEXT = 'You are punched in already (on another device or tab): nothing was sent. The screen now shows your punches as they are.';
-export const ALREADY_OUT_TEXT = 'You are punched out already (on another device or tab): nothing was sent. The screen now shows your punches as they are.';
-export const PUNCH_OFFLINE_TEXT = 'No connection. A punch needs a connection: please try again once the phone is online.';
-export const POSITION_UNAVAILABLE_TEXT = 'The phone could not find its position. Please make sure location (GPS) is switched on and try again.';
+export const TITLE = msg('punch.title');
+export const GEOLOCATION_TEXT = msg('punch.geolocation');
+export const PUNCH_FAILED_TEXT = msg('punch.failed');
+export const ALREADY_IN_TEXT = msg('punch.alreadyIn');
+export const ALREADY_OUT_TEXT = msg('punch.alreadyOut');
+export const PUNCH_OFFLINE_TEXT = msg('punch.offline');
+export const POSITION_UNAVAILABLE_TEXT = msg('punch.positionUnavailable');
 /** The platform's position error for a refused permission; the others mean no fix could be had. */
 const POSITION_DENIED = 1;
 export const STATUS_KEY = 'punchstatus';
@@ -40,7 +41,7 @@ export type PunchStatus = 'punchedin' | 'punchedout';
 
 export interface PunchRow {
   date: string;
-  duration: string;
+  duration: Text;
   punchoutlocation: string;
 }
 
@@ -56,7 +57,7 @@ export class TimeattendController implements ScreenController {
   /** The opening steps ran online: the controls work. */
   ready = false;
   curtime = '';
-  message = '';
+  message: Text = '';
   punchrecords: PunchRow[] = [];
   lastpunchid: string | undefined = undefined;
   /** The state the button shows; undefined until the records answer (the button has no label then). */

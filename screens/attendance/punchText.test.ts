@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activeText, clockText, durationText, locationText, stampTime } from './punchText.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
+import { testTexts } from '../../test/unit/texts.ts';
 
 const PIN = '2026-03-10 07:00:00';
 /** The CRM stamp `seconds` after PIN. */
@@ -22,7 +24,7 @@ describe('duration of a punch record', () => {
     [259200, '3 days '],
     [259260, '3 days 1 mins '],
   ])('%i s gives %j', (seconds, text) => {
-    expect(durationText(PIN, after(seconds))).toBe(text);
+    expect(inEnglish(durationText(PIN, after(seconds)))).toBe(text);
   });
 
   it.each([
@@ -34,12 +36,12 @@ describe('duration of a punch record', () => {
     ['a day that does not exist', '2026-02-30 07:00:00', '2026-03-02 07:00:00'],
     ['a punch-out before its punch-in', after(60), PIN],
   ])('%s gives "---"', (_label, pin, pout) => {
-    expect(durationText(pin, pout)).toBe('---');
+    expect(inEnglish(durationText(pin, pout))).toBe('---');
   });
 
   it('crosses a month end and a year end like any other hour', () => {
-    expect(durationText('2026-12-31 23:30:00', '2027-01-01 00:45:10')).toBe('1 hours 15 mins 10 secs ');
-    expect(durationText('2026-02-28 22:00:00', '2026-03-01 01:00:00')).toBe('3 hours ');
+    expect(inEnglish(durationText('2026-12-31 23:30:00', '2027-01-01 00:45:10'))).toBe('1 hours 15 mins 10 secs ');
+    expect(inEnglish(durationText('2026-02-28 22:00:00', '2026-03-01 01:00:00'))).toBe('3 hours ');
   });
 });
 
@@ -58,7 +60,7 @@ describe('active time since the last punch-in', () => {
     ['a device clock behind the stamp', '2026-03-10 07:00:00', '2026-03-10T06:10:00Z', 'You are active from last 0 minutes'],
     ['an unreadable stamp', '', '2026-03-10T07:00:00Z', ''],
   ])('%s', (_label, pin, openedAt, text) => {
-    expect(activeText(pin, opened(openedAt))).toBe(text);
+    expect(inEnglish(activeText(pin, opened(openedAt)))).toBe(text);
   });
 });
 
@@ -94,3 +96,23 @@ describe('stamps', () => {
     expect(stampTime(42)).toBeUndefined();
   });
 });
+
+describe('the punch clock in Portuguese', () => {
+  const pt = testTexts('pt');
+  it.each([
+    ['2026-03-10 08:00:00', '2026-03-11 10:05:00', 'Está activo há 1 dia, 2 horas e 5 minutos'],
+    ['2026-03-10 08:00:00', '2026-03-12 09:01:00', 'Está activo há 2 dias, 1 hora e 1 minuto'],
+    ['2026-03-10 08:00:00', '2026-03-10 09:00:00', 'Está activo há 1 hora e 0 minutos'],
+  ])('from %s to %s says %j', (pin, now, text) => {
+    expect(pt.t(activeText(pin, new Date(now.replace(' ', 'T') + 'Z')))).toBe(text);
+  });
+
+  it.each([
+    ['2026-03-10 08:00:00', '2026-03-10 08:00:01', '1 s'],
+    ['2026-03-10 08:00:00', '2026-03-10 09:01:00', '1 hora e 1 min'],
+    ['2026-03-10 08:00:00', '2026-03-13 09:01:05', '3 dias, 1 hora, 1 min e 5 s'],
+  ])('a record from %s to %s lasted %j', (pin, pout, text) => {
+    expect(pt.t(durationText(pin, pout))).toBe(text);
+  });
+});
+

@@ -1,3 +1,4 @@
+import { msg, type Message, type Text } from '../../locales/messages.ts';
 /** Texts of the punch clock, worked out from the CRM's UTC stamps and the device's clock. */
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
@@ -15,25 +16,43 @@ export function stampTime(text: unknown): number | undefined {
   return t;
 }
 
-/** "2 days 12 hours ": each piece a number and a plural unit word, each followed by a space; "---" without both stamps. */
-export function durationText(pinDatetime: unknown, poutDatetime: unknown): string {
+type Unit = 'days' | 'hours' | 'mins' | 'secs';
+
+/** Pieces said one after the other: "2 days 12 hours " in English, "2 dias e 12 horas" in Portuguese. */
+function together(pieces: Message[]): Message {
+  const [a, b, c, d] = pieces;
+  if (pieces.length === 1) return msg('punch.join1', { a: a! });
+  if (pieces.length === 2) return msg('punch.join2', { a: a!, b: b! });
+  if (pieces.length === 3) return msg('punch.join3', { a: a!, b: b!, c: c! });
+  return msg('punch.join4', { a: a!, b: b!, c: c!, d: d! });
+}
+
+/** "2 days 12 hours ": each piece a number and a unit, singular or plural; "---" without both stamps. */
+export function durationText(pinDatetime: unknown, poutDatetime: unknown): Text {
   const from = stampTime(pinDatetime);
   const to = stampTime(poutDatetime);
   // A punch-out before its punch-in is a broken record, not a length of time.
   if (from === undefined || to === undefined || to < from) return '---';
   const s = Math.floor((to - from) / 1000);
-  const piece = (n: number, unit: string) => `${n} ${unit} `;
-  const rest = (n: number, unit: string) => (n !== 0 ? piece(n, unit) : '');
-  if (s < 60) return piece(s, 'secs');
-  if (s < 3600) return piece(Math.floor(s / 60), 'mins') + rest(s % 60, 'secs');
-  // Hours run up to 60 before days take over.
-  if (s < 216000) return piece(Math.floor(s / 3600), 'hours') + rest(Math.floor((s % 3600) / 60), 'mins') + rest(s % 60, 'secs');
-  return (
-    piece(Math.floor(s / 86400), 'days') +
-    rest(Math.floor((s % 86400) / 3600), 'hours') +
-    rest(Math.floor((s % 3600) / 60), 'mins') +
-    rest(s % 60, 'secs')
-  );
+  const pieces: Message[] = [];
+  const piece = (n: number, unit: Unit) => void pieces.push(msg(`punch.unit.${unit}`, { n }, n));
+  const rest = (n: number, unit: Unit) => n !== 0 && piece(n, unit);
+  if (s < 60) piece(s, 'secs');
+  else if (s < 3600) {
+    piece(Math.floor(s / 60), 'mins');
+    rest(s % 60, 'secs');
+  } else if (s < 216000) {
+    // Hours run up to 60 before days take over.
+    piece(Math.floor(s / 3600), 'hours');
+    rest(Math.floor((s % 3600) / 60), 'mins');
+    rest(s % 60, 'secs');
+  } else {
+    piece(Math.floor(s / 86400), 'days');
+    rest(Math.floor((s % 86400) / 3600), 'hours');
+    rest(Math.floor((s % 3600) / 60), 'mins');
+    rest(s % 60, 'secs');
+  }
+  return together(pieces);
 }
 
 /**
@@ -41,7 +60,7 @@ export function durationText(pinDatetime: unknown, poutDatetime: unknown): strin
  * screen opened. The stamp is UTC and `openedAt` an instant, so the device's time zone cannot shift
  * it. A device clock behind the stamp counts as no time at all. "" for an unreadable stamp.
  */
-export function activeText(pinDatetime: unknown, openedAt: Date): string {
+export function activeText(pinDatetime: unknown, openedAt: Date): Text {
   const t = stampTime(pinDatetime);
   if (t === undefined) return '';
   const punchedIn = t - (new Date(t).getUTCSeconds() * 1000);
@@ -50,10 +69,12 @@ export function activeText(pinDatetime: unknown, openedAt: Date): string {
   const H = Math.floor(m / 60);
   const D = Math.floor(H / 24);
   const M = Math.floor(m % 60);
-  const head = 'You are active from last ';
-  if (D > 0) return `${head}${D} days ${H % 24} hours and ${M} minutes`;
-  if (H > 0) return `${head}${H} hours and ${M} minutes`;
-  return `${head}${M} minutes`;
+  const days = msg('punch.active.days', { n: D }, D);
+  const hours = msg('punch.active.hours', { n: H % 24 }, H % 24);
+  const minutes = msg('punch.active.minutes', { n: M }, M);
+  if (D > 0) return msg('punch.activeFor', { time: msg('punch.active.dhm', { days, hours, minutes }) });
+  if (H > 0) return msg('punch.activeFor', { time: msg('punch.active.hm', { hours: msg('punch.active.hours', { n: H }, H), minutes }) });
+  return msg('punch.activeFor', { time: minutes });
 }
 
 /** The clock: the device's local time of day, HH:MM:SS on 24 hours. */

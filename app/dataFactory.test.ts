@@ -41,8 +41,10 @@ describe('DataFactory slots', () => {
     ['setusernameurl', 'getusernameurl'],
   ] as const)('%s replaces what %s returns', (setter, getter) => {
     const { store: s } = store();
-    s[setter]('first');
-    s[setter]('second');
+    // Any value goes in: the slots' own types are set aside here.
+    const set = s[setter].bind(s) as (v: unknown) => void;
+    set('first');
+    set('second');
     expect(s[getter]()).toBe('second');
   });
 

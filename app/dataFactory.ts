@@ -1,42 +1,49 @@
 import type { AlertPopup } from './AlertPopup.ts';
 import { msg, type Text } from '../locales/messages.ts';
+import type { DoctorRecord } from '../screens/booking/doctorRecord.ts';
+import type { SpecialityRecord } from '../screens/booking/specialityRecord.ts';
 import { LabelList, getInputType, type FieldDescription, type InputType } from './labels.ts';
 
 export const DEFAULT_ERROR_TEXT = msg('alert.defaultError');
 export const DEFAULT_LANGUAGE_TEXT = msg('alert.selectLanguage');
 
 // Hand-overs are shared, never copied: a screen that changes a handed-over object changes what the next one reads.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export class DataFactory {
-  private list: any = undefined;
-  private module: any = undefined;
-  private worksched: any = undefined;
-  private bodpart: any = {};
-  private doctor: any = {};
-  private doctorlist: any = [];
-  private allModules: any = [];
-  private usernameurl: any = undefined;
+  /** The module menu's last list answer, as the CRM sent it. */
+  private list: unknown = undefined;
+  /** The module key the record screens work on. */
+  private module: string | undefined = undefined;
+  /** The tapped hospital's schedule text, handed from the profile to booking. */
+  private worksched: string | undefined = undefined;
+  /** The chosen speciality, or the name searched for. */
+  private bodpart: Partial<SpecialityRecord> = {};
+  private doctor: Partial<DoctorRecord> = {};
+  /** The doctor list the profile's similar doctors come from. */
+  private doctorlist: Array<Partial<DoctorRecord>> = [];
+  /** The catalogue's modules, as the document lists them; each reader checks the entries. */
+  private allModules: unknown = [];
+  private usernameurl: unknown = undefined;
   private readonly values: Array<{ key: string; value: unknown }> = [];
   readonly labels = new LabelList();
 
   constructor(private readonly alert: AlertPopup) {}
 
-  setList(v: any): void { this.list = v; }
-  getList(): any { return this.list; }
-  setModule(v: any): void { this.module = v; }
-  getModule(): any { return this.module; }
-  setworksched(v: any): void { this.worksched = v; }
-  getworksched(): any { return this.worksched; }
-  setbodpart(v: any): void { this.bodpart = v; }
-  getbodpart(): any { return this.bodpart; }
-  setdoctor(v: any): void { this.doctor = v; }
-  getdoctor(): any { return this.doctor; }
-  setdoctorlist(v: any): void { this.doctorlist = v; }
-  getdoctorlist(): any { return this.doctorlist; }
-  setAllModules(v: any): void { this.allModules = v; }
-  getAllModules(): any { return this.allModules; }
-  setusernameurl(v: any): void { this.usernameurl = v; }
-  getusernameurl(): any { return this.usernameurl; }
+  setList(v: unknown): void { this.list = v; }
+  getList(): unknown { return this.list; }
+  setModule(v: string | undefined): void { this.module = v; }
+  getModule(): string | undefined { return this.module; }
+  setworksched(v: string | undefined): void { this.worksched = v; }
+  getworksched(): string | undefined { return this.worksched; }
+  setbodpart(v: Partial<SpecialityRecord>): void { this.bodpart = v; }
+  getbodpart(): Partial<SpecialityRecord> { return this.bodpart; }
+  setdoctor(v: Partial<DoctorRecord>): void { this.doctor = v; }
+  getdoctor(): Partial<DoctorRecord> { return this.doctor; }
+  setdoctorlist(v: Array<Partial<DoctorRecord>>): void { this.doctorlist = v; }
+  getdoctorlist(): Array<Partial<DoctorRecord>> { return this.doctorlist; }
+  setAllModules(v: unknown): void { this.allModules = v; }
+  getAllModules(): unknown { return this.allModules; }
+  setusernameurl(v: unknown): void { this.usernameurl = v; }
+  getusernameurl(): unknown { return this.usernameurl; }
 
   /** Replaces the value of the first entry with this key in place, or appends a new entry. */
   setValue(key: string, value: unknown): void {
@@ -72,13 +79,13 @@ export class DataFactory {
 
 /** The one-slot hand-over of a parent record to the add record form. */
 export class ShareSubpanel {
-  private data: any = undefined;
+  private data: unknown = undefined;
 
-  addsharedata(record: any): void {
+  addsharedata(record: unknown): void {
     this.data = record;
   }
 
-  getsharedata(): any {
+  getsharedata(): unknown {
     return this.data;
   }
 

@@ -25,7 +25,8 @@ const contact = (id: string, name: string, rating = '4.5', photo = '') => ({
 
 function build(bodpart: unknown) {
   const f = fakeContext();
-  f.ctx.store.setbodpart(bodpart);
+  // Odd values too: the screen must read whatever was handed over.
+  f.ctx.store.setbodpart(bodpart as Parameters<typeof f.ctx.store.setbodpart>[0]);
   const c = new DocListController(f.ctx);
   c.start();
   return { ...f, c };

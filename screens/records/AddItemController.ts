@@ -7,7 +7,7 @@ import { prepareRanking } from './ranking.ts';
 import { RecordForm, listMembers, recordValue, type SaveStep } from './recordForm.ts';
 import { recordName } from './ItemListController.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
-import { entryList } from '../../crm/protocol/answers.ts';
+import { entryList, member } from '../../crm/protocol/answers.ts';
 
 export type RelatedItem = {
   name: string;
@@ -37,7 +37,7 @@ export class AddItemController extends RecordForm {
   constructor(ctx: ScreenContext, route: RouteDef) {
     super(ctx, route);
     const shared = ctx.share.getsharedata();
-    this.parent = shared && typeof shared === 'object' && typeof shared.id === 'string' && typeof shared.module_name === 'string' ? (shared as ParentRecord) : undefined;
+    this.parent = typeof member(shared, 'id') === 'string' && typeof member(shared, 'module_name') === 'string' ? (shared as ParentRecord) : undefined;
     // Taken by this form alone: an add form opened later (from the chooser) links nothing unasked.
     ctx.share.clearsharedata();
     const module = ctx.store.getModule();

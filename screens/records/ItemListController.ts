@@ -4,6 +4,7 @@ import { displayLabel, moduleNameOf, type CatalogueModule } from '../../app/labe
 import { requireStaff } from '../../app/staffSession.ts';
 import { MenuController } from '../../app/MenuController.ts';
 import { recordValue } from './recordForm.ts';
+import { entryList, member } from '../../crm/protocol/answers.ts';
 
 export interface ListedRecord {
   id: string;
@@ -82,10 +83,10 @@ export class ItemListController implements ScreenController {
     // A later choice wins over an answer still on its way.
     if (this.module !== moduleName) return;
     const list = this.ctx.store.getList();
-    const entries: Array<Record<string, unknown>> = Array.isArray(list?.entry_list) ? list.entry_list : [];
+    const entries = (entryList(list) ?? []) as Array<Record<string, unknown>>;
     this.records = entries.map((r) => ({ id: String(r.id ?? ''), name: recordName(r), record: r }));
     // The menu's call leaves the page size to the CRM (20 on real servers): say when more exist.
-    const total = Number(list?.total_count);
+    const total = Number(member(list, 'total_count'));
     this.total = Number.isFinite(total) && total > this.records.length ? total : 0;
     this.state = 'ready';
   }

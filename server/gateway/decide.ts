@@ -11,13 +11,23 @@ import type { RestCall } from './restCall.ts';
 import {
   MAX_CONDITION_LENGTH, MAX_ROWS, MEETING_PATIENT_FIELD, OWN_LEAD_READ, OWN_LEAD_WRITE, PUBLIC_MODULES, rightFor, type Check, type Right, type PublicModule,
 } from './rights.ts';
+import { entryList as recordsOf } from '../../crm/protocol/answers.ts';
 
 /** A refusal, with the reason for the audit line (never a typed value). */
 export class Refused extends Error {}
 
 // CRM answers are whatever the server sent; each filter checks what it touches.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = any;
+type Answer = unknown;
+
+/** A list answer once its entry_list is known to be a list; what else it holds is read member by member. */
+interface ListAnswer {
+  entry_list: unknown[];
+  relationship_list?: unknown;
+  result_count?: unknown;
+  next_offset?: unknown;
+}
+
+type Fields = Record<string, { value?: unknown } | null | undefined>;
 
 export interface MeetingFacts {
   exists: boolean;
@@ -166,24 +176,25 @@ function checkNoLinkedFields(value: unknown): void {
 /** Keeps the allowed fields, blanks the own-only ones of others' records, and answers at most `maxRows` rows. */
 function shapeRead(allowed: readonly string[], ownOnly: readonly string[], ownerId: string | undefined, entryList: boolean, maxRows = MAX_ROWS) {
   const keep = new Set(allowed);
-  return (answer: Answer): Answer => {
-    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.entry_list)) return answer;
+  return (received: Answer): Answer => {
+    if (!received || typeof received !== 'object' || !Array.isArray((received as ListAnswer).entry_list)) return received;
+    const answer = received as ListAnswer;
     if (answer.entry_list.length > maxRows) {
       answer.entry_list = answer.entry_list.slice(0, maxRows);
       if (Array.isArray(answer.relationship_list)) answer.relationship_list = answer.relationship_list.slice(0, maxRows);
       if (entryList && typeof answer.result_count === 'number') {
         const offset = typeof answer.next_offset === 'number' ? answer.next_offset - answer.result_count : 0;
         answer.result_count = answer.entry_list.length;
-        answer.next_offset = offset + answer.result_count;
+        answer.next_offset = offset + answer.entry_list.length;
       }
     }
     for (const entry of answer.entry_list) {
-      const nvl = entry?.name_value_list;
+      const nvl = (entry as { name_value_list?: unknown } | null)?.name_value_list as Fields | null | undefined;
       if (!nvl || typeof nvl !== 'object') continue;
       const own = ownerId !== undefined && nvl[MEETING_PATIENT_FIELD]?.value === ownerId;
       for (const key of Object.keys(nvl)) {
         if (!keep.has(key)) delete nvl[key];
-        else if (!own && ownOnly.includes(key) && nvl[key] && typeof nvl[key] === 'object') nvl[key].value = '';
+        else if (!own && ownOnly.includes(key) && nvl[key] && typeof nvl[key] === 'object') nvl[key]!.value = '';
       }
     }
     return answer;
@@ -292,7 +303,8 @@ export function decide(call: RestCall, session: GatewaySession): Plan {
         module: moduleName,
         write: false,
         filter: (answer) => {
-          if (Array.isArray(answer?.entry_list) && answer.entry_list.some((e: Answer) => e?.id !== lead)) throw new Refused('the answer held another lead');
+          const entries = recordsOf(answer);
+          if (entries && entries.some((e) => e?.id !== lead)) throw new Refused('the answer held another lead');
           return shape(answer);
         },
       };

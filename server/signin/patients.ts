@@ -4,10 +4,17 @@ import { md5Hex } from '../../crm/md5.ts';
 import { decodeReadAnswer } from '../../crm/htmlDecode.ts';
 import type { Account } from '../settings.ts';
 import type { CrmCaller } from './crmCaller.ts';
+import { member, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 // CRM answers are whatever the server sent; each step checks the members it reads.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type CrmAnswer = any;
+type CrmAnswer = unknown;
+
+/** A lookup answer once its shape is checked: a count and the records. */
+export interface LookupAnswer {
+  result_count: number;
+  entry_list: CrmEntry[];
+  [member: string]: unknown;
+}
 type Members = Parameters<CrmCaller['call']>[2];
 interface BoundCrm {
   call(method: string, members: Members): Promise<CrmAnswer>;
@@ -35,7 +42,7 @@ export function phoneCondition(phone: string): string {
 
 export interface FoundPatient {
   /** The lookup answer: entry_list[0] is the patient's lead. */
-  userDetail: CrmAnswer;
+  userDetail: LookupAnswer;
   /** The set_entry answer, when the lead was created for this sign-in. */
   created?: CrmAnswer;
 }
@@ -47,7 +54,7 @@ export async function findOrCreatePatient(caller: CrmCaller, baseUrl: string, ad
     ['user_auth', rec(['user_name', admin.userName], ['password', md5Hex(admin.password)])],
     ['application', 'SugarCRM'],
   ]);
-  const session = login?.id;
+  const session = member(login, 'id');
   if (typeof session !== 'string' || session === '') throw new PatientLookupFailure('administrator login refused', login);
   try {
     return await findOrCreate(crm, session, phone);
@@ -66,15 +73,16 @@ async function findOrCreate(crm: BoundCrm, session: string, phone: string): Prom
     ['module_name', PATIENT_MODULE],
     ['name_value_list', rec(['phone_mobile', phone], ['last_name', phone])],
   ]);
-  if (!created || typeof created.id !== 'string' || created.id === '') throw new PatientLookupFailure('lead not created', created);
+  const createdId = member(created, 'id');
+  if (typeof createdId !== 'string' || createdId === '') throw new PatientLookupFailure('lead not created', created);
   // The creation answer is not in the lookup shape later screens read: read the new lead back by its id
   // (a second lookup by number could find another lead made at the same moment).
-  const again = await lookup(crm, session, PATIENT_MODULE.toLowerCase() + '.id = ' + sqlTextLiteral(created.id));
+  const again = await lookup(crm, session, PATIENT_MODULE.toLowerCase() + '.id = ' + sqlTextLiteral(createdId));
   if (!(again.result_count >= 1)) throw new PatientLookupFailure('created lead not found');
   return { userDetail: again, created };
 }
 
-async function lookup(crm: BoundCrm, session: string, condition: string): Promise<CrmAnswer> {
+async function lookup(crm: BoundCrm, session: string, condition: string): Promise<LookupAnswer> {
   const answer = await crm.call('get_entry_list', [
     ['session', session],
     ['module_name', PATIENT_MODULE],
@@ -86,10 +94,11 @@ async function lookup(crm: BoundCrm, session: string, condition: string): Promis
     ['max_results', '30000'],
     ['deleted', '0'],
   ]);
-  if (!answer || typeof answer.result_count !== 'number' || !Array.isArray(answer.entry_list)) {
+  if (typeof member(answer, 'result_count') !== 'number' || !Array.isArray(member(answer, 'entry_list'))) {
     throw new PatientLookupFailure('lookup answered out of shape', answer);
   }
-  if (answer.result_count >= 1 && !answer.entry_list[0]) throw new PatientLookupFailure('lookup answered no entry');
-  decodeReadAnswer(answer);
-  return answer;
+  const checked = answer as LookupAnswer;
+  if (checked.result_count >= 1 && !checked.entry_list[0]) throw new PatientLookupFailure('lookup answered no entry');
+  decodeReadAnswer(checked);
+  return checked;
 }

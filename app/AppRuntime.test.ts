@@ -77,6 +77,8 @@ describe('AppRuntime', () => {
     ['on the sign-in screen, with a screen behind', ['app.list', 'login'], 'exit', 'login'],
     ['where nothing lies behind', ['app.list'], 'exit', 'app.list'],
     ['with a screen behind', ['app.list', 'app.viewItem'], 'back', 'app.list'],
+    ['on home, with a screen behind', ['app.list', 'app.home'], 'exit', 'app.home'],
+    ['on the staff home, with a screen behind', ['app.list', 'app.staffhome'], 'exit', 'app.staffhome'],
   ])('the phone back button %s', async (_name, routes, outcome, after) => {
     slowScreen('login');
     const r = runtime();

@@ -57,6 +57,8 @@ export function isScreenLoaded(route: string): boolean {
   return loaded.has(route);
 }
 
+const EXIT_ROUTES = new Set(['login', 'app.home', 'app.staffhome']);
+
 /** Builds screens, keeps the history and mirrors it into the page's address. */
 export class AppRuntime implements ScreenHost<LiveScreen> {
   readonly nav: NavigationHistory<LiveScreen>;
@@ -183,7 +185,8 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
 
   /** The phone's back button: leaves the app on the sign-in screen and where nothing lies behind. */
   hardwareBack(exitApp: () => void): void {
-    if (this.nav.current?.route === 'login' || !this.nav.canGoBack) exitApp();
+    // The sign-in and the two homes are where the app begins: back from them leaves it, whatever lies behind.
+    if (EXIT_ROUTES.has(this.nav.current?.route ?? '') || !this.nav.canGoBack) exitApp();
     else if (this.backPastStaffGate() && this.nav.history.length <= 2) exitApp();
     else this.back();
   }

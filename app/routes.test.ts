@@ -7,7 +7,7 @@ const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | '
   ['app.home', '/app/home', 'app', 'home', 'hidden'],
   ['app.patientprofile', '/app/myprofile', 'app', 'patientprofile', 'hidden'],
   ['app.patientappointment', '/app/myappointment', 'app', 'patientappointment', 'hidden'],
-  ['app.docprofile', '/app/docprofile', 'app', 'doctorsprofile', 'shown'],
+  ['app.docprofile', '/app/docprofile', 'app', 'doctorsprofile', 'hidden'],
   ['app.timeattend', '/app/timeattend/', 'app', 'timeattend', 'shown'],
   ['app.list', '/app/list/', 'app', 'itemList', 'shown'],
   ['app.addItem', '/app/addItem/', 'app', 'addNew', 'shown'],

@@ -58,7 +58,7 @@ export const ROUTES: readonly RouteDef[] = [
     screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts').then((m) => m.PatientProfileController))),
   child('patientappointment', '/myappointment', 'patientappointment', 'hidden', 'My Appointments',
     screen(() => import('../templates/patientappointment.vue'), () => import('../screens/booking/PatientAppointmentController.ts').then((m) => m.PatientAppointmentController))),
-  child('docprofile', '/docprofile', 'doctorsprofile', 'shown', 'Doctor Profile',
+  child('docprofile', '/docprofile', 'doctorsprofile', 'hidden', 'Doctor Profile',
     screen(() => import('../templates/doctorsprofile.vue'), () => import('../screens/booking/DoctorProfileController.ts').then((m) => m.DoctorProfileController))),
   child('timeattend', '/timeattend/', 'timeattend', 'shown', 'Time and Attendance',
     screen(() => import('../templates/timeattend.vue'), () => import('../screens/attendance/TimeattendController.ts').then((m) => m.TimeattendController))),

@@ -25,7 +25,7 @@ const READS: Partial<Record<string, Reader[]>> = {
   'app.patientappointment': [(c) => idOf(c.state.patient)],
   'app.docList': [(c) => speciality(c)],
   'app.docDetail': [(c) => idOf(c.store.getdoctor()), (c) => speciality(c)],
-  'app.docprofile': [(c) => idOf(c.state.patient)],
+  'app.docprofile': [(c) => idOf(c.store.getdoctor()), (c) => speciality(c)],
   'app.createappointment': [(c) => idOf(c.store.getdoctor()), (c) => c.store.getworksched(), (c) => idOf(c.state.patient)],
   'app.viewItem': [(c) => idOf(c.store.getValue('viewItem'))],
   'app.editItem': [(c) => idOf(c.store.getValue('viewItem'))],

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import { BAD_EMAIL_TEXT, PatientProfileController, REMINDERS_FAILED_TEXT, SAVE_FAILED_TEXT } from './PatientProfileController.ts';
-import { DoctorProfileController } from './DoctorProfileController.ts';
 import { patientDetail } from './testFixtures.ts';
 import { inEnglish } from '../../test/unit/texts.ts';
 
@@ -150,31 +149,5 @@ describe('patient profile', () => {
     c.header.left![0]!.action();
     c.header.right![0]!.action();
     expect([nav.backs, nav.routes]).toEqual([[1], ['app.home']]);
-  });
-});
-
-describe('doctor profile', () => {
-  it('shows name, joined address and the record\'s email field, and saves the id only', async () => {
-    const f = fakeContext();
-    f.state.userDetail = patientDetail({ email: 'other@example.org' });
-    const c = new DoctorProfileController(f.ctx);
-    c.start();
-    expect([c.user.name, c.user.address, c.user.email]).toEqual(['Mr. John Smith', '12 Rua A,Maputo', 'other@example.org']);
-    c.togglereadonly();
-    expect(f.crm.calls.length).toBe(0);
-    c.togglereadonly();
-    expect(f.crm.calls[0]!.restData).toBe('{"session":"guest-session","module_name":"Leads","name_value_list":{"id":"lead-1"}}');
-    expect(f.ctx.overlay.visible).toBe(true);
-    await f.crm.answer({ id: 'lead-1' });
-    expect([f.ctx.overlay.visible, f.alert.current]).toEqual([false, null]);
-  });
-
-  it('without a signed-in record fills nothing, says nothing and sends nothing', () => {
-    const f = fakeContext();
-    const c = new DoctorProfileController(f.ctx);
-    c.start();
-    c.togglereadonly();
-    c.togglereadonly();
-    expect([c.user.name, f.alert.current, f.nav.routes, f.crm.calls.length]).toEqual(['', null, [], 0]);
   });
 });

@@ -94,5 +94,7 @@ kind('number', ['int', 'float', 'currency', 'long', 'short', 'decimal']);
 /** The input kind of a field by its exact CRM type; any other type gets a text input. */
 export function getInputType(field: FieldDescription): InputType {
   const type = field?.type;
+  // Real servers type their e-mail fields as plain varchar: the name says what they hold.
+  if (type === 'varchar' && /^email\d*$/.test(String((field as { name?: unknown }).name ?? ''))) return 'email';
   return (typeof type === 'string' && INPUT_TYPES.get(type)) || 'text';
 }

@@ -314,7 +314,8 @@ export const MODULES: ModuleDef[] = [
       ...basic('Product Name:'),
       varchar('maincode', 'Main Code', 100),
       varchar('part_number', 'Part Number', 25),
-      enumf('category', 'Category', [['', ''], ['Laptops', 'Laptops'], ['Desktops', 'Desktops'], ['Phones', 'Phones'], ['Miscellaneous', 'Miscellaneous']]),
+      // The deployment's own drop-down of product categories.
+      enumf('category', 'Category', options('', 'Consultations', 'Consumables', 'Equipment', 'Imaging', 'Laboratory', 'Medicines', 'Procedures')),
       enumf('type', 'Type', options('Good', 'Service'), { defaultValue: 'Good' }),
       currency('cost', 'Cost'),
       currency('price', 'Price', { required: true }),

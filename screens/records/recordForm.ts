@@ -8,7 +8,7 @@ import { rec, writeJson, type JsonIn, type OrderedRecord } from '../../crm/proto
 import type { CrmAnswer, Members } from '../../crm/CrmRestClient.ts';
 import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
-import { isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
+import { fieldProblem, isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { goHome } from '../../app/goHome.ts';
 import { entryList } from '../../crm/protocol/answers.ts';
@@ -348,8 +348,10 @@ export abstract class RecordForm implements ScreenController {
       return;
     }
     const { values, filled } = this.nameValues();
-    if (!filled) {
-      this.ctx.store.showErrorMessage(EMPTY_FORM_TEXT);
+    // An empty form is told as such first; then the first field that cannot be saved as it is.
+    const fieldFound = filled ? this.fieldProblems() : EMPTY_FORM_TEXT;
+    if (fieldFound) {
+      this.ctx.store.showErrorMessage(fieldFound);
       return;
     }
     this.saving = true;
@@ -394,6 +396,15 @@ export abstract class RecordForm implements ScreenController {
 
   /** The record's write answered with its id. */
   protected recordWritten(): void {}
+
+  /** The first field that cannot be saved as it is (required and empty, too long), as a message naming it; "" when all can. */
+  protected fieldProblems(): string {
+    for (const field of this.fields) {
+      const problem = fieldProblem(field, field.label || field.name);
+      if (problem) return problem;
+    }
+    return '';
+  }
 
   /** Whether the save changes the quote's lines besides adding new ones (the edit form's marked lines). */
   protected linesChange(): boolean {

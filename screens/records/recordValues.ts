@@ -156,3 +156,44 @@ export function decimalOrZero(text: unknown): number {
   const n = Number.parseFloat(String(text ?? ''));
   return Number.isFinite(n) ? n : 0;
 }
+
+/** A field's length as get_module_fields gives it: "255" (characters or digits), "26,6" (digits, of them after the point). */
+export function fieldLength(len: unknown): { digits: number; decimals: number } | undefined {
+  const m = /^\s*(\d+)\s*(?:,\s*(\d+)\s*)?$/.exec(String(len ?? ''));
+  if (!m) return undefined;
+  const digits = Number(m[1]);
+  const decimals = m[2] === undefined ? 0 : Number(m[2]);
+  return digits > 0 && decimals <= digits ? { digits, decimals } : undefined;
+}
+
+const NUMBER_TYPES = new Set(['int', 'float', 'currency', 'decimal', 'long', 'short']);
+const UNCHECKED_LENGTH = new Set(['relate', 'enum', 'multienum', 'date', 'datetime', 'datetimecombo', 'bool', 'id']);
+
+/**
+ * Why a field's value cannot be saved, or "": a required field left empty, a text longer than the
+ * field, or a number with more digits than it holds (a length of "26,6" is 26 digits, 6 of them after
+ * the point). The CRM itself checks none of this on a REST write.
+ */
+export function fieldProblem(field: FieldDef, label: string): string {
+  const value = field.value;
+  const empty = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  // Servers send 0/1 as numbers, texts or booleans.
+  const flag: unknown = field.required;
+  const required = flag === 1 || flag === '1' || flag === true;
+  // An empty field with a default gets that default from the CRM (a quote's stage becomes "Draft").
+  if (empty) return required && (field.default_value === undefined || field.default_value === '') ? `${label}: please fill this in.` : '';
+  const len = fieldLength(field.len);
+  if (!len || UNCHECKED_LENGTH.has(field.type)) return '';
+  if (NUMBER_TYPES.has(field.type)) {
+    const m = /^-?(\d*)(?:\.(\d*))?$/.exec(String(value).trim());
+    if (!m) return '';
+    const whole = m[1]!.replace(/^0+(?=\d)/, '').length;
+    const after = (m[2] ?? '').replace(/0+$/, '').length;
+    const wholeMax = len.digits - len.decimals;
+    if (whole > wholeMax || after > len.decimals) {
+      return len.decimals ? `${label}: at most ${wholeMax} digits before the point and ${len.decimals} after it.` : `${label}: at most ${wholeMax} digits.`;
+    }
+    return '';
+  }
+  return [...String(value)].length > len.digits ? `${label}: at most ${len.digits} characters.` : '';
+}

@@ -63,6 +63,9 @@ test('a hand-over to the add form is shown, can be dropped, and does not outlive
   await onRoute(page, 'app.addItem');
   await expect(shown(page).getByTestId('form-link')).toHaveCount(0);
   await shown(page).getByTestId('input-name').fill('Chooser meeting');
+  // An appointment's start and hours are required by the CRM's own forms.
+  await shown(page).getByTestId('input-date_start').fill('2027-02-03');
+  await shown(page).getByTestId('input-duration_hours').fill('1');
   await shown(page).getByTestId('form-submit').click();
   await closeSuccess(page, 'Entry added successfully');
   const [meeting] = await crmList(server, 'Meetings', "meetings.name = 'Chooser meeting'");
@@ -78,6 +81,9 @@ test('a link that fails is named, the form keeps its values, and SUBMIT again li
   await shown(page).getByTestId('view-book').click();
   await onRoute(page, 'app.addItem');
   await shown(page).getByTestId('input-name').fill('Generator check');
+  // An appointment's start and hours are required by the CRM's own forms.
+  await shown(page).getByTestId('input-date_start').fill('2027-02-03');
+  await shown(page).getByTestId('input-duration_hours').fill('1');
   await page.route(isLink, cut);
   await shown(page).getByTestId('form-submit').click();
   await expect(page.getByTestId('alert-text')).toHaveText(

@@ -54,6 +54,7 @@ test('a quote with three lines by the demo staff member, who may not write lines
     await pickByName(page, i + 1, product.name.slice(11).toLowerCase(), product.name);
     await page.getByTestId(`line-${i + 1}`).getByTestId('line-qty').fill(String(qty));
   }
+  await page.getByTestId('input-expiration').fill('2027-03-31');
   await page.getByTestId('form-submit').click();
   await closeSuccess(page, 'Entry added successfully');
 
@@ -126,6 +127,11 @@ test('an appointment booked from a hospital’s view is saved and linked to the 
   await expect(page.getByTestId('header-title')).toHaveText('Add Appointments');
   await page.getByTestId('input-name').fill('Equipment check');
   await page.getByTestId('input-date_start').fill('2027-02-03');
+  // The hours are required, as the CRM's own field list says: the form says so before anything is sent.
+  await page.getByTestId('form-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText(/please fill this in\.$/);
+  await page.getByTestId('alert-ok').click();
+  await page.getByTestId('input-duration_hours').fill('1');
   await page.getByTestId('form-submit').click();
   await closeSuccess(page, 'Entry added successfully');
   await onRoute(page, 'app.list');

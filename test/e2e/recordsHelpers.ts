@@ -74,6 +74,7 @@ export async function addQuoteWithTwoLines(page: Page, server: TestServer): Prom
   await second.getByTestId('line-qty').fill('3');
   await expectAccessible(page);
 
+  await page.getByTestId('input-expiration').fill('2027-03-31');
   await page.getByTestId('form-submit').click();
   await closeSuccess(page, 'Entry added successfully');
   await onRoute(page, 'app.addModule');

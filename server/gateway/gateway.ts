@@ -55,6 +55,8 @@ export interface GatewayOptions {
   guestLoginsPerSource?: { minute?: number; hour?: number };
   /** Proxies whose X-Forwarded-For names the caller. */
   trustedProxies?: string[];
+  /** How long a refused guest login is held before it is answered (default a second). */
+  refusalDelayMs?: number;
   /** Tells a lead's former number that staff changed the number on the record (an SMS). */
   notifyPhoneChanged?: (formerNumber: string, leadId: string) => Promise<void>;
 }
@@ -121,6 +123,7 @@ function sendAnswer(res: ServerResponse, body: string, headers: Record<string, s
 export const NOT_JSON: ErrorAnswer = { name: 'Bad Gateway', number: 502, description: 'The CRM sent an answer that is not JSON' };
 
 export const GUEST_LOGINS_PER_MINUTE = 30;
+export const REFUSAL_DELAY_MS = 1000;
 export const GUEST_LOGINS_PER_HOUR = 300;
 
 /** A guest login refused for coming too often from one source, in the CRM's error shape (the app shows name and text). */
@@ -222,6 +225,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     return `${call.method} ${module}${plan?.recordId ? ' ' + plan.recordId : ''}`;
   }
 
+  const refusalDelayMs = options.refusalDelayMs ?? REFUSAL_DELAY_MS;
   const guestLimits = { minute: options.guestLoginsPerSource?.minute ?? GUEST_LOGINS_PER_MINUTE, hour: options.guestLoginsPerSource?.hour ?? GUEST_LOGINS_PER_HOUR };
   const guestLoginWindows = (source: string) => [
     { key: 'gw:guest-logins:minute:' + source, limit: guestLimits.minute, windowMs: 60_000 },
@@ -246,6 +250,9 @@ export function createGateway(options: GatewayOptions): Gateway {
         // One line per source and minute: a flood must not flood the log as well.
         if (await store.setIfAbsent('gw:guest-refused:' + source, '1', 60_000)) audit('refused', { role: 'none' }, 'login guest', 'too many guest logins from this source');
         const minutes = Math.ceil(waitMs / 60_000);
+        // A refusal answered at once invites the next request at once: held a moment, a flood on few connections
+        // comes to a trickle, and the other callers keep the server.
+        await new Promise((ok) => setTimeout(ok, refusalDelayMs));
         return sendAnswer(res, json(tooManyGuests(minutes)), { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
       }
       return sendAnswer(res, json(loginRecord(await sessions.open({ role: 'guest' }), guest.userName)));

@@ -25,6 +25,8 @@ beforeAll(async () => {
     now: () => clock.t,
     // 127.0.0.1 is the proxy: its X-Forwarded-For names the caller; anyone else's is ignored.
     trustedProxies: ['127.0.0.1'],
+    // Refusals are held a moment in service; here the answers themselves are under test.
+    refusalDelayMs: 0,
     log: () => undefined,
   });
   served = await serveMounts([['/gw', gateway.handle]]);

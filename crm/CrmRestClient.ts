@@ -151,6 +151,11 @@ export class CrmRestClient {
     return this.base(this.options.crmBaseAddress) + '/index.php?entryPoint=download&id=' + recordId + '_photo&type=' + moduleName;
   }
 
+  /** The address of one of the gateway's own services (not REST), beside the REST address in use. */
+  serviceAddress(path: string): string {
+    return this.base(this.options.session.serviceURL ?? '') + path;
+  }
+
   /** Removes a relationship through the deployment's own endpoint; the answer is not read, failures ignored. */
   delRelationship(relationshipName: string, recordId: string, moduleLinkName: string): Promise<void> {
     const serviceURL = this.options.session.serviceURL ?? '';

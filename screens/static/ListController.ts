@@ -4,44 +4,21 @@ import type { RouteDef } from '../../app/routes.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import type { FailureKind } from '../../crm/failures.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
-import { entryId, entryList, fieldText, sortedByName, type CrmEntry } from '../../crm/protocol/answers.ts';
+import { entryList, fieldText, sortedByName } from '../../crm/protocol/answers.ts';
 import { backButton, homeButton } from '../booking/headerButtons.ts';
 import { specialityOfService } from '../booking/specialityRecord.ts';
+import { hospitalOf, hospitalsMembers, type HospitalRecord } from './hospitals.ts';
 
 export { specialityOfService };
+export { DEFAULT_HOSPITAL_INDUSTRY, telOf } from './hospitals.ts';
 
 export const ALL = 'All';
-export const DEFAULT_HOSPITAL_INDUSTRY = 'Healthcare';
-
-export interface Hospital {
-  id: string;
-  name: string;
-  /** The postal address on one line, as the CRM holds it. */
-  address: string;
-  /** As written in the CRM, and the same digits for a `tel:` link ("" when none). */
-  phone: string;
-  tel: string;
+export interface Hospital extends HospitalRecord {
   /** The specialities its active schedules offer, each once, in name order; undefined while they are being read or when they failed. */
   services: string[] | undefined;
 }
 
-const ACCOUNT_FIELDS = [
-  'id',
-  'name',
-  'phone_office',
-  'billing_address_street',
-  'billing_address_city',
-  'billing_address_state',
-  'billing_address_postalcode',
-  'billing_address_country',
-];
 const SCHEDULE_FIELDS = ['id', 'aos_products_fp_event_locations_1_name'];
-
-/** A phone number as a `tel:` link wants it: digits and a leading "+". */
-export function telOf(phone: string): string {
-  const digits = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
-  return /\d{3,}/.test(digits) ? digits : '';
-}
 
 /** The hospitals of the group as the CRM holds them, with what each offers; the filter keeps those offering one service. */
 export class ListController implements ScreenController {
@@ -81,21 +58,6 @@ export class ListController implements ScreenController {
     return this.hospitals.filter((h) => h.services?.includes(this.filter));
   }
 
-  private accountsMembers(): Members {
-    const industry = (this.ctx.settings.hospitalIndustry ?? DEFAULT_HOSPITAL_INDUSTRY).replace(/'/g, "''");
-    return [
-      ['session', this.ctx.state.sessionId],
-      ['module_name', 'Accounts'],
-      ['query', `accounts.industry = '${industry}'`],
-      ['order_by', ''],
-      ['offset', '0'],
-      ['select_fields', ACCOUNT_FIELDS],
-      ['link_name_to_fields_array', ''],
-      ['max_results', '100'],
-      ['deleted', '0'],
-    ];
-  }
-
   schedulesMembers(accountId: string): Members {
     return [
       ['session', this.ctx.state.sessionId],
@@ -116,12 +78,12 @@ export class ListController implements ScreenController {
     let why: FailureKind = 'refused';
     void this.ctx.crm.call(
       'get_entry_list',
-      this.accountsMembers(),
+      hospitalsMembers(this.ctx),
       (answer) => {
         if (!attempt.current()) return;
         const entries = entryList(answer);
         if (!entries) return;
-        this.hospitals = markRaw(sortedByName(entries.map(hospitalOf), (h) => h.name));
+        this.hospitals = markRaw(sortedByName(entries.map((e) => ({ ...hospitalOf(e), services: undefined })), (h) => h.name));
         attempt.done();
         for (const h of this.hospitals) this.loadServices(h);
       },
@@ -152,12 +114,4 @@ export class ListController implements ScreenController {
     if (this.ctx.nav.canGoBack()) this.ctx.nav.backBy(1);
     else this.ctx.nav.openRoute('app.home');
   }
-}
-
-function hospitalOf(e: CrmEntry): Hospital {
-  const street = fieldText(e, 'billing_address_street');
-  const city = [fieldText(e, 'billing_address_postalcode'), fieldText(e, 'billing_address_city')].filter(Boolean).join(' ');
-  const address = [street, city, fieldText(e, 'billing_address_state'), fieldText(e, 'billing_address_country')].filter(Boolean).join(', ');
-  const phone = fieldText(e, 'phone_office');
-  return { id: entryId(e), name: fieldText(e, 'name'), address, phone, tel: telOf(phone), services: undefined };
 }

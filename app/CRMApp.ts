@@ -21,6 +21,7 @@ import { startTexts } from './i18n/appTexts.ts';
 import { screenTexts } from './screens.ts';
 import { msg } from '../locales/messages.ts';
 import type { Texts } from './i18n/texts.ts';
+import { HospitalDirectory } from '../screens/static/hospitals.ts';
 
 const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
@@ -94,6 +95,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     fetch: (...args) => fetch(...args),
     random: () => Math.random(),
     texts: language.texts,
+    hospitals: new HospitalDirectory({ crm, state, settings }),
   };
   runtime.ctx = ctx;
 

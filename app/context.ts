@@ -36,6 +36,22 @@ export interface Clock {
   now(): Date;
 }
 
+/** A hospital of the group as the CRM holds it: its address (one line) and phone. */
+export interface HospitalInfo {
+  id: string;
+  name: string;
+  address: string;
+  phone: string;
+  /** The phone's digits for a `tel:` link, "" when none. */
+  tel: string;
+}
+
+/** The group's hospitals by name, read once per run when a screen first needs them. */
+export interface Hospitals {
+  load(): void;
+  find(name: string): HospitalInfo | undefined;
+}
+
 /** Everything a screen controller may touch; injected so controllers unit-test with fakes. */
 export interface ScreenContext {
   crm: CrmRestClient;
@@ -57,6 +73,8 @@ export interface ScreenContext {
   fetch: typeof fetch;
   /** Uniform in [0, 1). */
   random: () => number;
+  /** Addresses and phones of the hospitals; absent where no screen needs them (unit tests). */
+  hospitals?: Hospitals;
   /** The language in use; a text to put into words outside a template (a calendar file). */
   texts: Texts;
 }

@@ -26,7 +26,12 @@ const READS: Partial<Record<string, Reader[]>> = {
   'app.docList': [(c) => speciality(c)],
   'app.docDetail': [(c) => idOf(c.store.getdoctor()), (c) => speciality(c)],
   'app.docprofile': [(c) => idOf(c.store.getdoctor()), (c) => speciality(c)],
-  'app.createappointment': [(c) => idOf(c.store.getdoctor()), (c) => c.store.getworksched(), (c) => idOf(c.state.patient)],
+  'app.createappointment': [
+    (c) => idOf(c.store.getdoctor()),
+    (c) => c.store.getworksched(),
+    (c) => idOf(c.state.patient),
+    (c) => c.store.getValue('bookingDate'),
+  ],
   'app.viewItem': [(c) => idOf(c.store.getValue('viewItem'))],
   'app.editItem': [(c) => idOf(c.store.getValue('viewItem'))],
   'app.addItem': [(c) => c.store.getModule(), (c) => idOf(c.share.getsharedata())],

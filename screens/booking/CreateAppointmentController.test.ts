@@ -7,6 +7,7 @@ import {
   RELEASE_FAILED_TEXT,
   visitorNote,
   BOOKING_FAILED_TEXT,
+  CELLS_PER_VIEW,
   NO_HOSPITAL_SLOTS_TEXT,
   CreateAppointmentController,
   LOGIN_FIRST_TEXT,
@@ -17,6 +18,7 @@ import {
   undatedSlotsQuery,
 } from './CreateAppointmentController.ts';
 import { crmDatetime } from './slotWindows.ts';
+import { BOOKING_DATE_KEY } from './nextFreeText.ts';
 import { entry, meeting, patientDetail } from './testFixtures.ts';
 import { selectionText } from './bookingDates.ts';
 import { inEnglish } from '../../test/unit/texts.ts';
@@ -189,6 +191,29 @@ describe('building the screen', () => {
     expect([dates(c).length, c.timeslotss.length]).toEqual([18, 10]);
     // Dates enough ahead of the cells in view: nothing more is read until the patient moves on.
     expect(crm.calls).toHaveLength(2);
+  });
+
+  it('opened from a next free slot, reads on under the overlay until that date shows, and chooses it', async () => {
+    const { c, crm, ctx } = setup();
+    ctx.store.setValue(BOOKING_DATE_KEY, '03/25/2026');
+    c.start();
+    await crm.answer({ entry_list: days(11, 10) });
+    // 03/11 to 03/19 shown; the date asked for lies in a later window.
+    expect([ctx.overlay.visible, c.chosenDate]).toEqual([true, '']);
+    await crm.answer({ entry_list: [slot('n1', '03/25/2026 10:00'), slot('n2', '03/25/2026 10:30'), slot('n3', '03/27/2026 09:00')] });
+    expect([ctx.overlay.visible, c.chosenDate, c.timeslotss.map((t) => t.id)]).toEqual([false, '03/25/2026', ['n1', 'n2']]);
+    // The chosen date is among the cells in view.
+    const at = dates(c).indexOf('03/25/2026');
+    expect(at >= c.carouselIndex && at < c.carouselIndex + CELLS_PER_VIEW).toBe(true);
+  });
+
+  it('opened for a date that has gone meanwhile, shows the dates as they are and chooses none', async () => {
+    const { c, crm, ctx } = setup();
+    ctx.store.setValue(BOOKING_DATE_KEY, '03/25/2026');
+    c.start();
+    await answerSlots(crm, MEETINGS);
+    expect([c.chosenDate, dates(c)]).toEqual(['', ['03/20/2026', '04/02/2026']]);
+    expect(crm.calls).toHaveLength(1);
   });
 
   it('reads further windows as the carousel moves on, and stops after the last', async () => {

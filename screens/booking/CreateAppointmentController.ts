@@ -8,6 +8,9 @@ import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { crmDatetime, cutWindow } from './slotWindows.ts';
+import { BOOKING_DATE_KEY } from './nextFreeText.ts';
+import { directionsAddress } from './directions.ts';
+import { platform } from '../../app/platform.ts';
 import { goHome } from '../../app/goHome.ts';
 import { confirmationText, visitEvent, type VisitEvent } from './bookedVisit.ts';
 import { calendarFile } from './calendarFile.ts';
@@ -129,7 +132,8 @@ export class CreateAppointmentController implements ScreenController {
   constructor(
     private readonly ctx: ScreenContext,
     _route?: RouteDef,
-  ) {}
+  ) {
+  }
 
   get header(): HeaderSpec {
     return {
@@ -141,8 +145,20 @@ export class CreateAppointmentController implements ScreenController {
     };
   }
 
+  /** The date a next-free tap asked for ("MM/DD/YYYY"): read on until it shows, then chosen once. */
+  private wantedDate = '';
+
+  /** The map app's way to the hospital, "" while its address is unknown. */
+  get directions(): string {
+    const found = this.ctx.hospitals?.find(this.hospital);
+    return found?.address ? directionsAddress(platform(), `${found.name}, ${found.address}`) : '';
+  }
+
   start(): void {
     const store = this.ctx.store;
+    const wanted = store.getValue(BOOKING_DATE_KEY);
+    this.wantedDate = typeof wanted === 'string' ? wanted : '';
+    this.ctx.hospitals?.load();
     this.doctor = (store.getdoctor() as Partial<DoctorRecord> | undefined) ?? {};
     const bodpart = store.getbodpart() as { title?: unknown } | undefined;
     this.specialityTitle = typeof bodpart?.title === 'string' ? bodpart.title : '';
@@ -222,7 +238,7 @@ export class CreateAppointmentController implements ScreenController {
     this.ctx.overlay.show();
     void (async () => {
       let ok = await this.readWindow(run, this.readUndated());
-      while (ok && run === this.loadRun && this.datesshow.length === 0 && this.nextFrom !== undefined) ok = await this.readWindow(run);
+      while (ok && run === this.loadRun && (this.datesshow.length === 0 || this.stillLooking()) && this.nextFrom !== undefined) ok = await this.readWindow(run);
       if (run !== this.loadRun) return;
       if (!ok) {
         this.loadState = 'failed';
@@ -273,6 +289,14 @@ export class CreateAppointmentController implements ScreenController {
     }
   }
 
+  /** The date asked for is not among the dates yet, and a window still to read may hold it. */
+  private stillLooking(): boolean {
+    const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(this.wantedDate);
+    if (!m || this.datesshow.some((d) => d.yyyymmdd === this.wantedDate)) return false;
+    const dayAfter = crmDatetime(new Date(Number(m[3]), Number(m[1]) - 1, Number(m[2]) + 1));
+    return this.nextFrom !== undefined && this.nextFrom < dayAfter;
+  }
+
   /** Reads further windows, one at a time, until DATES_AHEAD dates lie beyond the cells in view. */
   private async readAhead(): Promise<void> {
     if (this.loadingMore) return;
@@ -310,6 +334,14 @@ export class CreateAppointmentController implements ScreenController {
     this.checkFreeSlots();
     if (this.chosenDate && !this.datesshow.some((d) => d.yyyymmdd === this.chosenDate)) this.chosenDate = '';
     this.timeslotss = this.chosenDate ? buildSlotList(this.meetings, this.chosenDate, this.ctx.clock.now()) : [];
+    const wantedAt = this.wantedDate ? this.datesshow.findIndex((d) => d.yyyymmdd === this.wantedDate) : -1;
+    if (wantedAt >= 0) {
+      // Once: afterwards the patient's own choices hold.
+      this.wantedDate = '';
+      this.chosenDate = this.datesshow[wantedAt]!.yyyymmdd;
+      this.timeslotss = buildSlotList(this.meetings, this.chosenDate, this.ctx.clock.now());
+      this.carouselIndex = wantedAt;
+    }
     this.carouselIndex = Math.min(this.carouselIndex, this.lastCarouselIndex());
     if (!this.carouselReady && this.datesshow.length > 0) {
       this.ctx.timers.setTimeout(() => {

@@ -5,6 +5,7 @@ import { DocDetailController } from './DocDetailController.ts';
 import type { DoctorRecord } from './doctorRecord.ts';
 import { NO_REVIEWS_TEXT } from './ratingSummary.ts';
 import { inEnglish } from '../../test/unit/texts.ts';
+import { entry } from './testFixtures.ts';
 
 const doctor = (id: string, name = 'Dr ' + id): DoctorRecord => ({
   id,
@@ -287,5 +288,39 @@ describe('DocDetailController', () => {
     c.header.right![0]!.action();
     c.header.left![0]!.action();
     expect(nav.backs).toEqual([3, 1]);
+  });
+});
+
+describe('next free slot and the way there', () => {
+  it('each hospital card says its next free slot; tapping it opens booking on that date, the card itself on the first free one', async () => {
+    const f = fakeContext();
+    f.ctx.store.setdoctor({ id: 'doc-1', name: 'Ana' });
+    const answers: Record<string, unknown> = {
+      'doc-1': { next: '12/30/2026 08:00', hospitals: [{ hospital: 'Hospital Central', next: '12/30/2026 08:00' }, { hospital: 'Clínica Norte', next: '' }] },
+    };
+    f.ctx.fetch = (async () => new Response(JSON.stringify({ doctors: answers }))) as typeof fetch;
+    const c = new DocDetailController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: [entry('Opportunities', { account_name: 'Hospital Central', day_c: 'monday', medicalaid_c: 'Yes', spl_price_c: '500' }), entry('Opportunities', { account_name: 'Clínica Norte', day_c: 'friday' })] });
+    await vi.waitFor(() => expect(c.nextFree.byDoctor['doc-1']).toBeDefined());
+    const [central, norte] = c.hospitals;
+    expect([inEnglish(c.nextFreeAt(central!)!.text), c.nextFreeAt(central!)!.date]).toEqual(['Next free: Wed 30 Dec, 08:00', '12/30/2026']);
+    expect([inEnglish(c.nextFreeAt(norte!)!.text), c.nextFreeAt(norte!)!.date]).toEqual(['No free slot in the next 8 weeks', '']);
+    c.showappoint(central!.worksched, '12/30/2026');
+    expect([f.ctx.store.getValue('bookingDate'), f.nav.routes.at(-1)]).toEqual(['12/30/2026', 'app.createappointment']);
+    c.showappoint(norte!.worksched);
+    expect(f.ctx.store.getValue('bookingDate')).toBe('');
+  });
+
+  it('offers directions only to a hospital whose address the CRM holds', () => {
+    const f = fakeContext();
+    const known = { id: 'a1', name: 'Hospital Central', address: 'Av. 24 de Julho 10, Maputo', phone: '', tel: '' };
+    let loaded = 0;
+    f.ctx.hospitals = { load: () => void loaded++, find: (name) => (name === 'Hospital Central' ? known : undefined) };
+    const c = new DocDetailController(f.ctx);
+    c.start();
+    expect(loaded).toBe(1);
+    expect(c.directionsTo('Hospital Central')).toBe('https://www.google.com/maps/dir/?api=1&destination=Hospital%20Central%2C%20Av.%2024%20de%20Julho%2010%2C%20Maputo');
+    expect(c.directionsTo('Clínica Norte')).toBe('');
   });
 });

@@ -14,6 +14,10 @@ import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { msg, type Text } from '../../locales/messages.ts';
+import { nextFreeLoaderOf, type NextFreeLoader } from './nextFreeLoader.ts';
+import { BOOKING_DATE_KEY, nextFreeLine, type NextFreeLine } from './nextFreeText.ts';
+import { directionsAddress } from './directions.ts';
+import { platform } from '../../app/platform.ts';
 
 export interface HospitalCard extends WorkschedParts {
   worksched: Worksched;
@@ -74,8 +78,12 @@ export class DocDetailController implements ScreenController {
     right: [homeButton(() => this.goToHome())],
   };
 
+  /** The doctor's next free slot at each hospital. */
+  readonly nextFree: NextFreeLoader;
+
   constructor(private readonly ctx: ScreenContext) {
     this.schedules = new ListLoad(ctx.timers);
+    this.nextFree = nextFreeLoaderOf(ctx);
   }
 
   /** A member of the doctor record, "" when the hand-over lacks it. */
@@ -114,6 +122,8 @@ export class DocDetailController implements ScreenController {
     }, CAROUSEL_DELAY_MS);
 
     this.schedules.run((attempt) => this.loadSchedules(attempt, doctorId));
+    this.nextFree.want(doctorId);
+    this.ctx.hospitals?.load();
     this.ctx.overlay.show();
     this.loadReviews();
     this.loadRatings();
@@ -257,9 +267,22 @@ export class DocDetailController implements ScreenController {
     this.carouselTimer = undefined;
   }
 
-  showappoint(worksched: Worksched): void {
+  showappoint(worksched: Worksched, date = ''): void {
     this.ctx.store.setworksched(worksched);
+    // The first free date, unless the card's next free slot was tapped.
+    this.ctx.store.setValue(BOOKING_DATE_KEY, date);
     this.ctx.nav.openRoute('app.createappointment');
+  }
+
+  /** A hospital card's line of the doctor's next free slot there; undefined until known. */
+  nextFreeAt(h: HospitalCard): NextFreeLine | undefined {
+    return nextFreeLine(this.nextFree.byDoctor[this.text('id')], h.hospital);
+  }
+
+  /** The map app's way to a hospital, "" while its address is unknown. */
+  directionsTo(hospital: string): string {
+    const found = this.ctx.hospitals?.find(hospital);
+    return found?.address ? directionsAddress(platform(), `${found.name}, ${found.address}`) : '';
   }
 
   getrate(rating: string | number | null | undefined): number {

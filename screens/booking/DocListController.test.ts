@@ -214,3 +214,60 @@ describe('DocListController', () => {
     expect(nav.backs).toEqual([2, 1]);
   });
 });
+
+describe('next free slot on the cards', () => {
+  async function listed() {
+    const f = fakeContext();
+    f.ctx.store.setbodpart({ id: 'cat-1', title: 'Cardiology' });
+    const asked: string[] = [];
+    f.ctx.fetch = (async (url: string | URL | Request) => {
+      asked.push(String(url));
+      return new Response(
+        JSON.stringify({
+          doctors: {
+            d1: { next: '01/04/2027 09:00', hospitals: [{ hospital: 'Clínica Norte', next: '' }, { hospital: 'Hospital Central', next: '01/04/2027 09:00' }] },
+            d2: { next: '', hospitals: [] },
+          },
+        }),
+      );
+    }) as typeof fetch;
+    const c = new DocListController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: [contact('d1', 'Ana'), contact('d2', 'Bela')] });
+    return { ...f, c, asked };
+  }
+
+  it('asks once for the cards drawn, then says each doctor’s next free slot', async () => {
+    const { c, asked } = await listed();
+    const [ana, bela] = c.doctorcards.map((card) => card.doctor);
+    expect([c.nextFreeOf(ana!), c.nextFreeOf(bela!)]).toEqual([undefined, undefined]);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toHaveLength(1);
+    expect(inEnglish(c.nextFreeOf(ana!)!.text)).toBe('Next free: Mon 4 Jan, 09:00');
+    expect(inEnglish(c.nextFreeOf(bela!)!.text)).toBe('No free slot in the next 8 weeks');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('tapping it opens booking on that date at the hospital where it is free, with that hospital’s schedule', async () => {
+    const { c, crm, nav, ctx } = await listed();
+    const ana = c.doctorcards[0]!.doctor;
+    c.nextFreeOf(ana);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    c.booknext(ana);
+    expect(JSON.parse(crm.calls.at(-1)!.restData)).toMatchObject({ module_name: 'Contacts', module_id: 'd1', link_field_name: 'contacts_opportunities_1' });
+    const schedule = (hospital: string, fee: string) => ({
+      id: 's-' + fee,
+      module_name: 'Opportunities',
+      name_value_list: { account_name: { name: 'account_name', value: hospital }, day_c: { name: 'day_c', value: 'monday' }, spl_price_c: { name: 'spl_price_c', value: fee }, medicalaid_c: { name: 'medicalaid_c', value: 'Yes' } },
+    });
+    await crm.answer({ entry_list: [schedule('Clínica Norte', '700'), schedule('Hospital Central', '900')] });
+    expect([ctx.store.getdoctor().id, ctx.store.getworksched(), ctx.store.getValue('bookingDate'), nav.routes.at(-1)]).toEqual([
+      'd1',
+      'Hospital Central^Yes^900^^docdetailactive^^^^^',
+      '01/04/2027',
+      'app.createappointment',
+    ]);
+  });
+});

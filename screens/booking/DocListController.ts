@@ -11,6 +11,9 @@ import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { msg } from '../../locales/messages.ts';
+import { nextFreeLoaderOf, type NextFreeLoader } from './nextFreeLoader.ts';
+import { BOOKING_DATE_KEY, nextFreeLine, type NextFreeLine } from './nextFreeText.ts';
+import { SCHEDULE_FIELDS, foldWorkscheds, parseWorksched } from './worksched.ts';
 
 export interface DoctorCard {
   doctor: DoctorRecord;
@@ -42,9 +45,12 @@ export class DocListController implements ScreenController {
   moreFailed = false;
   private read = 0;
   private byNameSearch = false;
+  /** The next free slot of the doctors whose cards are on screen. */
+  readonly nextFree: NextFreeLoader;
 
   constructor(private readonly ctx: ScreenContext) {
     this.list = new ListLoad(ctx.timers);
+    this.nextFree = nextFreeLoaderOf(ctx);
   }
 
   get header(): HeaderSpec {
@@ -161,6 +167,50 @@ export class DocListController implements ScreenController {
         ['deleted', '0'],
       ],
     ];
+  }
+
+  /** The card's line of the doctor's next free slot; asked for as the card is drawn, undefined until known. */
+  nextFreeOf(doctor: DoctorRecord): NextFreeLine | undefined {
+    this.nextFree.want(doctor.id);
+    return nextFreeLine(this.nextFree.byDoctor[doctor.id]);
+  }
+
+  /** The next free slot tapped: booking opens on its date, at the hospital where it is free. */
+  booknext(doctor: DoctorRecord): void {
+    const found = this.nextFree.byDoctor[doctor.id];
+    const line = nextFreeLine(found);
+    const at = found?.hospitals.find((h) => h.next === found.next)?.hospital;
+    if (!line?.date || !at) return this.showdocdetail(doctor);
+    this.ctx.overlay.show();
+    // The booking screen reads the hospital's fee and medical aid from its schedule.
+    void this.ctx.crm.call(
+      'get_relationships',
+      [
+        ['session', this.ctx.state.sessionId],
+        ['module_name', 'Contacts'],
+        ['module_id', doctor.id],
+        ['link_field_name', 'contacts_opportunities_1'],
+        ['related_module_query', "status_c='Active'"],
+        ['related_fields', [...SCHEDULE_FIELDS]],
+        ['related_module_link_name_to_fields_array', []],
+        ['deleted', '0'],
+        ['order_by', ''],
+        ['offset', '0'],
+        ['limit', '500'],
+      ],
+      (answer) => {
+        const entries = entryList(answer);
+        const worksched = entries && foldWorkscheds(entries).find((w) => parseWorksched(w).hospital.trim() === at.trim());
+        if (!worksched) return this.showdocdetail(doctor);
+        this.ctx.store.setdoctor(doctor);
+        this.ctx.store.setworksched(worksched);
+        this.ctx.store.setValue(BOOKING_DATE_KEY, line.date);
+        this.ctx.nav.openRoute('app.createappointment');
+      },
+      // Without the schedule the profile still offers the hospitals.
+      () => this.showdocdetail(doctor),
+      () => this.ctx.overlay.hide(),
+    );
   }
 
   showdocdetail(doctor: DoctorRecord): void {

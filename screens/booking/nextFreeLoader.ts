@@ -1,4 +1,5 @@
-import type { Timers } from '../../app/context.ts';
+import { markRaw } from 'vue';
+import type { ScreenContext, Timers } from '../../app/context.ts';
 
 /** A doctor's next free slot ("MM/DD/YYYY HH:MM", "" when none within the horizon), and per hospital. */
 export interface NextFree {
@@ -24,24 +25,25 @@ export interface NextFreeLoaderOptions {
 export class NextFreeLoader {
   /** Answers by doctor id; absent while on the way or when it did not come. */
   byDoctor: Record<string, NextFree> = {};
-  private readonly asked = new Set<string>();
-  private queue: string[] = [];
-  private timer: unknown;
+  // Asked for while cards are drawn: kept out of the screen's reactive state, so asking draws nothing again.
+  private readonly pending = markRaw({ asked: new Set<string>(), queue: [] as string[], timer: undefined as unknown });
 
   constructor(private readonly options: NextFreeLoaderOptions) {}
 
   /** A card of this doctor is on screen: its answer is asked for with the others that come into view now. */
   want(doctorId: string): void {
-    if (!doctorId || this.asked.has(doctorId)) return;
-    this.asked.add(doctorId);
-    this.queue.push(doctorId);
+    const p = this.pending;
+    if (!doctorId || p.asked.has(doctorId)) return;
+    p.asked.add(doctorId);
+    p.queue.push(doctorId);
     // Cards drawn in one go are asked for in one request.
-    this.timer ??= this.options.timers.setTimeout(() => this.flush(), 0);
+    p.timer ??= this.options.timers.setTimeout(() => this.flush(), 0);
   }
 
   private flush(): void {
-    this.timer = undefined;
-    while (this.queue.length) void this.ask(this.queue.splice(0, NEXT_FREE_BATCH));
+    const p = this.pending;
+    p.timer = undefined;
+    while (p.queue.length) void this.ask(p.queue.splice(0, NEXT_FREE_BATCH));
   }
 
   private async ask(ids: string[]): Promise<void> {
@@ -55,7 +57,17 @@ export class NextFreeLoader {
       this.byDoctor = { ...this.byDoctor, ...answer.doctors };
     } catch {
       // Asked again when the screen is built anew.
-      for (const id of ids) this.asked.delete(id);
+      for (const id of ids) this.pending.asked.delete(id);
     }
   }
+}
+
+/** The loader of a screen, on the gateway of the app's session. */
+export function nextFreeLoaderOf(ctx: ScreenContext): NextFreeLoader {
+  return new NextFreeLoader({
+    fetchFn: ctx.fetch,
+    address: () => ctx.crm.serviceAddress('/nextfree'),
+    session: () => ctx.state.sessionId,
+    timers: ctx.timers,
+  });
 }

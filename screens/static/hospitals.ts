@@ -1,5 +1,5 @@
 import type { Members } from '../../crm/CrmRestClient.ts';
-import type { ScreenContext } from '../../app/context.ts';
+import type { Hospitals, ScreenContext } from '../../app/context.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 
@@ -41,8 +41,10 @@ export function hospitalOf(e: CrmEntry): HospitalRecord {
   return { id: entryId(e), name: fieldText(e, 'name'), address, phone, tel: telOf(phone) };
 }
 
+type CrmAccess = Pick<ScreenContext, 'crm' | 'state' | 'settings'>;
+
 /** The read of the group's hospitals: the Accounts of the hospitals' industry. */
-export function hospitalsMembers(ctx: ScreenContext): Members {
+export function hospitalsMembers(ctx: CrmAccess): Members {
   const industry = quoteSqlText(ctx.settings.hospitalIndustry ?? DEFAULT_HOSPITAL_INDUSTRY);
   return [
     ['session', ctx.state.sessionId],
@@ -59,13 +61,14 @@ export function hospitalsMembers(ctx: ScreenContext): Members {
 
 /**
  * The hospitals by name, for the screens that know a hospital by its name only (a schedule, a visit):
- * their address for directions and their phone. Read once per screen; a failed read leaves the map empty.
+ * their address for directions and their phone. Read once per run, when a screen first needs it; a
+ * failed read is tried again at the next need.
  */
-export class HospitalDirectory {
+export class HospitalDirectory implements Hospitals {
   byName: Record<string, HospitalRecord> = {};
   private asked = false;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: CrmAccess) {}
 
   load(): void {
     if (this.asked) return;

@@ -15,7 +15,9 @@ export interface LeadPhoneWrite {
 function fieldsOf(record: unknown): Map<string, unknown> {
   const fields = new Map<string, unknown>();
   if (Array.isArray(record)) {
-    for (const item of record) if (item && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string') fields.set((item as { name: string }).name, (item as { value?: unknown }).value);
+    for (const item of record)
+      if (item && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string')
+        fields.set((item as { name: string }).name, (item as { value?: unknown }).value);
   } else if (record && typeof record === 'object') {
     for (const [k, v] of Object.entries(record)) fields.set(k, v);
   }
@@ -25,7 +27,8 @@ function fieldsOf(record: unknown): Map<string, unknown> {
 /** The writes of a staff call on existing leads that touch the phone number or delete the lead. */
 export function leadPhoneWrites(call: RestCall): LeadPhoneWrite[] {
   if (call.args[1] !== 'Leads') return [];
-  const records = call.method === 'set_entry' ? [call.args[2]] : call.method === 'set_entries' && Array.isArray(call.args[2]) ? call.args[2] : [];
+  const records =
+    call.method === 'set_entry' ? [call.args[2]] : call.method === 'set_entries' && Array.isArray(call.args[2]) ? call.args[2] : [];
   const writes: LeadPhoneWrite[] = [];
   for (const record of records) {
     const fields = fieldsOf(record);

@@ -83,7 +83,12 @@ export class ListController implements ScreenController {
         if (!attempt.current()) return;
         const entries = entryList(answer);
         if (!entries) return;
-        this.hospitals = markRaw(sortedByName(entries.map((e) => ({ ...hospitalOf(e), services: undefined })), (h) => h.name));
+        this.hospitals = markRaw(
+          sortedByName(
+            entries.map((e) => ({ ...hospitalOf(e), services: undefined })),
+            (h) => h.name,
+          ),
+        );
         attempt.done();
         for (const h of this.hospitals) this.loadServices(h);
       },

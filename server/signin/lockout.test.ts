@@ -14,12 +14,24 @@ const OWNER = '127.0.0.2';
 
 const SETTINGS = {
   crm: { baseAddress: 'crm.example.org/veridane', registrationBaseAddress: 'reg.example.org/veridane', allowPlainHttpOnLoopback: false },
-  accounts: { guest: { userName: 'guest', password: 'g' }, admin: { userName: 'admin', password: 'a' }, registration: { userName: 'registrar', password: 'r' } },
+  accounts: {
+    guest: { userName: 'guest', password: 'g' },
+    admin: { userName: 'admin', password: 'a' },
+    registration: { userName: 'registrar', password: 'r' },
+  },
   smsGateway: { address: 'http://sms.example.org:8080' },
   geocoder: { address: 'https://geo.example.org', key: 'k' },
   signinService: { address: '/api' },
   nativeAppOrigins: ['capacitor://localhost'],
-  standIns: { crm: false, registrationCrm: false, sms: false, geocoder: false, crmBindByName: false, smsFail: false, registrationAccountIsAdmin: false },
+  standIns: {
+    crm: false,
+    registrationCrm: false,
+    sms: false,
+    geocoder: false,
+    crmBindByName: false,
+    smsFail: false,
+    registrationAccountIsAdmin: false,
+  },
 } as unknown as ServerSettings;
 
 let served: ServedHandler;
@@ -37,14 +49,24 @@ const outside: typeof fetch = async (input) => {
   const method = new URL(url).searchParams.get('method');
   if (method === 'login') return Response.json({ id: 'adm-1', module_name: 'Users', name_value_list: {} });
   if (method === 'logout') return Response.json(null);
-  const lead = { id: 'lead-1', module_name: 'Leads', name_value_list: { id: { name: 'id', value: 'lead-1' }, phone_mobile: { name: 'phone_mobile', value: NUMBER } } };
+  const lead = {
+    id: 'lead-1',
+    module_name: 'Leads',
+    name_value_list: { id: { name: 'id', value: 'lead-1' }, phone_mobile: { name: 'phone_mobile', value: NUMBER } },
+  };
   return Response.json({ result_count: 1, total_count: '1', next_offset: 1, entry_list: [lead], relationship_list: [] });
 };
 
 beforeEach(async () => {
   now = T0;
   sms.length = 0;
-  service = createSigninService({ settings: SETTINGS, getOrigin: () => 'http://127.0.0.1:9', fetchFn: outside, now: () => now, log: () => undefined });
+  service = createSigninService({
+    settings: SETTINGS,
+    getOrigin: () => 'http://127.0.0.1:9',
+    fetchFn: outside,
+    now: () => now,
+    log: () => undefined,
+  });
   served = await serveHandler('/api', service.handle);
 });
 afterEach(async () => {
@@ -59,7 +81,12 @@ interface Answer {
 }
 
 /** One call from a chosen address, with the device's cookie (web) or its token in the body (native app). */
-function call(path: string, from: string, payload: Record<string, unknown>, device: { cookie?: string; origin?: string } = {}): Promise<Answer> {
+function call(
+  path: string,
+  from: string,
+  payload: Record<string, unknown>,
+  device: { cookie?: string; origin?: string } = {},
+): Promise<Answer> {
   const body = JSON.stringify(payload);
   const url = new URL(served.base + path);
   const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) };
@@ -98,7 +125,9 @@ describe('a stranger guessing at a patient’s number', () => {
     expect((await call('/otp/request', '127.0.0.3', { phone: NUMBER })).status).toBe(200);
     const strangersCode = lastCode();
     const refusals: Answer[] = [];
-    for (let a = 0; a < 6; a++) for (let i = 0; i < 5; i++) refusals.push(await call('/otp/verify', `127.0.0.${10 + a}`, { phone: NUMBER, code: wrong(strangersCode) }));
+    for (let a = 0; a < 6; a++)
+      for (let i = 0; i < 5; i++)
+        refusals.push(await call('/otp/verify', `127.0.0.${10 + a}`, { phone: NUMBER, code: wrong(strangersCode) }));
     expect(refusals.at(-1)).toMatchObject({ status: 429, body: { error: 'too_many_tries', retryAfterSeconds: 86_400 } });
     // Any other device without a token is locked out of the number for the day, as before: 30 guesses a day at most.
     expect((await call('/otp/verify', '127.0.0.40', { phone: NUMBER, code: strangersCode })).body.error).toBe('too_many_tries');
@@ -127,9 +156,12 @@ describe('a stranger guessing at a patient’s number', () => {
     // Spend the other number's guesses from devices without a token.
     const other = '842222222';
     await call('/otp/request', '127.0.2.1', { phone: other });
-    for (let a = 0; a < 6; a++) for (let i = 0; i < 5; i++) await call('/otp/verify', `127.0.2.${10 + a}`, { phone: other, code: wrong(lastCode()) });
+    for (let a = 0; a < 6; a++)
+      for (let i = 0; i < 5; i++) await call('/otp/verify', `127.0.2.${10 + a}`, { phone: other, code: wrong(lastCode()) });
     expect((await call('/otp/verify', OWNER, { phone: other, code: '1234' }, device)).body.error).toBe('too_many_tries');
-    expect((await call('/otp/verify', OWNER, { phone: other, code: '1234' }, { cookie: `${DEVICE_COOKIE}=${'A'.repeat(43)}` })).body.error).toBe('too_many_tries');
+    expect(
+      (await call('/otp/verify', OWNER, { phone: other, code: '1234' }, { cookie: `${DEVICE_COOKIE}=${'A'.repeat(43)}` })).body.error,
+    ).toBe('too_many_tries');
   });
 
   it('the native app gets its token in the answer and sends it back in the body; a page never sees it', async () => {
@@ -144,11 +176,19 @@ describe('a stranger guessing at a patient’s number', () => {
     // Lock the number for devices without a token; the app's token still opens it.
     now += MIN;
     expect((await call('/otp/request', '127.0.0.3', { phone: NUMBER })).status).toBe(200);
-    for (let a = 0; a < 6; a++) for (let i = 0; i < 5; i++) await call('/otp/verify', `127.0.3.${a}`, { phone: NUMBER, code: wrong(lastCode()) });
+    for (let a = 0; a < 6; a++)
+      for (let i = 0; i < 5; i++) await call('/otp/verify', `127.0.3.${a}`, { phone: NUMBER, code: wrong(lastCode()) });
     now += MIN;
-    expect((await call('/otp/request', '127.0.0.6', { phone: NUMBER }, { origin: 'capacitor://localhost' })).body.error).toBe('too_many_tries');
-    expect((await call('/otp/request', '127.0.0.5', { phone: NUMBER, deviceToken: token }, { origin: 'capacitor://localhost' })).status).toBe(200);
-    expect((await call('/otp/verify', '127.0.0.5', { phone: NUMBER, code: lastCode(), deviceToken: token }, { origin: 'capacitor://localhost' })).status).toBe(200);
+    expect((await call('/otp/request', '127.0.0.6', { phone: NUMBER }, { origin: 'capacitor://localhost' })).body.error).toBe(
+      'too_many_tries',
+    );
+    expect(
+      (await call('/otp/request', '127.0.0.5', { phone: NUMBER, deviceToken: token }, { origin: 'capacitor://localhost' })).status,
+    ).toBe(200);
+    expect(
+      (await call('/otp/verify', '127.0.0.5', { phone: NUMBER, code: lastCode(), deviceToken: token }, { origin: 'capacitor://localhost' }))
+        .status,
+    ).toBe(200);
   });
 });
 

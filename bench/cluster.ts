@@ -6,16 +6,18 @@
  * CRM would be another machine; its own rate for the same read is the last row. Figures, not verdicts.
  */
 import { createHash } from 'node:crypto';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { demoSettings, startAppProcess, type AppProcess } from '../server/testing/appProcess.ts';
 import { startRedis } from '../server/testing/redisServer.ts';
 import type { ServerSettings } from '../server/settings.ts';
 import { CrmWriter, seedHospitalSize } from './lib/seed.ts';
 import { callRate, type Rate } from './lib/callRate.ts';
+import { median } from './lib/median.ts';
 import { DOCTOR_FIELDS } from '../screens/booking/doctorRecord.ts';
 import { DOCTORS_PAGE } from '../screens/booking/DocListController.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CALLERS = Number(process.env.BENCH_CALLERS ?? 64);
 const PROCESSES = [1, 2, 4];
 
@@ -87,31 +89,53 @@ try {
     if (answer.entry_list?.length !== DOCTORS_PAGE) throw new Error(`the doctor list answered ${JSON.stringify(answer).slice(0, 200)}`);
   }
 
-  const rows: Array<[string, Rate, Rate]> = [];
-  async function measure(label: string, servers: AppProcess[], session: string): Promise<void> {
-    const logins = servers.map((s) => call(rest(s.origin), 'login', loginData));
-    const reads = servers.map((s) => call(rest(s.origin), 'get_relationships', doctorsData(session)));
-    // A short round first, so that no row pays for warming up.
-    await callRate(logins, servers.length * 4, 1);
-    await callRate(reads, servers.length * 4, 1);
-    console.log(`${label}…`);
-    rows.push([label, await callRate(logins, CALLERS, SECONDS), await callRate(reads, CALLERS, SECONDS)]);
+  interface Setup {
+    label: string;
+    logins?: string[];
+    reads: string[];
+    callersFor: number;
   }
-  await measure('1 process, embedded SQLite store', [embedded], own);
-  for (const n of PROCESSES) await measure(`${n} process${n > 1 ? 'es' : ''} on one Redis`, onRedis.slice(0, n), shared);
-  const straight = await callRate(
-    call(standIns.origin + '/crm/service/v4_1/rest.php', 'get_relationships', doctorsData(crm.session)),
-    CALLERS,
-    SECONDS,
-  );
+  const setups: Setup[] = [];
+  const setupOf = (label: string, servers: AppProcess[], session: string): Setup => ({
+    label,
+    logins: servers.map((s) => call(rest(s.origin), 'login', loginData)),
+    reads: servers.map((s) => call(rest(s.origin), 'get_relationships', doctorsData(session))),
+    callersFor: servers.length,
+  });
+  setups.push(setupOf('1 process, embedded SQLite store', [embedded], own));
+  for (const n of PROCESSES) setups.push(setupOf(`${n} process${n > 1 ? 'es' : ''} on one Redis`, onRedis.slice(0, n), shared));
+  setups.push({
+    label: 'the CRM stand-in itself (one process), straight to /crm',
+    reads: [call(standIns.origin + '/crm/service/v4_1/rest.php', 'get_relationships', doctorsData(crm.session))],
+    callersFor: 1,
+  });
 
-  const rate = (r: Rate) => `${Math.round(r.perSecond)}/s, p50 ${r.p50.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`;
+  // A short round first, so that no row pays for warming up.
+  for (const setup of setups) {
+    if (setup.logins) await callRate(setup.logins, setup.callersFor * 4, 1);
+    await callRate(setup.reads, setup.callersFor * 4, 1);
+  }
+  // Every row once per round, the rounds one after the other: a machine busy for a while slows each row alike.
+  const results = setups.map(() => ({ logins: [] as Rate[], reads: [] as Rate[] }));
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`round ${round} of ${ROUNDS}…`);
+    for (const [i, setup] of setups.entries()) {
+      if (setup.logins) results[i]!.logins.push(await callRate(setup.logins, CALLERS, SECONDS));
+      results[i]!.reads.push(await callRate(setup.reads, CALLERS, SECONDS));
+    }
+  }
+
+  const cell = (rates: Rate[]) => {
+    if (!rates.length) return '';
+    const per = rates.map((r) => r.perSecond).sort((x, y) => x - y);
+    const failed = rates.reduce((n, r) => n + r.failed, 0);
+    return `**${Math.round(median(per))}/s** (${Math.round(per[0]!)}–${Math.round(per.at(-1)!)}), p50 ${median(rates.map((r) => r.p50)).toFixed(1)} ms${failed ? `, ${failed} failed` : ''}`;
+  };
   console.log(
-    `\n| Cluster: ${CALLERS} callers, ${SECONDS} s each, ${cpus().length} cores | guest logins via /gw | doctor list (${DOCTORS_PAGE} of 500) via /gw |`,
+    `\n| Cluster: ${CALLERS} callers, median of ${ROUNDS} rounds of ${SECONDS} s, ${cpus().length} cores, load ${loadavg()[0]!.toFixed(0)} | guest logins via /gw | doctor list (${DOCTORS_PAGE} of 500) via /gw |`,
   );
   console.log('|---|---|---|');
-  for (const [label, logins, reads] of rows) console.log(`| ${label} | ${rate(logins)} | ${rate(reads)} |`);
-  console.log(`| the CRM stand-in itself (one process), straight to /crm | | ${rate(straight)} |`);
+  for (const [i, setup] of setups.entries()) console.log(`| ${setup.label} | ${cell(results[i]!.logins)} | ${cell(results[i]!.reads)} |`);
 } finally {
   await Promise.all(started.map((s) => s.stop()));
   await redis.close();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { waitOf, type RateAnswer, type RateMode, type RateRule, type Store } from './store.ts';
+import { type RateAnswer, type RateMode, type RateRule, type Store } from './store.ts';
 
 export interface SqliteStoreOptions {
   /** The database file; its folder is made when missing. */
@@ -29,8 +29,12 @@ export class SqliteStore implements Store {
     this.sql = new Database(options.file);
     this.sql.pragma('journal_mode = WAL');
     this.sql.pragma('busy_timeout = 5000');
+    // Values in one table; the events of rate windows in another, so that counting one costs an index step, not a rewrite.
     this.sql.exec(`CREATE TABLE IF NOT EXISTS store (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires INTEGER) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS store_expires ON store (expires) WHERE expires IS NOT NULL;`);
+      CREATE INDEX IF NOT EXISTS store_expires ON store (expires) WHERE expires IS NOT NULL;
+      CREATE TABLE IF NOT EXISTS store_events (key TEXT NOT NULL, t INTEGER NOT NULL, expires INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS store_events_key ON store_events (key, t);
+      CREATE INDEX IF NOT EXISTS store_events_expires ON store_events (expires);`);
     const every = options.sweepEveryMs ?? 60_000;
     if (every > 0) {
       this.timer = setInterval(() => this.sweep(), every);
@@ -90,6 +94,7 @@ export class SqliteStore implements Store {
   }
 
   async delete(key: string, ifValue?: string): Promise<boolean> {
+    if (ifValue === undefined && this.statement('DELETE FROM store_events WHERE key = ?').run(key).changes > 0) return true;
     const value = this.live(key, this.now());
     if (value === undefined || (ifValue !== undefined && value !== ifValue)) return false;
     this.statement('DELETE FROM store WHERE key = ?').run(key);
@@ -109,40 +114,45 @@ export class SqliteStore implements Store {
   }
 
   async keys(prefix: string): Promise<string[]> {
-    const rows = this.statement('SELECT key FROM store WHERE substr(key, 1, ?) = ? AND (expires IS NULL OR expires >= ?)').all(prefix.length, prefix, this.now()) as Array<{ key: string }>;
+    const rows = this.statement(
+      `SELECT key FROM store WHERE substr(key, 1, ?) = ? AND (expires IS NULL OR expires >= ?)
+       UNION SELECT DISTINCT key FROM store_events WHERE substr(key, 1, ?) = ? AND expires >= ?`,
+    ).all(prefix.length, prefix, this.now(), prefix.length, prefix, this.now()) as Array<{ key: string }>;
     return rows.map((r) => r.key);
   }
 
   async rate(windows: RateRule[], now: number, mode: RateMode): Promise<RateAnswer> {
     return this.sql.transaction(() => {
-      const times = windows.map((w) => this.times(w, now));
-      const wait = () => Math.max(0, ...windows.map((w, i) => waitOf(times[i]!, w.limit, w.windowMs, now)));
+      const counts = windows.map((w) => {
+        this.statement('DELETE FROM store_events WHERE key = ? AND t <= ?').run(w.key, now - w.windowMs);
+        return (this.statement('SELECT COUNT(*) AS n FROM store_events WHERE key = ?').get(w.key) as { n: number }).n;
+      });
+      const waitOf = (w: RateRule, count: number): number => {
+        if (w.limit <= 0) return w.windowMs;
+        if (count < w.limit) return 0;
+        // The event that leaves the window last of those that keep it full.
+        const row = this.statement('SELECT t FROM store_events WHERE key = ? ORDER BY t DESC LIMIT 1 OFFSET ?').get(w.key, w.limit - 1) as { t: number };
+        return Math.max(0, row.t + w.windowMs - now);
+      };
+      const wait = () => Math.max(0, ...windows.map((w, i) => waitOf(w, counts[i]!)));
       const before = wait();
       if (mode === 'add' || (mode === 'take' && before === 0)) {
         windows.forEach((w, i) => {
-          // At most `limit` times are kept per key, so a flood of refused requests adds nothing.
-          const kept = [...times[i]!, now].slice(-Math.max(0, w.limit));
-          times[i] = kept;
-          if (kept.length === 0) this.statement('DELETE FROM store WHERE key = ?').run(w.key);
-          else this.write(w.key, JSON.stringify(kept), kept.at(-1)! + w.windowMs);
+          if (w.limit <= 0) {
+            this.statement('DELETE FROM store_events WHERE key = ?').run(w.key);
+            counts[i] = 0;
+            return;
+          }
+          this.statement('INSERT INTO store_events (key, t, expires) VALUES (?, ?, ?)').run(w.key, now, now + w.windowMs);
+          // At most `limit` events are kept per key, so a flood of refused requests adds nothing.
+          const over = counts[i]! + 1 - w.limit;
+          if (over > 0) this.statement('DELETE FROM store_events WHERE rowid IN (SELECT rowid FROM store_events WHERE key = ? ORDER BY t, rowid LIMIT ?)').run(w.key, over);
+          counts[i] = Math.min(counts[i]! + 1, w.limit);
         });
       }
       // After `add` the answer is the wait for the next event; `take` and `check` answer the wait they met.
-      return { waitMs: mode === 'add' ? wait() : before, counts: times.map((t) => t.length) };
+      return { waitMs: mode === 'add' ? wait() : before, counts };
     })();
-  }
-
-  /** The live times of one window; dead ones are dropped from the row. */
-  private times(w: RateRule, now: number): number[] {
-    const value = this.live(w.key, now);
-    if (value === undefined) return [];
-    const all = JSON.parse(value) as number[];
-    const live = all.filter((t) => t > now - w.windowMs);
-    if (live.length !== all.length) {
-      if (live.length === 0) this.statement('DELETE FROM store WHERE key = ?').run(w.key);
-      else this.write(w.key, JSON.stringify(live), live.at(-1)! + w.windowMs);
-    }
-    return live;
   }
 
   async ping(): Promise<void> {
@@ -152,8 +162,10 @@ export class SqliteStore implements Store {
   /** Deletes expired keys a batch at a time, yielding between batches. */
   sweep(): void {
     if (this.closed) return;
-    const removed = this.statement(`DELETE FROM store WHERE key IN (SELECT key FROM store WHERE expires < ? LIMIT ${SWEEP_BATCH})`).run(this.now()).changes;
-    if (removed === SWEEP_BATCH) setImmediate(() => this.sweep());
+    const t = this.now();
+    const removed = this.statement(`DELETE FROM store WHERE key IN (SELECT key FROM store WHERE expires < ? LIMIT ${SWEEP_BATCH})`).run(t).changes;
+    const events = this.statement(`DELETE FROM store_events WHERE rowid IN (SELECT rowid FROM store_events WHERE expires < ? LIMIT ${SWEEP_BATCH})`).run(t).changes;
+    if (removed === SWEEP_BATCH || events === SWEEP_BATCH) setImmediate(() => this.sweep());
   }
 
   async close(): Promise<void> {

@@ -51,10 +51,3 @@ export class StoreUnavailable extends Error {
     super(`the store is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
   }
 }
-
-/** How long until one more event fits in a window holding `times` (ascending, all live). */
-export function waitOf(times: number[], limit: number, windowMs: number, now: number): number {
-  if (limit <= 0) return windowMs;
-  if (times.length < limit) return 0;
-  return Math.max(0, times[times.length - limit]! + windowMs - now);
-}

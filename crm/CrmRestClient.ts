@@ -1,5 +1,5 @@
-import { percentEncode } from './percentEncode.ts';
-import { decodeReadAnswer } from './htmlDecode.ts';
+import { percentEncode } from './protocol/percentEncode.ts';
+import { decodeReadAnswer } from './protocol/htmlDecode.ts';
 import { crmScheme, onThisServer } from './AppSettings.ts';
 import { CrmError, isInvalidSession, type CrmErrorReason, type FailureKind } from './protocol/crmError.ts';
 import { requestOf as restRequestOf, restAddress, restDataText, type Members } from './protocol/restRequest.ts';

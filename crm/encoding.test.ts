@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { percentEncode } from './percentEncode.ts';
+import { percentEncode } from './protocol/percentEncode.ts';
 import { rec, writeJson } from './protocol/jsonWriter.ts';
 import { md5Hex } from './md5.ts';
-import { decodeCrmText, decodeReadAnswer } from './htmlDecode.ts';
+import { decodeCrmText, decodeReadAnswer } from './protocol/htmlDecode.ts';
 
 describe('percentEncode', () => {
   it.each([

@@ -3,7 +3,7 @@
  * in the members' order, every key percent-encoded the same way. The app, the sign-in service and the
  * gateway each add only their transport.
  */
-import { percentEncode } from '../percentEncode.ts';
+import { percentEncode } from './percentEncode.ts';
 import { OrderedRecord, writeJson, type JsonIn } from './jsonWriter.ts';
 
 /** A call's rest_data members, in the order they must arrive (PHP 5/7 servers bind them by position). */

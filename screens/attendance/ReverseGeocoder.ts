@@ -1,5 +1,5 @@
 import type { Timers } from '../../app/context.ts';
-import { percentEncode } from '../../crm/percentEncode.ts';
+import { percentEncode } from '../../crm/protocol/percentEncode.ts';
 import type { AddressComponent } from './punchText.ts';
 
 /** A lookup that has not answered by then is given up: the punch must not wait on a place name. */

@@ -1,6 +1,6 @@
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { decodeCrmText } from '../../crm/htmlDecode.ts';
+import { decodeCrmText } from '../../crm/protocol/htmlDecode.ts';
 import type { Account } from '../settings.ts';
 import type { CrmCaller } from '../signin/crmCaller.ts';
 import { crmDatetime, parseSlotText, type WallTime } from './visitTime.ts';

@@ -1,4 +1,4 @@
-import { percentEncode } from '../../crm/percentEncode.ts';
+import { percentEncode } from '../../crm/protocol/percentEncode.ts';
 import { SMS_DEFAULTS } from './smsTexts.ts';
 
 export type Fetch = typeof fetch;

@@ -1,7 +1,7 @@
 import { rec } from '../../crm/protocol/jsonWriter.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { decodeReadAnswer } from '../../crm/htmlDecode.ts';
+import { decodeReadAnswer } from '../../crm/protocol/htmlDecode.ts';
 import type { Account } from '../settings.ts';
 import type { CrmCaller } from './crmCaller.ts';
 import { member, type CrmEntry } from '../../crm/protocol/answers.ts';

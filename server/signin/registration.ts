@@ -27,7 +27,7 @@ import {
 import { createCrmCaller, type CrmCaller } from './crmCaller.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { drawPassword } from './randomPassword.ts';
-import { decodeCrmText } from '../../crm/htmlDecode.ts';
+import { decodeCrmText } from '../../crm/protocol/htmlDecode.ts';
 
 export interface RegistrationOptions {
   settings: ServerSettings;

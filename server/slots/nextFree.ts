@@ -1,5 +1,5 @@
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
-import { decodeCrmText } from '../../crm/htmlDecode.ts';
+import { decodeCrmText } from '../../crm/protocol/htmlDecode.ts';
 import { zoneOffsetMinutes, type WallTime } from '../reminders/visitTime.ts';
 
 /** How far ahead a next free slot is looked for. */

@@ -57,11 +57,25 @@ test('with 150 visits linked to one patient and 120 specialities in the CRM, eve
 
   await page.getByTestId('home-myappointment').click();
   await onRoute(page, 'app.patientappointment');
-  const cards = screenOf(page, 'app.patientappointment').getByTestId('appointment');
-  await expect(cards).toHaveCount(150);
+  const list = screenOf(page, 'app.patientappointment');
+  const cards = list.getByTestId('appointment');
   // The upcoming visit comes first, whichever page the CRM put it on.
   await expect(cards.first()).toHaveAttribute('data-id', written.ids[149]!);
   await expect(cards.first().getByTestId('appointment-status')).toHaveText('Confirmed');
+  // Only the cards near the screen are built: scroll to the end and gather every card met on the way.
+  const seen = new Set<string>();
+  for (let step = 0; step < 400; step++) {
+    for (const id of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''))) seen.add(id);
+    const atEnd = await list.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      el.scrollTop += el.clientHeight / 2;
+      return end;
+    });
+    if (atEnd && seen.size >= 150) break;
+    // The list draws the cards of the new place on the next frames.
+    await list.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+  }
+  expect([...seen].sort()).toEqual([...written.ids].sort());
 
   await page.evaluate(() => (window.location.hash = '/app/home'));
   await onRoute(page, 'app.home');

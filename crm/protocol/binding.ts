@@ -19,6 +19,7 @@ const opt = (name: string, value: unknown): Param => ({ name, default: () => str
 export const SIGNATURES: Record<string, Param[]> = {
   login: [req('user_auth'), opt('application', null), opt('name_value_list', [])],
   logout: [req('session')],
+  get_server_info: [],
   get_entry: [req('session'), req('module_name'), req('id'), req('select_fields'), req('link_name_to_fields_array'), opt('track_view', false)],
   get_entry_list: [
     req('session'), req('module_name'), opt('query', ''), opt('order_by', ''), opt('offset', 0), opt('select_fields', []),

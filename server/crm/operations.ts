@@ -10,7 +10,7 @@ import type { Records, Row } from './records.ts';
 import { digestMatches, md5 } from './passwords.ts';
 import type { Sessions } from './sessions.ts';
 import { ACCESS_DENIED, ApiError, FatalError, INVALID_LOGIN, INVALID_SESSION, NO_MODULE } from '../../crm/protocol/errors.ts';
-import { htmlEncode } from './encode.ts';
+import { dbNow, htmlEncode } from './encode.ts';
 import { JsonText, OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import { phpInt, phpNumber, phpTruthy } from '../../crm/protocol/php.ts';
 import { compileCondition, compileOrderBy, ConditionRefused, type ConditionContext } from '../../crm/protocol/conditions.ts';
@@ -253,6 +253,9 @@ const login: Operation = async (ctx, [userAuth]) => {
   return { id: session, module_name: 'Users', name_value_list: nvl };
 };
 
+/** Asks for no session: what the server is and its clock, as clients and health checks read it. */
+const getServerInfo: Operation = () => ({ flavor: 'CE', version: '7.14.6', gmt_time: dbNow() });
+
 const logout: Operation = (ctx, [session]) => {
   userOf(ctx, session);
   ctx.sessions.close(String(session));
@@ -471,6 +474,7 @@ export const READS = new Set(['get_entry', 'get_entry_list', 'get_relationships'
 export const OPERATIONS: Record<string, Operation> = {
   login,
   logout,
+  get_server_info: getServerInfo,
   get_entry: getEntry,
   get_entry_list: getEntryList,
   get_relationships: getRelationships,

@@ -79,6 +79,11 @@ const readMeeting = (fields: string[]): CallStep['restData'] => ['{{guest}}', 'M
 
 export const REAL_SERVER_BEHAVIOURS: Behaviour[] = [
   {
+    name: 'get_server_info answers without a session',
+    seen: 'the flavor, the version and the time in GMT, in that order, to a caller with no session (what a health check can ask)',
+    steps: [{ call: 'get_server_info', restData: [], keys: ['flavor', 'version', 'gmt_time'] }],
+  },
+  {
     name: 'set_relationship unlinks only ids sent as a list',
     seen: 'related_ids a bare text with the flag "1" answers deleted 1 but leaves the link; a bare text links; ["<id>"] unlinks',
     steps: [

@@ -14,6 +14,8 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = Object.fromEntries
 /** The parts of the catalogue a screen shows besides the shell's, loaded with its code. */
 const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   login: ['signin'],
+  license: ['licence'],
+  'app.hospitallist': ['hospitals'],
   staff: ['signin', 'staff'],
   'app.home': ['home'],
   'app.bodpart': ['booking'],
@@ -23,6 +25,7 @@ const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   'app.patientappointment': ['appointments'],
   'app.patientprofile': ['profile'],
   'app.timeattend': ['attendance'],
+  'app.staffhome': ['staff', 'attendance'],
 };
 
 export function screenTexts(route: string): Part[] {

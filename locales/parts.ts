@@ -6,16 +6,31 @@ import type appointmentsPart from './en/appointments.json';
 import type profilePart from './en/profile.json';
 import type staffPart from './en/staff.json';
 import type attendancePart from './en/attendance.json';
+import type licencePart from './en/licence.json';
+import type hospitalsPart from './en/hospitals.json';
 
 /**
  * The catalogue comes in parts, one file per part and language: the shell's texts, and each group of
  * screens its own, loaded with the screens' code. A part holds groups of keys no other part holds.
  */
-export const PARTS = ['core', 'signin', 'home', 'booking', 'appointments', 'profile', 'staff', 'attendance'] as const;
+export const PARTS = [
+  'core',
+  'signin',
+  'home',
+  'booking',
+  'appointments',
+  'profile',
+  'staff',
+  'attendance',
+  'licence',
+  'hospitals',
+] as const;
 export type Part = (typeof PARTS)[number];
 
 /** The whole catalogue of one language, as the English files give its shape. */
-export type Catalogue = typeof attendancePart &
+export type Catalogue = typeof hospitalsPart &
+  typeof licencePart &
+  typeof attendancePart &
   typeof staffPart &
   typeof profilePart &
   typeof appointmentsPart &

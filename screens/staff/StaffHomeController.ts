@@ -1,6 +1,7 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import { requireStaff, signOutStaff, staffLogoutButton } from '../../app/staffSession.ts';
+import { msg } from '../../locales/messages.ts';
 
 export const STAFF_HOME_ROUTE = 'app.staffhome';
 
@@ -12,7 +13,7 @@ export class StaffHomeController implements ScreenController {
     private readonly ctx: ScreenContext,
     _route?: RouteDef,
   ) {
-    this.header = { title: 'Staff', hideBack: true, right: [staffLogoutButton(ctx)] };
+    this.header = { title: msg('staff.homeTitle'), hideBack: true, right: [staffLogoutButton(ctx)] };
   }
 
   /** Who is signed in, for the greeting; "" before the sign-in. */

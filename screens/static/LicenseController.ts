@@ -1,11 +1,11 @@
 import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
+import { msg } from '../../locales/messages.ts';
 
 /** Persistent key: when the licence was accepted on this device (an ISO time). */
 export const LICENCE_KEY = 'licenceaccepted';
-export const DECLINED_TEXT =
-  'The app may only be used under this licence. If you do not accept it, please do not use the app. You can come back and accept it at any time.';
-export const ACCEPTED_TEXT = 'You have accepted this licence on this device.';
+export const DECLINED_TEXT = msg('licence.declined');
+export const ACCEPTED_TEXT = msg('licence.accepted');
 
 /** The licence agreement: Accept records the acceptance on the device and goes on; Decline explains and stays. */
 export class LicenseController implements ScreenController {

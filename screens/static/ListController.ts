@@ -8,6 +8,7 @@ import { entryList, fieldText, sortedByName } from '../../crm/protocol/answers.t
 import { backButton, homeButton } from '../booking/headerButtons.ts';
 import { specialityOfService } from '../booking/specialityRecord.ts';
 import { hospitalOf, hospitalsMembers, type HospitalRecord } from './hospitals.ts';
+import { msg } from '../../locales/messages.ts';
 
 export { specialityOfService };
 export { DEFAULT_HOSPITAL_INDUSTRY, telOf } from './hospitals.ts';
@@ -34,7 +35,7 @@ export class ListController implements ScreenController {
   ) {
     this.list = new ListLoad(ctx.timers);
     this.header = {
-      title: 'Hospitals',
+      title: msg('hospitals.title'),
       hideBack: true,
       left: [backButton(() => this.goBack())],
       right: [homeButton(() => this.goToHome())],

@@ -20,9 +20,13 @@ function englishPatterns(): Array<{ key: string; pattern: RegExp }> {
       if (sameOnPurpose.has(key)) continue;
       for (const form of text.split(/\s\|\s/)) {
         const pieces = form.split(/\{\s*\w+\s*\}/).map((p) => p.replace(/\{'(.)'\}/g, '$1'));
-        // A form made only of values ("{n}") or too short to be told from a Portuguese word says nothing.
-        if (pieces.join('').replace(/[\s\p{P}]/gu, '').length < 3) continue;
-        const body = pieces.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.+?');
+        // A count is digits: "{n} patients" is not "cancer patients".
+        const holes = [...form.matchAll(/\{\s*(\w+)\s*\}/g)].map((m) => (m[1] === 'n' ? '\\d+' : '.+?'));
+        // A form made only of values ("{n}"), or of values and a little word ("{a} and {b}") that any text from
+        // the CRM may hold, or too short to be told from a Portuguese word, says nothing.
+        const letters = pieces.join('').replace(/[\s\p{P}]/gu, '').length;
+        if (letters < (pieces.length > 1 ? 6 : 3)) continue;
+        const body = pieces.map((p, i) => (i ? holes[i - 1] : '') + p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('');
         // Whole words only: "Alert" in "Alerta" is not English.
         out.push({ key, pattern: new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, 'u') });
       }

@@ -11,8 +11,17 @@ test('a doctor with many free slots shows the first dates after one read, and la
 }) => {
   const { lastDate } = await busyDoctor(server, DAYS, PER_DAY);
   const slotReads: number[] = [];
+  // The booking screen's windows of slots by start time (the profile's next free slot is a read of one, and slots
+  // without a start time are read on their own).
   page.on('request', (r) => {
-    if (r.url().includes('/gw/') && (r.postData() ?? r.url()).includes('contacts_meetings_1')) slotReads.push(Date.now());
+    const call = decodeURIComponent(r.postData() ?? r.url());
+    if (
+      r.url().includes('/gw/') &&
+      call.includes('contacts_meetings_1') &&
+      call.includes('meetings.date_start >=') &&
+      call.includes('"limit":"100"')
+    )
+      slotReads.push(Date.now());
   });
   await enterAsGuest(page);
   await openBooking(page, 'Cardiology', 'Windows');

@@ -135,3 +135,28 @@ test('two patients choose the same slot: the first to confirm gets it, the secon
     await second.close();
   }
 });
+
+test('a slot that carries only its text dates (no date_start, as on many hospitals\u2019 CRMs) is offered and booked', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await openBooking(page, 'Cardiology');
+  const booking = page.locator('.page[aria-hidden="false"][data-route="app.createappointment"]');
+  await expect(booking.getByTestId('dates')).toHaveAttribute('data-ready', 'yes');
+  // The demo's half-hour slots hold only datestart_c.
+  const session = await crmSession(server);
+  const cells = booking.getByTestId('date-cell');
+  let meetingId: string | null = null;
+  for (let i = 0; i < (await cells.count()) && !meetingId; i++) {
+    if (i > 0 && !(await cells.nth(i).isVisible())) await booking.getByTestId('dates-next').click();
+    await cells.nth(i).click();
+    const halfHour = booking.getByTestId('slot-cell').filter({ hasText: ':30' });
+    if ((await halfHour.count()) === 0) continue;
+    meetingId = await halfHour.first().getAttribute('data-meeting');
+    await halfHour.first().click();
+  }
+  expect(meetingId).not.toBeNull();
+  expect((await meetingRecord(server, session, meetingId!)).date_start).toBe('');
+  await booking.getByTestId('confirm').click();
+  await expectBooked(page);
+  const meeting = await meetingRecord(server, session, meetingId!);
+  expect([meeting.status, meeting.jjwg_maps_geocode_status_c, meeting.date_start]).toEqual(['Confirmed', DEMO_PATIENT_ID, '']);
+});

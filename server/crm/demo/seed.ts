@@ -570,12 +570,28 @@ function seedQuote(w: CrmWriter, day0: number, productIds: Map<string, string>):
   });
   w.link('AOS_Quotes', DEMO_QUOTE_ID, 'accounts', hospitalId(beira.key));
   w.link('AOS_Quotes', DEMO_QUOTE_ID, 'contacts', doctorId(DOCTORS.find((d) => d.key === 'sergio-khossa')!));
+  // One line group with the quote's totals, as the CRM's own quote editor keeps them.
+  const group = w.insert('AOS_Line_Item_Groups', {
+    id: demoId(`quote-group:${DEMO_QUOTE_ID}`),
+    name: 'Group 1',
+    number: '1',
+    parent_type: 'AOS_Quotes',
+    parent_id: DEMO_QUOTE_ID,
+    total_amt: money(total),
+    discount_amount: money(0),
+    subtotal_amount: money(total),
+    tax_amount: money(0),
+    subtotal_tax_amount: money(total),
+    total_amount: money(total),
+    currency_id: '-99',
+  });
   lines.forEach(([name, qty], i) => {
     const p = all.find((x) => x.name === name)!;
     w.insert('AOS_Products_Quotes', {
       id: demoId(`quote-line:${DEMO_QUOTE_ID}:${i}`),
       name: p.name,
       number: String(i + 1),
+      group_id: group,
       parent_type: 'AOS_Quotes',
       parent_id: DEMO_QUOTE_ID,
       product_id: productIds.get(p.name)!,

@@ -29,12 +29,28 @@ try {
     });
   const rest = (method: string, data: unknown) =>
     `/gw/service/v4_1/rest.php?method=${method}&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify(data))}`;
-  const login = rest('login', { user_auth: { user_name: settings.accounts.guest.userName, password: md5Hex(settings.accounts.guest.password) }, application: 'SugarCRM' });
+  const login = rest('login', {
+    user_auth: { user_name: settings.accounts.guest.userName, password: md5Hex(settings.accounts.guest.password) },
+    application: 'SugarCRM',
+  });
   // The other caller is on an address of its own.
   const other = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const session = (JSON.parse(await get(login, other, '127.0.0.99')) as { id: string }).id;
-  const read = rest('get_entry_list', { session, module_name: 'AOS_Product_Categories', query: '', order_by: '', offset: '0', select_fields: '', link_name_to_fields_array: '', max_results: '20', deleted: '0' });
-  const storeBytes = () => readdirSync(server.dataDir).filter((f) => f.startsWith('store.sqlite')).reduce((n, f) => n + statSync(join(server.dataDir, f)).size, 0);
+  const read = rest('get_entry_list', {
+    session,
+    module_name: 'AOS_Product_Categories',
+    query: '',
+    order_by: '',
+    offset: '0',
+    select_fields: '',
+    link_name_to_fields_array: '',
+    max_results: '20',
+    deleted: '0',
+  });
+  const storeBytes = () =>
+    readdirSync(server.dataDir)
+      .filter((f) => f.startsWith('store.sqlite'))
+      .reduce((n, f) => n + statSync(join(server.dataDir, f)).size, 0);
   const reads = async (until: number) => {
     const times: number[] = [];
     while (Date.now() < until) {
@@ -68,7 +84,9 @@ try {
     await Promise.all(flood);
     agent.destroy();
     const growth = ((storeBytes() - before) / 1024).toFixed(0);
-    console.log(`| ${connections} | ${answered} (${Math.round(answered / SECONDS)}) | ${opened} | ${growth} KB | ${median(idle).toFixed(2)} → ${median(during).toFixed(2)} ms |`);
+    console.log(
+      `| ${connections} | ${answered} (${Math.round(answered / SECONDS)}) | ${opened} | ${growth} KB | ${median(idle).toFixed(2)} → ${median(during).toFixed(2)} ms |`,
+    );
   }
 } finally {
   await server.stop();

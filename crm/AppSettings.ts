@@ -20,6 +20,8 @@ export interface AppSettings {
   hospitalIndustry?: string;
   /** Seconds a CRM call may take before the app gives it up as too slow. */
   crmTimeoutSeconds?: number;
+  /** A visit is cancelled or moved in the app until this many hours before its start; later the patient calls. */
+  cancelUntilHours?: number;
   /** How long a sign-in is kept on the device: the patient's since its last use, the staff member's shift. */
   sessionLifetimes?: { patientDays: number; staffHours: number };
 }

@@ -19,6 +19,7 @@ export function publicSettings(settings: ServerSettings, origin: string): Public
     serverOrigin: origin,
     crmTimeoutSeconds: settings.crm.timeoutSeconds ?? 20,
     hospitalIndustry: settings.crm.hospitalIndustry ?? 'Healthcare',
+    cancelUntilHours: settings.booking?.cancelUntilHours ?? 2,
     sessionLifetimes: { patientDays: settings.sessions?.patientDays ?? 90, staffHours: settings.sessions?.staffHours ?? 12 },
   };
 }

@@ -327,3 +327,68 @@ describe('a patient with more visits than one page', () => {
     expect([c.list.failed, c.appoints.length, f.ctx.overlay.visible]).toEqual([true, 0, false]);
   });
 });
+
+describe('cancel', () => {
+  // The fake clock stands at 03/10/2026 09:30.
+  const ahead = () => [appt('m1', 'Confirmed', { datestart_c: '03/12/2026 10:00' }), appt('m2', 'Confirmed', { datestart_c: '03/10/2026 10:30' })];
+
+  it('asks first; the answer frees the slot, unlinks it, and only then takes the card away and says so', async () => {
+    const f = await loaded(ahead());
+    const a = first(f.c, 'm1');
+    expect(f.c.tooLateToChange(a)).toBe(false);
+    f.c.askcancel(a);
+    f.c.keepvisit();
+    expect([f.c.askingCancel, f.crm.calls.length]).toEqual([undefined, 1]);
+    f.c.askcancel(a);
+    f.c.confirmcancel();
+    expect(f.crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m1","status":"Available"}}');
+    await f.crm.answer({ id: 'm1', entry_list: {} });
+    expect(f.crm.calls[2]!.restData).toBe(
+      '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["m1"],"name_value_list":"","delete":"1"}',
+    );
+    expect(f.c.appoints.map((x) => x.id)).toContain('m1');
+    await f.crm.answer({ created: 0, failed: 0, deleted: 1 });
+    expect([f.c.appoints.map((x) => x.id), inEnglish(f.c.notice), f.ctx.overlay.visible]).toEqual([
+      ['m2'],
+      'Your visit of 12/MAR/2026 @10:00AM has been cancelled.',
+      false,
+    ]);
+  });
+
+  it.each([
+    ['refused', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.answer({ name: 'Access Denied', number: 40, description: 'You do not have access' }), 'Your visit could not be cancelled. Please check your connection and try again.'],
+    ['offline', (f: Awaited<ReturnType<typeof loaded>>) => f.crm.fail(), null],
+  ])('a cancel that is %s keeps the card and says why', async (_n, answer, text) => {
+    const f = await loaded(ahead());
+    f.c.askcancel(first(f.c, 'm1'));
+    f.c.confirmcancel();
+    await answer(f);
+    expect(f.c.appoints.map((x) => x.id)).toEqual(['m2', 'm1']);
+    expect(f.alert.current).not.toBeNull();
+    if (text) expect(inEnglish(f.alert.current!.text)).toBe(text);
+    expect([f.c.cancelling, f.c.notice]).toEqual(['', '']);
+  });
+
+  it('a visit starting within the window is no longer cancelled or moved here: the card says to call the hospital', async () => {
+    const f = await loaded(ahead());
+    const soon = first(f.c, 'm2');
+    expect(f.c.tooLateToChange(soon)).toBe(true);
+    expect(inEnglish(f.c.lateText(soon))).toBe('It is too late to change this visit in the app. Please call Hospital Central.');
+    f.ctx.settings.cancelUntilHours = 0;
+    expect(f.c.tooLateToChange(soon)).toBe(false);
+  });
+
+  it('knows the hospital’s phone and the way there once the hospitals are read', async () => {
+    const f = fakeContext();
+    f.state.userDetail = patientDetail();
+    let loads = 0;
+    const central = { id: 'h1', name: 'Hospital Central', address: 'Av. 24 de Julho 10, Maputo', phone: '+258 21 480 100', tel: '+25821480100' };
+    f.ctx.hospitals = { load: () => void loads++, find: (name) => (name === 'Hospital Central' ? central : undefined) };
+    const c = new PatientAppointmentController(f.ctx);
+    c.start();
+    await f.crm.answer({ entry_list: ahead(), relationship_list: [] });
+    expect(loads).toBe(1);
+    expect(c.hospitalOf(first(c, 'm1'))?.tel).toBe('+25821480100');
+    expect(c.directionsTo(first(c, 'm1'))).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=Hospital%20Central%2C%20Av\./);
+  });
+});

@@ -5,7 +5,10 @@ import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
-import { feeOf, startTexts, visitOrder } from './appointmentRules.ts';
+import { clockKey, feeOf, startKey, startTexts, visitOrder } from './appointmentRules.ts';
+import { directionsAddress } from './directions.ts';
+import { platform } from '../../app/platform.ts';
+import type { HospitalInfo } from '../../app/context.ts';
 import { losesMarkup, markupLossText } from '../../crm/markupLoss.ts';
 import { hasPhoto } from '../../crm/photoField.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
@@ -13,7 +16,7 @@ import { NO_PHOTO_PICTURE } from './doctorRecord.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { DOCTOR_FIELDS, doctorRecord } from './doctorRecord.ts';
-import { FAILURE_TEXT } from '../../crm/failures.ts';
+import { FAILURE_TEXT, isErrorRecord } from '../../crm/failures.ts';
 import { member } from '../../crm/protocol/answers.ts';
 import { msg, type Text } from '../../locales/messages.ts';
 
@@ -24,6 +27,9 @@ export const RESCHEDULE_QUESTION = msg('appointments.rescheduleQuestion');
 export const RATING_SAVED_TEXT = msg('appointments.saved');
 export const RATING_FAILED_TEXT = msg('appointments.ratingFailed');
 export const RATING_NEEDS_STARS_TEXT = msg('appointments.needsStars');
+export const CANCEL_FAILED_TEXT = msg('appointments.cancelFailed');
+/** Hours before a visit after which the app no longer cancels or moves it, when the settings say nothing. */
+export const DEFAULT_CANCEL_UNTIL_HOURS = 2;
 
 /** One page of the CRM's: more doctors than this on one list keep the placeholder. */
 const MAX_PHOTO_READ = 100;
@@ -90,6 +96,12 @@ export class PatientAppointmentController implements ScreenController {
   rescheduling = '';
   /** The appointment whose Reschedule waits for the patient's answer to the question. */
   asking: Appointment | undefined = undefined;
+  /** The appointment whose Cancel waits for the patient's answer to the question. */
+  askingCancel: Appointment | undefined = undefined;
+  /** A cancel is under way for this appointment id. */
+  cancelling = '';
+  /** What the last cancel came to, "" before any. */
+  notice: Text = '';
 
   readonly header: HeaderSpec;
 
@@ -114,6 +126,109 @@ export class PatientAppointmentController implements ScreenController {
   start(): void {
     if (!this.ctx.state.patient) return;
     this.list.run((attempt) => this.load(attempt));
+    this.ctx.hospitals?.load();
+  }
+
+  /** A Confirmed visit too close to its start (or past it) to be cancelled or moved in the app. */
+  tooLateToChange(a: Appointment): boolean {
+    const key = startKey(a.start ?? '');
+    const hours = this.ctx.settings.cancelUntilHours ?? DEFAULT_CANCEL_UNTIL_HOURS;
+    return key !== undefined && key < clockKey(new Date(this.ctx.clock.now().getTime() + hours * 3_600_000));
+  }
+
+  /** The visit's hospital as the CRM holds it (address, phone), once read. */
+  hospitalOf(a: Appointment): HospitalInfo | undefined {
+    return this.ctx.hospitals?.find(a.hospital);
+  }
+
+  /** The map app's way to the visit's hospital, "" while its address is unknown. */
+  directionsTo(a: Appointment): string {
+    const h = this.hospitalOf(a);
+    return h?.address ? directionsAddress(platform(), `${h.name}, ${h.address}`) : '';
+  }
+
+  /** Cancel tapped: ask first, for the slot goes to other patients at once. */
+  askcancel(a: Appointment): void {
+    if (this.cancelling || this.rescheduling) return;
+    this.notice = '';
+    this.askingCancel = a;
+  }
+
+  keepvisit(): void {
+    this.askingCancel = undefined;
+  }
+
+  confirmcancel(): void {
+    const a = this.askingCancel;
+    this.askingCancel = undefined;
+    if (a) this.cancelvisit(a);
+  }
+
+  freeMembers(a: Appointment): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Meetings'],
+      ['name_value_list', { id: a.id, status: 'Available' }],
+    ];
+  }
+
+  unlinkMembers(a: Appointment): Members {
+    return [
+      ['session', this.ctx.state.sessionId],
+      ['module_name', 'Leads'],
+      ['module_id', this.patientId()],
+      ['link_field_name', 'leads_meetings_1'],
+      // A list: real servers unlink nothing for a bare id, though they report it done.
+      ['related_ids', [a.id]],
+      ['name_value_list', ''],
+      ['delete', '1'],
+    ];
+  }
+
+  /**
+   * Gives the slot back: Available again (the gateway clears its patient and unlinks it under the slot's
+   * lock), then unlinked from the patient here too, for a CRM reached without the gateway. The card goes
+   * only once both have answered.
+   */
+  cancelvisit(a: Appointment): void {
+    if (this.cancelling) return;
+    this.cancelling = a.id;
+    this.ctx.overlay.show();
+    const done = () => {
+      this.cancelling = '';
+      this.ctx.overlay.hide();
+    };
+    const failed = (text: Text) => {
+      done();
+      this.ctx.store.showErrorMessage(text);
+    };
+    void this.ctx.crm.call(
+      'set_entry',
+      this.freeMembers(a),
+      (answer) => {
+        if (member(answer, 'id') !== a.id) {
+          // Refused: most likely the visit came too close meanwhile.
+          return failed(isErrorRecord(answer) && this.tooLateToChange(a) ? this.lateText(a) : CANCEL_FAILED_TEXT);
+        }
+        void this.ctx.crm.call(
+          'set_relationship',
+          this.unlinkMembers(a),
+          (linked) => {
+            if (isErrorRecord(linked) || Number(member(linked, 'failed') ?? 1) !== 0) return failed(CANCEL_FAILED_TEXT);
+            done();
+            this.appoints = this.appoints.filter((x) => x.id !== a.id);
+            this.notice = msg('appointments.cancelled', { when: `${a.sdate} @${a.stime}` });
+          },
+          (_status, _body, kind) => failed(FAILURE_TEXT[kind]),
+        );
+      },
+      (_status, _body, kind) => failed(FAILURE_TEXT[kind]),
+    );
+  }
+
+  /** What a visit too close to its start says instead of Cancel and Reschedule. */
+  lateText(a: Appointment): Text {
+    return msg('appointments.tooLate', { hospital: a.hospital });
   }
 
   private load(attempt: LoadAttempt): void {

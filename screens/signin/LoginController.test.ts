@@ -349,6 +349,18 @@ describe('entering as a guest', () => {
     expect(t.ctx.overlay.visible).toBe(false);
   });
 
+  it.each([
+    ['1 minute', 'Too many sessions were opened from this connection. Please try again in 1 minute.'],
+    ['7 minutes', 'Too many sessions were opened from this connection. Please try again in 7 minutes.'],
+  ])("says the gateway's refusal of one guest session too many in the app's own words (%s), and stays", async (wait, text) => {
+    const t = await built();
+    t.c.showhome();
+    await t.crm.answer({ name: 'Too Many Requests', number: 429, description: `Too many sessions were opened from this connection. Please try again in ${wait}.` });
+    expect(t.alert.current).toMatchObject({ title: 'Too Many Requests', text });
+    expect(t.nav.routes).toEqual([]);
+    expect(t.ctx.overlay.visible).toBe(false);
+  });
+
   it("shows the CRM's refusal with its name as title and its description as text, and stays", async () => {
     const t = await built();
     t.c.showhome();

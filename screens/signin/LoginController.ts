@@ -20,6 +20,8 @@ export const PHONE_HINT_TEXT = msg('signin.phoneHint');
 export const CRM_FAILED_TEXT = msg('signin.crmFailed');
 export const tooManyRequestsText = (wait: Message) => msg('signin.tooManyRequests', { wait });
 export const tooManyTriesText = (wait: Message) => msg('signin.tooManyTries', { wait });
+export const TOO_MANY_SESSIONS_TITLE = msg('signin.tooManySessionsTitle');
+export const tooManySessionsText = (wait: Message) => msg('signin.tooManySessions', { wait });
 
 /** "30 seconds", "5 minutes", "22 hours": the wait the service gave, rounded up. */
 export function waitText(seconds: number | undefined): Message {
@@ -174,6 +176,12 @@ export class LoginController implements ScreenController {
       const description = member(answer, 'description');
       const title = typeof name === 'string' ? name : '';
       const text = typeof description === 'string' ? description : '';
+      // The gateway's refusal of one guest session too many from this connection, said in the app's language.
+      if (title === 'Too Many Requests' && Number(member(answer, 'number')) === 429) {
+        const minutes = Number(/(\d+) minute/.exec(text)?.[1] ?? 1);
+        this.ctx.alert.show(TOO_MANY_SESSIONS_TITLE, tooManySessionsText(msg('wait.minutes', { n: minutes }, minutes)));
+        return;
+      }
       if (title || text) this.ctx.alert.show(title, text);
       else this.ctx.store.showErrorMessage();
     };

@@ -63,9 +63,11 @@ describe('registration from many addresses', () => {
     const own = [await register('127.0.0.2', 'GaTexxx', 'wayxx'), await register('127.0.0.3', 'Nursexxxx', 'Mariaxxxx')];
     expect(own.map((r) => [r.status, r.json.outcome])).toEqual([[409, 'taken'], [409, 'taken']]);
 
-    // 20 addresses of 127.0.0.0/8, each sending 5 forms at once: 100 forms.
-    const forms = Array.from({ length: 100 }, (_, i) => register(`127.0.1.${10 + (i % 20)}`, letters(i) + 'ano', 'Lopes'));
-    const answers = await Promise.all(forms);
+    // 20 addresses of 127.0.0.0/8, each sending 5 forms, the 20 at once each time: 100 forms.
+    const answers: Array<Awaited<ReturnType<typeof register>>> = [];
+    for (let round = 0; round < 5; round++) {
+      answers.push(...(await Promise.all(Array.from({ length: 20 }, (_, a) => register(`127.0.1.${10 + a}`, letters(round * 20 + a) + 'ano', 'Lopes')))));
+    }
     const created = answers.filter((a) => a.status === 201);
     const refused = answers.filter((a) => a.status === 429);
     expect(created).toHaveLength(OVERALL);

@@ -144,8 +144,12 @@ export class OtpBook {
     // A number its guessers locked gets no SMS for untrusted devices until the lock clears: no code could be checked anyway.
     const locked = await this.store.rate([this.wrongWindows(phone, source)[1]!], now, 'check');
     if (locked.waitMs > 0) return { ok: false, error: 'too_many_tries', retryAfterMs: locked.waitMs };
-    const taken = await this.store.rate(this.sendWindows(phone, source), now, 'take');
+    const windows = this.sendWindows(phone, source);
+    const taken = await this.store.rate(windows, now, 'take');
     if (taken.waitMs > 0) {
+      // The caller's own budget or the overall one is spent: no floor helps (and a flood costs one look each).
+      const callerFull = [2, 3].some((i) => taken.counts[i]! >= windows[i]!.limit);
+      if (callerFull) return { ok: false, error: 'too_many_requests', retryAfterMs: taken.waitMs };
       const floor = await this.store.rate(this.floorWindows(phone, source), now, 'take');
       if (floor.waitMs > 0) return { ok: false, error: 'too_many_requests', retryAfterMs: Math.min(taken.waitMs, floor.waitMs) };
     } else await this.store.rate([this.floorWindows(phone, source)[0]!], now, 'add');

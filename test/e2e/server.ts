@@ -30,7 +30,9 @@ export async function startTestServer(override: SettingsOverride = {}): Promise<
   const dataDir = join(dir, 'data');
   const settingsFile = join(dir, 'settings.json');
   const demo = JSON.parse(readFileSync(join(root, 'config/demo-settings.json'), 'utf8'));
-  writeFileSync(settingsFile, JSON.stringify(merge(demo, override)));
+  // The demo's SMS reminders would land in the outbox the tests read codes from: a test server checks once a day.
+  const quiet = { reminders: { ...demo.reminders, checkEverySeconds: 86_400 } };
+  writeFileSync(settingsFile, JSON.stringify(merge(merge(demo, quiet), override)));
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_SETTINGS: settingsFile, DIST_DIR: process.env.E2E_DIST || 'dist' },

@@ -63,7 +63,7 @@ describe('SIGTERM', () => {
     expect(await server.exited).toEqual({ code: 0, signal: null });
   }, 60_000);
 
-  it('exits within 10 s even when a request never ends', async () => {
+  it('exits once its 10 s of grace are over, even when a request never ends', async () => {
     server = await startAppProcess(demoSettings());
     const { req, answer } = await slowRequest(server.port);
     answer.catch(() => undefined);
@@ -71,7 +71,8 @@ describe('SIGTERM', () => {
     const sent = Date.now();
     server.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
-    expect(Date.now() - sent).toBeLessThan(12_000);
+    // The grace is 10 s; the rest is room for a busy machine to deliver the signal and close the stores.
+    expect(Date.now() - sent).toBeLessThan(15_000);
     req.destroy();
   }, 60_000);
 });

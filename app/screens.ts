@@ -15,6 +15,8 @@ export const SCREENS: Partial<Record<string, ScreenLoader>> = Object.fromEntries
 const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   login: ['signin'],
   license: ['licence'],
+  portfolio: ['registration'],
+  doctorportfolio: ['registration'],
   'app.hospitallist': ['hospitals'],
   staff: ['signin', 'staff'],
   'app.home': ['home'],

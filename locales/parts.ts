@@ -8,6 +8,7 @@ import type staffPart from './en/staff.json';
 import type attendancePart from './en/attendance.json';
 import type licencePart from './en/licence.json';
 import type hospitalsPart from './en/hospitals.json';
+import type registrationPart from './en/registration.json';
 
 /**
  * The catalogue comes in parts, one file per part and language: the shell's texts, and each group of
@@ -24,11 +25,13 @@ export const PARTS = [
   'attendance',
   'licence',
   'hospitals',
+  'registration',
 ] as const;
 export type Part = (typeof PARTS)[number];
 
 /** The whole catalogue of one language, as the English files give its shape. */
-export type Catalogue = typeof hospitalsPart &
+export type Catalogue = typeof registrationPart &
+  typeof hospitalsPart &
   typeof licencePart &
   typeof attendancePart &
   typeof staffPart &

@@ -4,6 +4,7 @@ import { fakeContext, TEST_SETTINGS } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { PortfolioController, FAILED_TEXT, CREATED_TITLE, createdText } from './PortfolioController.ts';
 import { DoctorPortfolioController } from './DoctorPortfolioController.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 interface SentRequest {
   url: string;
@@ -54,8 +55,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('PortfolioController', () => {
   it('takes its title from the route', () => {
-    expect(build('portfolio').c.title).toBe('Profile(please fill all fields)');
-    expect(build('doctorportfolio').c.title).toBe("Doctor's Profile(please fill all fields)");
+    expect(inEnglish(build('portfolio').c.title)).toBe('Profile(please fill all fields)');
+    expect(inEnglish(build('doctorportfolio').c.title)).toBe("Doctor's Profile(please fill all fields)");
     expect(build('doctorportfolio').c.isDoctorForm).toBe(true);
   });
 
@@ -107,18 +108,18 @@ describe('PortfolioController', () => {
     service.sent[0]!.respond(201, { outcome: 'created', userName: 'AmeNhant', email: 'amelia@example.org' });
     await done;
     expect(ctx.overlay.visible).toBe(false);
-    expect(alert.current).toMatchObject({ title: CREATED_TITLE, text: createdText('amelia@example.org') });
+    expect(alert.current).toMatchObject({ title: inEnglish(CREATED_TITLE), text: inEnglish(createdText('amelia@example.org')) });
     expect(alert.current!.text).toBe('Your account has been created. The user name and password have been sent to amelia@example.org.');
     expect([c.firstname, c.lastname, c.email, c.phone, c.city, c.country]).toEqual(['', '', '', '', '', '']);
   });
 
   it.each<[string, (r: SentRequest) => void, string]>([
     ['no administrator rights', (r) => r.respond(403, { outcome: 'notAdmin', message: 'x' }), 'No Admin access found, please contact Tamrel-HealthCare.'],
-    ['the CRM failed', (r) => r.respond(502, { outcome: 'crmFailed' }), FAILED_TEXT],
+    ['the CRM failed', (r) => r.respond(502, { outcome: 'crmFailed' }), inEnglish(FAILED_TEXT)],
     ['values refused by the service', (r) => r.respond(422, { outcome: 'invalid', message: 'Please fill all fields.' }), 'Please fill all fields.'],
     ['an account that could not sign in', (r) => r.respond(502, { outcome: 'cannotSignIn', message: CANNOT_SIGN_IN_MESSAGE }), CANNOT_SIGN_IN_MESSAGE],
-    ['a body that is not JSON', (r) => r.respond(500, 'Internal error'), FAILED_TEXT],
-    ['no connection', (r) => r.fail(), FAILED_TEXT],
+    ['a body that is not JSON', (r) => r.respond(500, 'Internal error'), inEnglish(FAILED_TEXT)],
+    ['no connection', (r) => r.fail(), inEnglish(FAILED_TEXT)],
   ])('reports %s and keeps the typed values', async (_label, answer, text) => {
     const { c, ctx, alert, service } = build();
     fill(c);
@@ -141,7 +142,7 @@ describe('PortfolioController', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(ctx.overlay.visible).toBe(false);
-    expect(alert.current?.text).toBe(FAILED_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(FAILED_TEXT));
   });
 
   it('sends one request while one is under way', async () => {
@@ -183,7 +184,7 @@ describe('DoctorPortfolioController', () => {
     expect(JSON.parse(String(service.sent[0]!.init.body))).toMatchObject({ firstname: 'Amelia', crm: 'main' });
     service.sent[0]!.respond(201, { outcome: 'created', userName: 'AmeNhant', email: 'amelia@example.org' });
     await done;
-    expect(alert.current?.title).toBe(CREATED_TITLE);
+    expect(alert.current?.title).toBe(inEnglish(CREATED_TITLE));
     expect(state.serviceURL).toBe(TEST_SETTINGS.crmBaseAddress);
   });
 });

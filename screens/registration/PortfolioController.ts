@@ -8,10 +8,12 @@ import {
   type RegistrationTarget,
   type RegistrationValues,
 } from '../../crm/protocol/registrationRules.ts';
+import { msg, type Text } from '../../locales/messages.ts';
+import { registrationText } from './registrationTexts.ts';
 
-export const CREATED_TITLE = 'Account created';
-export const FAILED_TEXT = 'Your account could not be created. Please check your connection and try again.';
-export const createdText = (email: string) => `Your account has been created. The user name and password have been sent to ${email}.`;
+export const CREATED_TITLE = msg('registration.createdTitle');
+export const FAILED_TEXT = msg('registration.failed');
+export const createdText = (email: string) => msg('registration.created', { email });
 
 // The service answers within its own CRM time-outs; this only covers a network that stalls.
 const SERVICE_TIMEOUT_MS = 60_000;
@@ -28,7 +30,7 @@ export class PortfolioController implements RegistrationValues {
   city = '';
   country = '';
   busy = false;
-  readonly title: string;
+  readonly title: Text;
   readonly isDoctorForm: boolean;
   /** The CRM the service writes to. */
   protected readonly target: RegistrationTarget = 'registration';
@@ -37,7 +39,8 @@ export class PortfolioController implements RegistrationValues {
     protected readonly ctx: ScreenContext,
     route: RouteDef,
   ) {
-    this.title = route.title;
+    // The route's own title, in the language in use.
+    this.title = route.name === 'doctorportfolio' ? msg('registration.doctorTitle') : msg('registration.title');
     this.isDoctorForm = route.name === 'doctorportfolio';
   }
 
@@ -58,7 +61,7 @@ export class PortfolioController implements RegistrationValues {
     const values = cleanValues(this);
     const message = validationMessage(values);
     if (message) {
-      this.ctx.store.showErrorMessage(message);
+      this.ctx.store.showErrorMessage(registrationText(message));
       return Promise.resolve();
     }
     this.busy = true;
@@ -97,13 +100,15 @@ export class PortfolioController implements RegistrationValues {
         this.ctx.alert.show(CREATED_TITLE, createdText(values.email));
         return;
       case 'notAdmin':
-        this.ctx.store.showErrorMessage(NO_ADMIN_MESSAGE);
+        this.ctx.store.showErrorMessage(registrationText(NO_ADMIN_MESSAGE));
         return;
       case 'invalid':
       case 'taken':
       case 'tooMany':
       case 'cannotSignIn':
-        this.ctx.store.showErrorMessage(typeof answer.message === 'string' && answer.message ? answer.message : FAILED_TEXT);
+        this.ctx.store.showErrorMessage(
+          typeof answer.message === 'string' && answer.message ? registrationText(answer.message) : FAILED_TEXT,
+        );
         return;
       default:
         this.ctx.store.showErrorMessage(FAILED_TEXT);

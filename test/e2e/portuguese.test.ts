@@ -67,6 +67,17 @@ test('staff: sign-in, the staff home and the punch clock', async ({ page, contex
   await looked(page, 'app.timeattend');
 });
 
+test('the registration form, and what it says when a field is missing', async ({ page }) => {
+  await page.goto('#/portfolio/');
+  await looked(page, 'portfolio');
+  await page.getByTestId('portfolio-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText(
+    'Introduza um endereço de e-mail válido, para o qual serão enviados o nome de utilizador e a palavra-passe',
+  );
+  await expect(page.getByTestId('alert-title')).toHaveText('Alerta!');
+  await expectNoEnglish(page, 'the registration alert');
+});
+
 test('the licence and the hospital list', async ({ page }) => {
   await page.goto('#/license/');
   await expect(page.getByTestId('license-title')).toHaveText('CLUF');

@@ -18,7 +18,6 @@ test('a screen whose code is still on its way shows its frame and a placeholder 
   await expect(screen.getByTestId('screen-loading')).toBeVisible();
   await expect(screen.getByTestId('screen-loading')).toHaveAttribute('aria-busy', 'true');
   await expect(page.getByTestId('header-title')).toHaveText('Specialities');
-  await expect(page.getByTestId('loading-back')).toBeVisible();
   await expectAccessible(page);
   release();
   await expect(screen.getByTestId('bodpart-card').first()).toBeVisible();

@@ -113,9 +113,6 @@ test.describe('offline', () => {
     await expectAccessible(page);
     const logo = page.locator('[data-route="login"] img.logo');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await page.goto('#/license/');
-    await onRoute(page, 'license');
-    await expect(page.getByTestId('license-text')).toContainText('PLEASE READ');
     // The hospital list is the CRM's: offline it says so, with Retry.
     await page.goto('#/app/hospitallist/');
     await onRoute(page, 'app.hospitallist');

@@ -113,10 +113,11 @@ test.describe('offline', () => {
     await expectAccessible(page);
     const logo = page.locator('[data-route="login"] img.logo');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    // The hospital list is the CRM's: offline it says so, with Retry.
+    // The hospital list is the CRM's: offline it says it could not be opened, with Retry, and shows no made-up list.
     await page.goto('#/app/hospitallist/');
     await onRoute(page, 'app.hospitallist');
-    await expect(page.getByTestId('list-failed')).toContainText('No connection');
+    await expect(page.getByTestId('screen-load-failed').or(page.getByTestId('list-failed'))).toBeVisible();
+    await expect(page.getByTestId('hospital-card')).toHaveCount(0);
     await context.setOffline(false);
   });
 });

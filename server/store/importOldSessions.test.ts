@@ -21,12 +21,16 @@ describe('sessions of the earlier session file', () => {
     const add = old.prepare('INSERT INTO gw_sessions VALUES (?, ?, ?, ?, ?, ?, ?)');
     add.run(digest('patient-id'), 'patient', 'lead-1', null, null, NOW - 100 * DAY, NOW - DAY);
     add.run(digest('staff-id'), 'staff', null, 'nurse', 'crm-1', NOW - DAY, NOW - DAY);
+    // Made ten years ago and used yesterday: it was valid while sessions ended only when idle.
+    add.run(digest('old-guest-id'), 'guest', null, null, null, NOW - 3652 * DAY, NOW - DAY + 60_000);
     old.close();
 
     const store = new SqliteStore({ file: ':memory:', now: () => NOW, sweepEveryMs: 0 });
-    expect(await importOldSessions(dir, store, NOW)).toBe(1);
+    expect(await importOldSessions(dir, store, NOW)).toBe(2);
     const sessions = new GatewaySessions(store, () => NOW);
     expect(await sessions.get('patient-id')).toEqual({ role: 'patient', leadId: 'lead-1' });
+    // Far past its greatest age: gone at its first use.
+    expect(await sessions.get('old-guest-id')).toBeUndefined();
     // 12 hours unused: the staff session had ended.
     expect(await sessions.get('staff-id')).toBeUndefined();
     // Known under its lead: a changed number ends it.

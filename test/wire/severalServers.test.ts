@@ -1,8 +1,11 @@
 /**
- * Two real server processes on one real Redis, over real HTTP: B runs the stand-ins (CRM, SMS, geocoder) and
- * serves like A; A points at B's stand-ins, as a second machine would.
+ * Two real server processes, A and B, on one real Redis, over real HTTP. A third process runs the stand-ins (CRM,
+ * SMS, geocoder), as the hospital's systems would be other machines; A and B reach its CRM through a forwarder in
+ * this test, which can make the CRM slow to answer the gateway's slot checks.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { md5Hex } from '../../crm/md5.ts';
 import { restCall } from '../../server/crm/testServer.ts';
 import type { ServerSettings } from '../../server/settings.ts';
@@ -21,7 +24,7 @@ const LIMITS = {
 
 const GUEST_LOGINS = { minute: 6, hour: 100 };
 
-function settingsFor(redis: string, standIns?: string): ServerSettings {
+function settingsFor(redis: string, standIns?: string, crmVia = standIns): ServerSettings {
   const s = demoSettings();
   s.store = { redis };
   // The tests name each patient's address in X-Forwarded-For, as a proxy in front of both would.
@@ -29,7 +32,7 @@ function settingsFor(redis: string, standIns?: string): ServerSettings {
   s.signinService.limits = LIMITS;
   s.crm.guestLoginsPerSource = GUEST_LOGINS;
   if (standIns) {
-    s.crm.baseAddress = standIns + '/crm';
+    s.crm.baseAddress = crmVia + '/crm';
     s.crm.registrationBaseAddress = standIns + '/regcrm';
     s.smsGateway.address = standIns + '/sms';
     s.geocoder.address = standIns + '/geo';
@@ -41,6 +44,8 @@ function settingsFor(redis: string, standIns?: string): ServerSettings {
 let redis: RunningRedis;
 let a: AppProcess;
 let b: AppProcess;
+let c: AppProcess;
+let slowCrm: Forwarder;
 let admin: string;
 let phoneSeq = 0;
 /** A number of its own for each patient of these tests. */
@@ -59,7 +64,7 @@ async function post(server: AppProcess, path: string, body: unknown, source: str
 }
 
 async function lastCode(phone: string): Promise<string> {
-  const outbox = (await (await fetch(b.origin + '/sms/outbox')).json()) as Array<{ tar_num: string; tar_msg: string }>;
+  const outbox = (await (await fetch(c.origin + '/sms/outbox')).json()) as Array<{ tar_num: string; tar_msg: string }>;
   const message = outbox.filter((m) => m.tar_num.endsWith(phone)).at(-1);
   if (!message) throw new Error(`no SMS for ${phone}`);
   return /(\d{4})\D*$/.exec(message.tar_msg)![1]!;
@@ -96,7 +101,7 @@ const ownLead = (server: AppProcess, patient: { session: string; lead: string })
   });
 
 async function freeSlots(count: number): Promise<string[]> {
-  const r = await restCall(b.origin + '/crm', 'get_entry_list', {
+  const r = await restCall(c.origin + '/crm', 'get_entry_list', {
     session: admin,
     module_name: 'Meetings',
     query: "meetings.status = 'Available'",
@@ -137,7 +142,7 @@ async function book(
 
 /** Who holds the slot on the CRM, and which leads it is linked to. */
 async function slotOnCrm(slot: string, leads: string[]): Promise<{ status: string; patient: string; linkedTo: string[] }> {
-  const r = await restCall(b.origin + '/crm', 'get_entry', {
+  const r = await restCall(c.origin + '/crm', 'get_entry', {
     session: admin,
     module_name: 'Meetings',
     id: slot,
@@ -148,7 +153,7 @@ async function slotOnCrm(slot: string, leads: string[]): Promise<{ status: strin
   const values = r.json.entry_list[0].name_value_list;
   const linkedTo: string[] = [];
   for (const lead of leads) {
-    const links = await restCall(b.origin + '/crm', 'get_relationships', {
+    const links = await restCall(c.origin + '/crm', 'get_relationships', {
       session: admin,
       module_name: 'Leads',
       module_id: lead,
@@ -166,6 +171,43 @@ async function slotOnCrm(slot: string, leads: string[]): Promise<{ status: strin
   return { status: values.status.value, patient: values.jjwg_maps_geocode_status_c.value, linkedTo };
 }
 
+interface Forwarder {
+  origin: string;
+  /** How long the CRM takes to answer a read of Meetings (the gateway's slot check); 0 as it comes. */
+  meetingReadDelayMs: number;
+  close(): Promise<void>;
+}
+
+/** Passes A's and B's CRM calls on to the stand-in, holding the reads of Meetings back when asked. */
+async function startForwarder(target: string): Promise<Forwarder> {
+  const forwarder: Forwarder = { origin: '', meetingReadDelayMs: 0, close: async () => undefined };
+  const server = createServer((req, res) => {
+    void (async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const body = Buffer.concat(chunks);
+      const params = req.method === 'POST' ? new URLSearchParams(body.toString()) : new URL(req.url!, 'http://x').searchParams;
+      const answer = await fetch(target + req.url, {
+        method: req.method,
+        headers: { 'content-type': req.headers['content-type'] ?? '', cookie: req.headers.cookie ?? '', 'accept-encoding': 'identity' },
+        body: req.method === 'POST' ? body : undefined,
+        redirect: 'manual',
+      });
+      const text = Buffer.from(await answer.arrayBuffer());
+      // Read now, answered late: what the slot check saw may have changed by the time it arrives.
+      if (forwarder.meetingReadDelayMs && params.get('method') === 'get_entry_list' && params.get('rest_data')?.includes('"Meetings"')) {
+        await new Promise((ok) => setTimeout(ok, forwarder.meetingReadDelayMs));
+      }
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' });
+      res.end(text);
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  forwarder.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  forwarder.close = () => new Promise<void>((ok) => server.close(() => ok()));
+  return forwarder;
+}
+
 async function healthy(server: AppProcess): Promise<number> {
   try {
     return (await fetch(server.origin + '/healthz')).status;
@@ -176,11 +218,12 @@ async function healthy(server: AppProcess): Promise<number> {
 
 beforeAll(async () => {
   redis = await startRedis();
-  b = await startAppProcess(settingsFor(redis.url));
-  a = await startAppProcess(settingsFor(redis.url, b.origin));
+  c = await startAppProcess(settingsFor(redis.url));
+  slowCrm = await startForwarder(c.origin);
+  [a, b] = await Promise.all([0, 1].map(() => startAppProcess(settingsFor(redis.url, c.origin, slowCrm.origin))));
   const accounts = demoSettings().accounts;
   admin = (
-    await restCall(b.origin + '/crm', 'login', {
+    await restCall(c.origin + '/crm', 'login', {
       user_auth: { user_name: accounts.admin.userName, password: md5Hex(accounts.admin.password) },
       application: 'SugarCRM',
     })
@@ -188,7 +231,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
+  await Promise.all([a?.stop(), b?.stop(), c?.stop()]);
+  await slowCrm?.close();
   await redis?.close();
 });
 
@@ -221,7 +265,11 @@ describe('two servers on one Redis', () => {
       Array.from({ length: 40 }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? a : b, newPhone(), `127.30.0.${i + 1}`)),
     );
     const [slot] = await freeSlots(1);
-    const outcomes = await Promise.all(patients.map((p, i) => book(i % 2 ? a : b, p, slot!)));
+    // A slow CRM: every slot check takes a while, so both servers check at once (a lock of one process would let both write).
+    slowCrm.meetingReadDelayMs = 50;
+    const outcomes = await Promise.all(patients.map((p, i) => book(i % 2 ? a : b, p, slot!))).finally(
+      () => (slowCrm.meetingReadDelayMs = 0),
+    );
     expect(outcomes.filter((o) => o === 'confirmed')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'taken')).toHaveLength(39);
     const winner = patients[outcomes.indexOf('confirmed')]!;

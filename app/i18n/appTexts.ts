@@ -3,7 +3,6 @@ import { firstLanguage, LANGUAGE_KEY, type Language } from './language.ts';
 import { createTexts, type CataloguePart, type Texts } from './texts.ts';
 import type { Translate } from '../../locales/messages.ts';
 import type { Catalogue, Part } from '../../locales/parts.ts';
-import { money } from './format.ts';
 
 // Each part of each language is a chunk of its own: only the language in use comes before the first screen.
 const FILES = import.meta.glob<{ default: CataloguePart }>('../../locales/*/*.json');
@@ -46,11 +45,12 @@ export async function startTexts(firstParts: readonly Part[]): Promise<{ texts: 
   return {
     texts,
     install(app) {
-      app.use(i18n);
+      // Only what the templates use: `$t` and `$tx`. The plugin's install (injection, `useI18n`) stays out of the
+      // first screen's code.
+      app.config.globalProperties.$t = i18n.global.t as never;
       app.config.globalProperties.$tx = texts.t;
       // Read through the reactive locale: what a template formats is drawn again on a switch.
       Object.defineProperty(app.config.globalProperties, '$lang', { get: () => texts.language });
-      app.config.globalProperties.$fmt = { money: (amount: number | string) => money(texts.language, amount) };
       app.provide(TEXTS, texts);
     },
   };
@@ -62,8 +62,6 @@ declare module 'vue' {
     $tx: Translate;
     /** The language in use. */
     readonly $lang: Language;
-    /** Numbers and money in the language in use. */
-    $fmt: { money(amount: number | string): string };
   }
 }
 

@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { NavigationHistory, type ScreenHost } from './NavigationHistory.ts';
 import { FALLBACK_ROUTE, routeByName, routeByUrl, type RouteDef } from './routes.ts';
 import { SCREENS, screenTexts, type ScreenModule } from './screens.ts';
-import { NextScreenPrefetch, type PrefetchDeps } from './nextScreens.ts';
+import type { NextScreenPrefetch, PrefetchDeps } from './nextScreens.ts';
 import type { Navigator, ScreenContext, ScreenController } from './context.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
 import placeholderTemplate from '../templates/placeholder.vue';
@@ -242,13 +242,16 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
    * line): the screens one tap from the one shown are fetched ahead, one at a time, while the line is idle.
    */
   prefetchNextScreens(firstScreenIn: Promise<unknown>, deps: Omit<PrefetchDeps, 'load' | 'isLoaded'>): Promise<void> {
-    const begin = () => {
+    const begin = async () => {
+      // Its own code comes after the first screen too.
+      const { NextScreenPrefetch } = await import('./nextScreens.ts');
       // A screen's texts come with its code, in the language in use.
       const load = (route: string) => Promise.all([loadScreen(route), this.ctx?.texts.need(screenTexts(route))]);
       this.prefetch = new NextScreenPrefetch({ ...deps, load, isLoaded: isScreenLoaded, busy: () => screensLoading() || deps.busy() });
       if (this.nav.current) this.prefetch.screenShown(this.nav.current.route);
     };
-    return firstScreenIn.then(begin, begin);
+    // Offline at that moment: the screens come when opened.
+    return firstScreenIn.then(begin, begin).catch(() => undefined);
   }
 }
 

@@ -1,14 +1,13 @@
 import { createApp, reactive, watch } from 'vue';
 import Shell from './Shell.vue';
 import { AppRuntime, loadScreen, pagePicturesIn } from './AppRuntime.ts';
-import { countedFetch, idlePause, pageBusy } from './nextScreens.ts';
+import { countedFetch, idlePause, pageBusy } from './lineActivity.ts';
 import { AlertPopup } from './AlertPopup.ts';
 import { LoadingOverlay } from './LoadingOverlay.ts';
 import { DataFactory, ShareSubpanel } from './dataFactory.ts';
 import { AppState } from './AppState.ts';
 import { capacitorDevice } from './device.ts';
 import { platform } from './platform.ts';
-import { loadCatalogue } from './loadCatalogue.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import { CrmRestClient } from '../crm/CrmRestClient.ts';
@@ -21,7 +20,7 @@ import { startTexts } from './i18n/appTexts.ts';
 import { screenTexts } from './screens.ts';
 import { msg } from '../locales/messages.ts';
 import type { Texts } from './i18n/texts.ts';
-import { HospitalDirectory } from '../screens/static/hospitals.ts';
+import { lazyHospitals } from './lazyHospitals.ts';
 
 const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
@@ -59,7 +58,15 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   // The record forms' catalogue is read into the store before the first screen of the layout starts,
   // not before the first screen: the sign-in screen needs none of it.
   let catalogue: Promise<void> | undefined;
-  const catalogueIn = (): Promise<void> => (catalogue ??= loadCatalogue().then((modules) => store.setAllModules(modules)));
+  // Its reader comes with the layout's first screen, not with the sign-in screen.
+  const catalogueIn = (): Promise<void> =>
+    (catalogue ??= import('./loadCatalogue.ts')
+      .then(({ loadCatalogue }) => loadCatalogue())
+      .then((modules) => store.setAllModules(modules), (err: unknown) => {
+        // Offline before the reader came: asked again when a screen of the layout next opens.
+        catalogue = undefined;
+        throw err;
+      }));
   runtime.needForLayout(catalogueIn);
   const crm: CrmRestClient = new CrmRestClient({
     session: state,
@@ -95,7 +102,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     fetch: (...args) => fetch(...args),
     random: () => Math.random(),
     texts: language.texts,
-    hospitals: new HospitalDirectory({ crm, state, settings }),
+    hospitals: lazyHospitals({ crm, state, settings }),
   };
   runtime.ctx = ctx;
 

@@ -59,7 +59,18 @@ function precompress(): Plugin {
 
 // What the service worker keeps at install: the shell, the first screens and the fixed screens that must open
 // offline, with the pictures they show. Everything else is kept as it is used.
-const FIRST_SCREENS = ['/templates/home.vue', '/app/HomeController.ts', '/templates/hospitalList.vue', '/screens/static/ListController.ts', '/templates/license.vue', '/screens/static/LicenseController.ts'];
+const FIRST_SCREENS = [
+  '/templates/home.vue',
+  '/app/HomeController.ts',
+  '/templates/hospitalList.vue',
+  '/screens/static/ListController.ts',
+  '/templates/license.vue',
+  '/screens/static/LicenseController.ts',
+  // The shell's own parts that come after the sign-in screen: the layout's catalogue reader, the prefetch, the hospitals.
+  '/app/loadCatalogue.ts',
+  '/app/nextScreens.ts',
+  '/screens/static/hospitals.ts',
+];
 const firstFiles = new Set<string>();
 
 // Every browser with a service worker shows WebP: a PNG beside its WebP copies is the fallback of others.
@@ -79,6 +90,11 @@ function firstScreenFiles(): Plugin {
         // The page's own small script belongs to the shell, and so do the first screen's texts in both languages.
         if (startScriptFile) firstFiles.add(startScriptFile);
         for (const files of Object.values(firstTextFiles(bundle))) files.forEach((f) => firstFiles.add(f));
+        // The other first screens' texts, in both languages, so that they open offline too.
+        for (const chunk of Object.values(bundle)) {
+          const part = chunk.type === 'chunk' ? /\/locales\/(?:en|pt)\/(\w+)\.json$/.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
+          if (part && FIRST_SCREEN_TEXTS.includes(part)) firstFiles.add(chunk.fileName);
+        }
         const pictures = (text: string) => text.match(/images\/[\w.-]+\.(?:png|webp|gif|svg|jpg)/g) ?? [];
         const add = (fileName: string): void => {
           const file = bundle[fileName];
@@ -134,6 +150,8 @@ function homeDeepLinkPreload(bundle: Bundle): string {
 
 // The parts of the catalogue the sign-in screen shows, the first screen of almost every start.
 const FIRST_TEXTS = ['core', 'signin'];
+/** The texts of the screens kept at install beside the first (home, the hospital list, the licence). */
+const FIRST_SCREEN_TEXTS = ['home', 'hospitals', 'licence'];
 
 /** The chunks of those parts, per language. */
 function firstTextFiles(bundle: Bundle): Record<string, string[]> {

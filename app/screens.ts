@@ -23,10 +23,16 @@ const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
   'app.bodpart': ['booking'],
   'app.docList': ['booking'],
   'app.docDetail': ['booking'],
+  'app.docprofile': ['booking'],
   'app.createappointment': ['booking'],
   'app.patientappointment': ['appointments'],
   'app.patientprofile': ['profile'],
   'app.timeattend': ['attendance'],
+  'app.list': ['records'],
+  'app.addModule': ['records'],
+  'app.addItem': ['records'],
+  'app.viewItem': ['records'],
+  'app.editItem': ['records'],
   'app.staffhome': ['staff', 'attendance'],
 };
 

@@ -9,6 +9,7 @@ import type attendancePart from './en/attendance.json';
 import type licencePart from './en/licence.json';
 import type hospitalsPart from './en/hospitals.json';
 import type registrationPart from './en/registration.json';
+import type recordsPart from './en/records.json';
 
 /**
  * The catalogue comes in parts, one file per part and language: the shell's texts, and each group of
@@ -26,11 +27,13 @@ export const PARTS = [
   'licence',
   'hospitals',
   'registration',
+  'records',
 ] as const;
 export type Part = (typeof PARTS)[number];
 
 /** The whole catalogue of one language, as the English files give its shape. */
-export type Catalogue = typeof registrationPart &
+export type Catalogue = typeof recordsPart &
+  typeof registrationPart &
   typeof hospitalsPart &
   typeof licencePart &
   typeof attendancePart &

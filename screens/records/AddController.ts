@@ -2,10 +2,11 @@ import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/cont
 import type { RouteDef } from '../../app/routes.ts';
 import { moduleKey, moduleTitleOf, type CatalogueModule } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
+import { msg } from '../../locales/messages.ts';
 
 /** The module chooser "Add New": one row per catalogue module, opening the add form for it. */
 export class AddController implements ScreenController {
-  readonly header: HeaderSpec = { title: 'Add New' };
+  readonly header: HeaderSpec = { title: msg('records.addNew') };
   readonly modules: string[];
 
   constructor(

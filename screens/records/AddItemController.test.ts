@@ -154,7 +154,7 @@ describe('the record call', () => {
     const { form, crm, alert, ctx } = open('Notes^Notes', [notes()]);
     field(form, 'name').value = '';
     void form.addItem();
-    expect(alert.current?.text).toBe(EMPTY_FORM_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(EMPTY_FORM_TEXT));
     expect(crm.calls).toEqual([]);
     expect(ctx.overlay.visible).toBe(false);
   });
@@ -165,7 +165,7 @@ describe('the record call', () => {
     void form.addItem();
     expect(crm.calls[0]).toMatchObject({ operation: 'set_entry', restData: '{"session":"staff-session","module_name":"Notes","name_value_list":{"name":"Call back","description":""}}' });
     await crm.answer({ id: 'n1', entry_list: {} });
-    expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(ADDED_TEXT) });
     alert.dismiss();
     expect(nav.backs).toEqual([2]);
   });
@@ -201,7 +201,7 @@ describe('the parent link', () => {
     });
     expect(alert.current).toBeNull();
     await crm.answer({ created: 1, failed: 0, deleted: 0 });
-    expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(ADDED_TEXT) });
   });
 
   it.each([
@@ -297,7 +297,7 @@ describe('quote lines', () => {
     });
     expect(alert.current).toBeNull();
     await crm.answer({ ids: ['l1', 'l2'] });
-    expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(ADDED_TEXT) });
   });
 
   it('says the quote was saved but not its lines when the CRM refuses them, never "Success!"', async () => {
@@ -361,9 +361,9 @@ describe('quote lines', () => {
     expect(crm.calls[0]!.restData).toContain('"subtotal_amount":0,');
     await crm.answer({ id: 'q1' });
     expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry']);
-    expect(alert.current?.text).toBe(NO_LINES_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(NO_LINES_TEXT));
     alert.dismiss();
-    expect(alert.current).toMatchObject({ title: 'Success!', text: ADDED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(ADDED_TEXT) });
   });
 
   it.each([
@@ -387,7 +387,7 @@ describe('quote lines', () => {
     form.addLineItems();
     Object.assign(form.line(0), { name: 'Syringe', id: 'p2', price: '3', quantity: 1 });
     void form.addItem();
-    expect(alert.current?.text).toBe(EMPTY_FORM_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(EMPTY_FORM_TEXT));
     expect(crm.calls).toEqual([]);
   });
 });

@@ -8,13 +8,14 @@ import { RecordForm, listMembers, recordValue, type SaveStep } from './recordFor
 import { recordName } from './ItemListController.ts';
 import { NameValues, writeFields, writeTotals } from './recordValues.ts';
 import { entryList, member } from '../../crm/protocol/answers.ts';
+import { msg } from '../../locales/messages.ts';
 
 export type RelatedItem = {
   name: string;
   id: string;
 };
 
-export const ADDED_TEXT = 'Entry added successfully';
+export const ADDED_TEXT = msg('records.added');
 export const NO_MODULE_TEXT = 'This module is not in the app\u2019s module list, so it has no form.';
 
 interface ParentRecord {
@@ -49,7 +50,7 @@ export class AddItemController extends RecordForm {
   }
 
   get header(): HeaderSpec {
-    return { title: 'Add ' + this.titleLabel };
+    return { title: msg('records.addTitle', { module: this.titleLabel }) };
   }
 
   override get subject(): { kind: 'linked'; name: string } | undefined {

@@ -112,7 +112,7 @@ describe('saving', () => {
     expect(crm.calls[0]!.restData).toBe('{"session":"staff-session","module_name":"Notes","name_value_list":{"id":"n1","hours":"3"}}');
     await crm.answer({ id: 'n1' });
     expect(crm.calls).toHaveLength(1);
-    expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(UPDATED_TEXT) });
     alert.dismiss();
     expect(nav.backs).toEqual([2]);
   });
@@ -152,7 +152,7 @@ describe('saving', () => {
     await crm.answer({ id: 'g1' });
     expect(JSON.parse(crm.calls[2]!.restData).name_value_lists[0]).toMatchObject({ group_id: 'g1', number: 6 });
     await crm.answer({ ids: ['l3'] });
-    expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(UPDATED_TEXT) });
   });
 
   it.each([
@@ -209,12 +209,12 @@ describe('saving', () => {
     await crm.answer({ id: 'q1' });
     expect(crm.calls.map((c) => c.operation)).toEqual(['set_entry', 'set_entries']);
     expect(crm.calls[1]!.restData).toContain('[{"id":"l1","deleted":"1"}]');
-    expect(alert.current?.text).toBe(NO_LINES_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(NO_LINES_TEXT));
     alert.dismiss();
     // Success waits for the marks to be taken.
     expect(alert.current).toBeNull();
     await crm.answer({ ids: ['l1'] });
-    expect(alert.current?.text).toBe(UPDATED_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(UPDATED_TEXT));
   });
 
   it('keeps values and marks when the record call fails', async () => {
@@ -254,7 +254,7 @@ describe('a partial save', () => {
     void form.editItem();
     expect(crm.calls.map((c) => c.restData)).toEqual(['{"session":"staff-session","module_name":"AOS_Products_Quotes","name_value_lists":[{"id":"l1","deleted":"1"}]}']);
     await crm.answer({ ids: ['l1'] });
-    expect(alert.current).toMatchObject({ title: 'Success!', text: UPDATED_TEXT });
+    expect(alert.current).toMatchObject({ title: 'Success!', text: inEnglish(UPDATED_TEXT) });
     alert.dismiss();
     expect(nav.backs).toEqual([2]);
   });

@@ -10,6 +10,7 @@ import { prepareRanking } from './ranking.ts';
 import { QUOTE_LINES_MODULE, RecordForm, writtenAll, type SaveStep, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 import { entryList } from '../../crm/protocol/answers.ts';
+import { msg } from '../../locales/messages.ts';
 
 export type TaggedRelatedItem = {
   module: string;
@@ -25,7 +26,7 @@ export interface ViewedRecord {
   name_value_list?: Record<string, { name?: string; value?: unknown } | undefined>;
 }
 
-export const UPDATED_TEXT = 'Entry updated successfully';
+export const UPDATED_TEXT = msg('records.updated');
 export const FRESH_READ_FAILED_TEXT = 'The record could not be read again before saving, so nothing was saved. Check your connection and save again.';
 export const CHANGED_MEANWHILE_TEXT = 'Someone else changed this record after you opened it.';
 
@@ -83,7 +84,7 @@ export class EditItemController extends RecordForm {
 
   get header(): HeaderSpec {
     const right = this.notice ? [] : [{ image: '', text: 'SAVE', width: 56, label: 'Save', testId: 'edit-save', action: () => this.editItem() }];
-    return { title: 'Edit ' + this.titleLabel, right };
+    return { title: msg('records.editTitle', { module: this.titleLabel }), right };
   }
 
   protected load(): void {

@@ -5,6 +5,7 @@ import { requireStaff } from '../../app/staffSession.ts';
 import { MenuController } from '../../app/MenuController.ts';
 import { recordValue } from './recordForm.ts';
 import { entryList, member } from '../../crm/protocol/answers.ts';
+import { msg } from '../../locales/messages.ts';
 
 export interface ListedRecord {
   id: string;
@@ -43,7 +44,7 @@ export class ItemListController implements ScreenController {
     this.menu = new MenuController(ctx);
     this.modules = this.menu.modules;
     this.header = {
-      title: 'Modules',
+      title: msg('records.modules'),
       right: [{ image: 'images/icon-plus-white.png', width: 28, label: 'Add a record', testId: 'list-add', action: () => this.ctx.nav.openRoute('app.addModule') }],
     };
   }

@@ -5,6 +5,7 @@ import { requireStaff } from '../../app/staffSession.ts';
 import { isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
+import { msg } from '../../locales/messages.ts';
 
 const BOOKING_MODULE = 'Meetings';
 const BOLD_FIELDS = new Set(['website', 'email1', 'email_addresses']);
@@ -46,7 +47,7 @@ export class ViewItemController implements ScreenController {
 
   get header(): HeaderSpec {
     const right = this.record && this.fields.length ? [{ image: '', text: 'EDIT', width: 56, label: 'Edit', testId: 'view-edit', action: () => this.edit() }] : [];
-    return { title: 'View ' + moduleTitleOf(this.moduleKey), right };
+    return { title: msg('records.viewTitle', { module: moduleTitleOf(this.moduleKey) }), right };
   }
 
   enter(): void {

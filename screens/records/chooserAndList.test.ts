@@ -64,7 +64,7 @@ describe('the module chooser', () => {
     expect(chooser.modules).toEqual(['Notes^Notes', 'AOS_Quotes^Quotes']);
     chooser.itemClick(chooser.modules[1]!);
     expect(nav.routes).toEqual(['app.addItem']);
-    expect(new AddItemController(ctx, routeByName('app.addItem')!).header.title).toBe('Add Quotes');
+    expect(inEnglish(new AddItemController(ctx, routeByName('app.addItem')!).header.title)).toBe('Add Quotes');
   });
 
   it('lists two entries of one name both, and both open the later one', () => {
@@ -177,7 +177,7 @@ describe('the module list', () => {
     view.book();
     expect(ctx.share.getsharedata()).toBe(record);
     expect(nav.routes).toEqual(['app.addItem']);
-    expect(new AddItemController(ctx, routeByName('app.addItem')!).header.title).toBe('Add Appointments');
+    expect(inEnglish(new AddItemController(ctx, routeByName('app.addItem')!).header.title)).toBe('Add Appointments');
 
     ctx.store.setValue('viewItem', { id: 'q1', module_name: 'AOS_Quotes', label: 'Quotes', name_value_list: {} });
     expect(new ViewItemController(ctx, routeByName('app.viewItem')!).booking).toBeUndefined();

@@ -12,6 +12,7 @@ import { fieldProblem, isBlankLine, lineObject, lineProblem, lineTotal, roundAmo
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { goHome } from '../../app/goHome.ts';
 import { entryList } from '../../crm/protocol/answers.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 export type ProductItem = {
   id: string;
@@ -23,8 +24,8 @@ export type ProductItem = {
 
 export type LoadState = 'idle' | 'loading' | 'failed' | 'ready';
 
-export const NO_LINES_TEXT = 'No lineitems are selected';
-export const EMPTY_FORM_TEXT = 'All Fields can not be empty. Please enter value in one field';
+export const NO_LINES_TEXT = msg('records.noLinesSelected');
+export const EMPTY_FORM_TEXT = msg('records.emptyForm');
 export const QUOTE_LINES_MODULE = 'AOS_Products_Quotes';
 export const LINE_GROUPS_MODULE = 'AOS_Line_Item_Groups';
 /** The record was saved, later writes were not: which, and that saving again finishes the job without a second record. */
@@ -341,7 +342,7 @@ export abstract class RecordForm implements ScreenController {
    * "Success!" only when every one of them answered with success; otherwise the form stays open with
    * its values, names what failed, and the next save does only what is still missing.
    */
-  protected async save(problem: () => string, savedText: string): Promise<void> {
+  protected async save(problem: () => string, savedText: Text): Promise<void> {
     const found = this.isLineItem() ? problem() : '';
     if (found) {
       this.ctx.store.showErrorMessage(found);
@@ -387,7 +388,7 @@ export abstract class RecordForm implements ScreenController {
         this.ctx.store.showErrorMessage(partlySavedText(failed));
         return;
       }
-      this.ctx.alert.show('Success!', savedText, () => this.ctx.nav.backBy(2));
+      this.ctx.alert.show(msg('records.success'), savedText, () => this.ctx.nav.backBy(2));
     } finally {
       this.saving = false;
       this.ctx.overlay.hide();

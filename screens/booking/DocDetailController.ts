@@ -9,7 +9,7 @@ import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry }
 import { similarDoctors } from './similarDoctors.ts';
 import { readAllPages } from './pagedRead.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
-import { SCHEDULE_FIELDS, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
+import { schedulesMembers, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
@@ -134,19 +134,7 @@ export class DocDetailController implements ScreenController {
     let why: FailureKind = 'refused';
     void this.ctx.crm.call(
       'get_relationships',
-      [
-        ['session', this.ctx.state.sessionId],
-        ['module_name', 'Contacts'],
-        ['module_id', doctorId],
-        ['link_field_name', 'contacts_opportunities_1'],
-        ['related_module_query', "status_c='Active'"],
-        ['related_fields', [...SCHEDULE_FIELDS]],
-        ['related_module_link_name_to_fields_array', []],
-        ['deleted', '0'],
-        ['order_by', ''],
-        ['offset', '0'],
-        ['limit', '500'],
-      ],
+      schedulesMembers(this.ctx.state.sessionId, doctorId),
       (answer) => {
         if (!attempt.current()) return;
         const entries = entryList(answer);

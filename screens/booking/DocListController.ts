@@ -13,7 +13,7 @@ import { goHome } from '../../app/goHome.ts';
 import { msg } from '../../locales/messages.ts';
 import { nextFreeLoaderOf, type NextFreeLoader } from './nextFreeLoader.ts';
 import { BOOKING_DATE_KEY, nextFreeLine, type NextFreeLine } from './nextFreeText.ts';
-import { SCHEDULE_FIELDS, foldWorkscheds, parseWorksched } from './worksched.ts';
+import { foldWorkscheds, parseWorksched, schedulesMembers } from './worksched.ts';
 
 export interface DoctorCard {
   doctor: DoctorRecord;
@@ -185,19 +185,7 @@ export class DocListController implements ScreenController {
     // The booking screen reads the hospital's fee and medical aid from its schedule.
     void this.ctx.crm.call(
       'get_relationships',
-      [
-        ['session', this.ctx.state.sessionId],
-        ['module_name', 'Contacts'],
-        ['module_id', doctor.id],
-        ['link_field_name', 'contacts_opportunities_1'],
-        ['related_module_query', "status_c='Active'"],
-        ['related_fields', [...SCHEDULE_FIELDS]],
-        ['related_module_link_name_to_fields_array', []],
-        ['deleted', '0'],
-        ['order_by', ''],
-        ['offset', '0'],
-        ['limit', '500'],
-      ],
+      schedulesMembers(this.ctx.state.sessionId, doctor.id),
       (answer) => {
         const entries = entryList(answer);
         const worksched = entries && foldWorkscheds(entries).find((w) => parseWorksched(w).hospital.trim() === at.trim());

@@ -1,3 +1,4 @@
+import type { Members } from '../../crm/CrmRestClient.ts';
 import { fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 
 /**
@@ -77,4 +78,21 @@ export function parseWorksched(text: Worksched): WorkschedParts {
 /** Colour class of a medical-aid value: only exactly "Yes" and "No" are coloured. */
 export function medicalAidTone(aid: string): 'yes' | 'no' | '' {
   return aid === 'Yes' ? 'yes' : aid === 'No' ? 'no' : '';
+}
+
+/** The read of a doctor's active schedules, one row per hospital and weekday. */
+export function schedulesMembers(session: string, doctorId: string): Members {
+  return [
+    ['session', session],
+    ['module_name', 'Contacts'],
+    ['module_id', doctorId],
+    ['link_field_name', 'contacts_opportunities_1'],
+    ['related_module_query', "status_c='Active'"],
+    ['related_fields', [...SCHEDULE_FIELDS]],
+    ['related_module_link_name_to_fields_array', []],
+    ['deleted', '0'],
+    ['order_by', ''],
+    ['offset', '0'],
+    ['limit', '500'],
+  ];
 }

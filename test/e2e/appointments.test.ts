@@ -1,7 +1,7 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { enterAsGuest, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
-import { crmSession, expectAlert, expectBooked, linkedMeetings, meetingRecord, openBooking, pickSlot, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
+import { crmSession, expectAlert, expectBooked, linkedMeetings, meetingRecord, openBooking, pickSlot, rescheduleToNewSlot, screenOf, expectGuestSentHomeEachTime } from './bookingHelpers.ts';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
 
@@ -119,14 +119,7 @@ test('reschedule opens the visit\'s doctor complete; backing out keeps the visit
   expect(await linkedMeetings(server, session, DEMO_PATIENT_ID)).toContain(meetingId);
 
   // Again, this time booking: the new slot first, then the old one goes.
-  await list.locator(`[data-id="${meetingId}"]`).getByTestId('reschedule').click();
-  await page.getByTestId('reschedule-confirm').click();
-  await onRoute(page, 'app.docDetail');
-  await screenOf(page, 'app.docDetail').getByTestId('docdetail-hospital').first().click();
-  await onRoute(page, 'app.createappointment');
-  const newId = await pickSlot(page);
-  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
-  await expect(page.getByTestId('booking-confirmation-text')).toContainText('The old slot has been released.');
+  const newId = await rescheduleToNewSlot(page, list.locator(`[data-id="${meetingId}"]`));
   expect((await meetingRecord(server, session, newId)).status).toBe('Confirmed');
   expect((await meetingRecord(server, session, meetingId)).status).toBe('Available');
   const linked = await linkedMeetings(server, session, DEMO_PATIENT_ID);

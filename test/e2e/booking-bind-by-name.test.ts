@@ -1,7 +1,16 @@
 import { test, expect, onRoute } from './fixtures.ts';
 import { signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
-import { crmSession, expectBooked, linkedMeetings, meetingRecord, openBooking, pickSlot, screenOf } from './bookingHelpers.ts';
+import {
+  crmSession,
+  expectBooked,
+  linkedMeetings,
+  meetingRecord,
+  openBooking,
+  pickSlot,
+  rescheduleToNewSlot,
+  screenOf,
+} from './bookingHelpers.ts';
 
 // A CRM on PHP 8 binds rest_data members by name: the link flag must be named `delete`.
 test.use({ settingsOverride: { standIns: { crmBindByName: true } } });
@@ -22,15 +31,8 @@ test('booking and rescheduling against a CRM that binds by name', async ({ page,
   await onRoute(page, 'app.patientappointment');
   const card = screenOf(page, 'app.patientappointment').locator(`[data-testid="appointment"][data-id="${meetingId}"]`);
   await expect(card.getByTestId('appointment-status')).toHaveText('Confirmed');
-  await card.getByTestId('reschedule').click();
-  await page.getByTestId('reschedule-confirm').click();
-  await onRoute(page, 'app.docDetail');
   // The new slot is booked first, then the old one released: both writes bind by name too.
-  await screenOf(page, 'app.docDetail').getByTestId('docdetail-hospital').first().click();
-  await onRoute(page, 'app.createappointment');
-  const newId = await pickSlot(page);
-  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
-  await expect(page.getByTestId('booking-confirmation-text')).toContainText('The old slot has been released.');
+  const newId = await rescheduleToNewSlot(page, card);
   expect((await meetingRecord(server, session, newId)).status).toBe('Confirmed');
   expect((await meetingRecord(server, session, meetingId)).status).toBe('Available');
   const linked = await linkedMeetings(server, session, DEMO_PATIENT_ID);

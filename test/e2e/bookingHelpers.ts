@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { crmCall, expect, onRoute } from './fixtures.ts';
 import type { TestServer } from './server.ts';
 import { enterAsGuest } from './signin.ts';
@@ -245,4 +245,20 @@ export async function busyDoctor(server: TestServer, days: number, perDay: numbe
   await link('Contacts', doctor!, 'contacts_meetings_1', ids);
   await link('Accounts', hospital, 'accounts_meetings_1', ids);
   return { lastDate: slots.at(-1)!.datestart_c!.split(' ')[0]! };
+}
+
+/**
+ * Reschedules the visit of a card of My Appointments: the question answered, the doctor's first hospital
+ * and its first free slot booked; returns the new meeting's id once the booking says the old slot is free.
+ */
+export async function rescheduleToNewSlot(page: Page, card: Locator): Promise<string> {
+  await card.getByTestId('reschedule').click();
+  await page.getByTestId('reschedule-confirm').click();
+  await onRoute(page, 'app.docDetail');
+  await screenOf(page, 'app.docDetail').getByTestId('docdetail-hospital').first().click();
+  await onRoute(page, 'app.createappointment');
+  const newId = await pickSlot(page);
+  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
+  await expect(page.getByTestId('booking-confirmation-text')).toContainText('The old slot has been released.');
+  return newId;
 }

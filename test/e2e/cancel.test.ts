@@ -4,6 +4,9 @@ import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.
 import { crmSession, linkedMeetings, meetingRecord, screenOf } from './bookingHelpers.ts';
 import { expectAccessible } from './a11y.ts';
 
+// These tests cancel the demo patient's visits and add one: a server of their own, not one later files share.
+test.use({ settingsOverride: { booking: { cancelUntilHours: 2 } } });
+
 async function openAppointments(page: Parameters<typeof signInAsPatient>[0], server: Parameters<typeof signInAsPatient>[1]) {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   await page.getByTestId('home-myappointment').click();

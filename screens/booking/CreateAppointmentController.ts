@@ -9,6 +9,7 @@ import { parseWorksched } from './worksched.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { crmDatetime, cutWindow } from './slotWindows.ts';
 import { BOOKING_DATE_KEY } from './nextFreeText.ts';
+import { freeMembers, releaseVisit } from './visitRelease.ts';
 import { directionsAddress } from './directions.ts';
 import { platform } from '../../app/platform.ts';
 import { goHome } from '../../app/goHome.ts';
@@ -437,25 +438,10 @@ export class CreateAppointmentController implements ScreenController {
     return r && r.doctorId === this.doctorText('id') && r.patientId === this.patientId() ? r : undefined;
   }
 
-  unlinkMembers(meetingId: string): Members {
-    return [
-      ['session', this.session()],
-      ['module_name', 'Leads'],
-      ['module_id', this.patientId()],
-      ['link_field_name', 'leads_meetings_1'],
-      ['related_ids', [meetingId]],
-      ['name_value_list', ''],
-      ['delete', '1'],
-    ];
-  }
-
   /** The old visit goes only now that the new one is booked: freed (its note cleared), then off the patient's list. */
   private async release(meetingId: string): Promise<boolean> {
     try {
-      const freed = await this.ctx.crm.request('set_entry', this.freeMembers(meetingId));
-      if (member(freed, 'id') !== meetingId && member(member(member(freed, 'entry_list'), 'id'), 'value') !== meetingId) return false;
-      const unlinked = await this.ctx.crm.request('set_relationship', this.unlinkMembers(meetingId));
-      return !!unlinked && typeof unlinked === 'object' && Number((unlinked as { failed?: unknown }).failed) === 0;
+      return (await releaseVisit(this.ctx.crm, this.session(), this.patientId(), meetingId)) === 'released';
     } catch {
       return false;
     }
@@ -578,14 +564,6 @@ export class CreateAppointmentController implements ScreenController {
     }
   }
 
-  freeMembers(meetingId: string): Members {
-    return [
-      ['session', this.session()],
-      ['module_name', 'Meetings'],
-      ['name_value_list', { id: meetingId, status: 'Available', description: '' }],
-    ];
-  }
-
   /**
    * Written Confirmed but not linked to the patient: the slot would be held for nobody's list. Set it
    * free again, but only while it still names this patient (someone may have taken it since).
@@ -596,7 +574,7 @@ export class CreateAppointmentController implements ScreenController {
       const answer = await this.ctx.crm.request('get_entry_list', this.rereadMembers(meetingId));
       const record = entryList(answer)?.[0];
       if (!record || fieldText(record, 'status') !== 'Confirmed' || fieldText(record, 'jjwg_maps_geocode_status_c') !== this.patientId()) return;
-      await this.ctx.crm.request('set_entry', this.freeMembers(meetingId));
+      await this.ctx.crm.request('set_entry', freeMembers(this.session(), meetingId));
     } catch {
       // Reported as a failed booking all the same.
     }

@@ -341,7 +341,7 @@ describe('cancel', () => {
     expect([f.c.askingCancel, f.crm.calls.length]).toEqual([undefined, 1]);
     f.c.askcancel(a);
     f.c.confirmcancel();
-    expect(f.crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m1","status":"Available"}}');
+    expect(f.crm.calls[1]!.restData).toBe('{"session":"guest-session","module_name":"Meetings","name_value_list":{"id":"m1","status":"Available","description":""}}');
     await f.crm.answer({ id: 'm1', entry_list: {} });
     expect(f.crm.calls[2]!.restData).toBe(
       '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_ids":["m1"],"name_value_list":"","delete":"1"}',

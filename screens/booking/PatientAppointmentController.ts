@@ -16,7 +16,8 @@ import { NO_PHOTO_PICTURE } from './doctorRecord.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { DOCTOR_FIELDS, doctorRecord } from './doctorRecord.ts';
-import { FAILURE_TEXT, isErrorRecord } from '../../crm/failures.ts';
+import { FAILURE_TEXT } from '../../crm/failures.ts';
+import { releaseVisit } from './visitRelease.ts';
 import { member } from '../../crm/protocol/answers.ts';
 import { msg, type Text } from '../../locales/messages.ts';
 
@@ -164,66 +165,29 @@ export class PatientAppointmentController implements ScreenController {
     if (a) this.cancelvisit(a);
   }
 
-  freeMembers(a: Appointment): Members {
-    return [
-      ['session', this.ctx.state.sessionId],
-      ['module_name', 'Meetings'],
-      ['name_value_list', { id: a.id, status: 'Available' }],
-    ];
-  }
-
-  unlinkMembers(a: Appointment): Members {
-    return [
-      ['session', this.ctx.state.sessionId],
-      ['module_name', 'Leads'],
-      ['module_id', this.patientId()],
-      ['link_field_name', 'leads_meetings_1'],
-      // A list: real servers unlink nothing for a bare id, though they report it done.
-      ['related_ids', [a.id]],
-      ['name_value_list', ''],
-      ['delete', '1'],
-    ];
-  }
-
-  /**
-   * Gives the slot back: Available again (the gateway clears its patient and unlinks it under the slot's
-   * lock), then unlinked from the patient here too, for a CRM reached without the gateway. The card goes
-   * only once both have answered.
-   */
+  /** Gives the slot back, then the card goes and the screen says so; a failure says why and keeps the card. */
   cancelvisit(a: Appointment): void {
     if (this.cancelling) return;
     this.cancelling = a.id;
     this.ctx.overlay.show();
-    const done = () => {
-      this.cancelling = '';
-      this.ctx.overlay.hide();
-    };
-    const failed = (text: Text) => {
-      done();
-      this.ctx.store.showErrorMessage(text);
-    };
-    void this.ctx.crm.call(
-      'set_entry',
-      this.freeMembers(a),
-      (answer) => {
-        if (member(answer, 'id') !== a.id) {
-          // Refused: most likely the visit came too close meanwhile.
-          return failed(isErrorRecord(answer) && this.tooLateToChange(a) ? this.lateText(a) : CANCEL_FAILED_TEXT);
-        }
-        void this.ctx.crm.call(
-          'set_relationship',
-          this.unlinkMembers(a),
-          (linked) => {
-            if (isErrorRecord(linked) || Number(member(linked, 'failed') ?? 1) !== 0) return failed(CANCEL_FAILED_TEXT);
-            done();
+    const failed = (text: Text) => this.ctx.store.showErrorMessage(text);
+    void releaseVisit(this.ctx.crm, this.ctx.state.sessionId, this.patientId(), a.id)
+      .then(
+        (outcome) => {
+          if (outcome === 'released') {
             this.appoints = this.appoints.filter((x) => x.id !== a.id);
             this.notice = msg('appointments.cancelled', { when: `${a.sdate} @${a.stime}` });
-          },
-          (_status, _body, kind) => failed(FAILURE_TEXT[kind]),
-        );
-      },
-      (_status, _body, kind) => failed(FAILURE_TEXT[kind]),
-    );
+          } else if (outcome === 'notFreed' && this.tooLateToChange(a)) {
+            // Refused: the visit came too close meanwhile.
+            failed(this.lateText(a));
+          } else failed(CANCEL_FAILED_TEXT);
+        },
+        (err: unknown) => failed(FAILURE_TEXT[err instanceof CrmFailure ? err.kind : 'refused']),
+      )
+      .finally(() => {
+        this.cancelling = '';
+        this.ctx.overlay.hide();
+      });
   }
 
   /** What a visit too close to its start says instead of Cancel and Reschedule. */

@@ -15,7 +15,8 @@ const md5 = (t: string) => createHash('md5').update(t).digest('hex');
 let child: ChildProcess | undefined;
 
 function start(): Promise<string> {
-  const p = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  // The server's own process, not tsx's wrapper: a SIGKILL of the wrapper would leave the server running.
+  const p = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'no-dist') },
     stdio: ['ignore', 'pipe', 'pipe'],

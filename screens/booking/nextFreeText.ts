@@ -1,15 +1,16 @@
 import { intlLocale, type Language } from '../../app/i18n/language.ts';
 import { msg, type Text } from '../../locales/messages.ts';
 import type { NextFree } from './nextFreeLoader.ts';
+import { readStamp } from './bookingDates.ts';
 
 /** The store's key of the date a booking screen opens on ("MM/DD/YYYY"), "" for the first free one. */
 export const BOOKING_DATE_KEY = 'bookingDate';
 
 /** A stored slot start ("MM/DD/YYYY HH:MM") as a Date of the same wall time, or undefined. */
 export function slotDate(text: string): Date | undefined {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{1,2}):(\d{2})/.exec(text);
-  if (!m) return undefined;
-  return new Date(Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2]), Number(m[4]), Number(m[5])));
+  // A next free slot always has its time: a date alone is none.
+  const s = /\d:\d\d/.test(text) ? readStamp(text) : undefined;
+  return s && new Date(Date.UTC(s.year, s.month - 1, s.day, s.hour, s.minute));
 }
 
 /** "Wed 30 Dec, 08:00" in English, "quarta, 30/12, 08:00" in Portuguese: the slot's own wall time. */

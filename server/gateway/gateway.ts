@@ -15,7 +15,7 @@ import { SqliteStore } from '../store/sqliteStore.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { StoreUnavailable, type Store } from '../store/store.ts';
 import { createNextFreeRoute, nextFreeKey } from '../slots/nextFreeRoute.ts';
-import { instantOf, parseSlotText } from '../reminders/visitTime.ts';
+import { DEFAULT_HOSPITAL_ZONE, instantOf, parseSlotText } from '../slots/slotTime.ts';
 import { OrderedRecord, writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
 import { LINE_MODULES, LinesRefused, quoteOfLineWrite, recordsOf } from './quoteLines.ts';
 import { MEETING_PATIENT_FIELD } from './rights.ts';
@@ -544,7 +544,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   function tooLateToFree(start: string | undefined): boolean {
     const wall = parseSlotText(start ?? '');
     if (!wall || options.cancelUntilMs === undefined) return false;
-    return instantOf(wall, options.timeZone ?? 'Africa/Maputo') - now() < options.cancelUntilMs;
+    return instantOf(wall, options.timeZone ?? DEFAULT_HOSPITAL_ZONE) - now() < options.cancelUntilMs;
   }
 
   const nextFree = createNextFreeRoute({
@@ -554,7 +554,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       return JSON.parse(answer.body) as unknown;
     },
     cache: store,
-    timeZone: options.timeZone ?? 'Africa/Maputo',
+    timeZone: options.timeZone ?? DEFAULT_HOSPITAL_ZONE,
     now,
   });
 

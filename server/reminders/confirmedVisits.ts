@@ -3,7 +3,7 @@ import { md5Hex } from '../../crm/md5.ts';
 import { decodeCrmText } from '../../crm/protocol/htmlDecode.ts';
 import type { Account } from '../settings.ts';
 import type { CrmCaller } from '../signin/crmCaller.ts';
-import { crmDatetime, parseSlotText, type WallTime } from './visitTime.ts';
+import { crmDatetime, monthConditions, parseSlotText, wallAt, type WallTime } from '../slots/slotTime.ts';
 
 /** The lead field that says whether the patient wants SMS reminders ("0" means no). */
 export const REMINDERS_FIELD = 'sms_reminders_c';
@@ -25,18 +25,27 @@ const valueOf = (nvl: unknown, field: string): string => {
 };
 
 /**
- * Confirmed visits whose start may fall in [from, to]: the CRM's own start time when it holds one,
- * and every visit that carries only its text fields (the text is read by the caller).
+ * Confirmed visits whose start may fall in [from, to]: by the CRM's own start time when it holds one, and
+ * by the slot text's months when it holds only the text, so no check reads every visit ever booked.
  */
-export function visitCondition(from: number, to: number): string {
+export function visitCondition(from: number, to: number, timeZone: string): string {
+  // The text's upper bound is strict: a visit in the window's last minute is still read.
+  const months = monthConditions(wallAt(from, timeZone), wallAt(to + 60_000, timeZone)).map((m) => `(${m})`);
   return (
-    "meetings.status = 'Confirmed' AND (meetings.date_start IS NULL OR " +
-    `(meetings.date_start >= '${crmDatetime(from)}' AND meetings.date_start <= '${crmDatetime(to)}'))`
+    "meetings.status = 'Confirmed' AND (" +
+    `(meetings.date_start >= '${crmDatetime(from)}' AND meetings.date_start <= '${crmDatetime(to)}') OR ` +
+    `(meetings.date_start IS NULL AND (${months.join(' OR ')})))`
   );
 }
 
 /** Reads the Confirmed visits of a window with the administrator account, page by page. */
-export async function readConfirmedVisits(caller: CrmCaller, baseUrl: string, admin: Account, from: number, to: number): Promise<ConfirmedVisit[]> {
+export async function readConfirmedVisits(
+  caller: CrmCaller,
+  baseUrl: string,
+  admin: Account,
+  window: { from: number; to: number; timeZone: string },
+): Promise<ConfirmedVisit[]> {
+  const { from, to, timeZone } = window;
   const call = (method: string, members: Parameters<CrmCaller['call']>[2]) => caller.call(baseUrl, method, members) as Promise<Answer>;
   const login = await call('login', [
     ['user_auth', rec(['user_name', admin.userName], ['password', md5Hex(admin.password)])],
@@ -50,7 +59,7 @@ export async function readConfirmedVisits(caller: CrmCaller, baseUrl: string, ad
       const page = await call('get_entry_list', [
         ['session', session],
         ['module_name', 'Meetings'],
-        ['query', visitCondition(from, to)],
+        ['query', visitCondition(from, to, timeZone)],
         ['order_by', ''],
         ['offset', String(offset)],
         ['select_fields', ['id', 'datestart_c']],

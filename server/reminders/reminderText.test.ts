@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillTemplate, visitWords } from './reminderText.ts';
-import { instantOf, parseSlotText, zoneOffsetMinutes } from './visitTime.ts';
+import { instantOf, parseSlotText, zoneOffsetMinutes } from '../slots/slotTime.ts';
 
 describe('visit time', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { WallTime } from './visitTime.ts';
+import type { WallTime } from '../slots/slotTime.ts';
 
 export type Language = 'en' | 'pt';
 

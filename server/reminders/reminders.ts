@@ -3,7 +3,7 @@ import type { Store } from '../store/store.ts';
 import type { CrmCaller } from '../signin/crmCaller.ts';
 import { readConfirmedVisits, type ConfirmedVisit } from './confirmedVisits.ts';
 import { fillTemplate, visitWords, type Language } from './reminderText.ts';
-import { instantOf } from './visitTime.ts';
+import { DEFAULT_HOSPITAL_ZONE, instantOf } from '../slots/slotTime.ts';
 
 export interface ReminderSettings {
   /** How long before a visit its reminder goes out. */
@@ -15,7 +15,11 @@ export interface ReminderSettings {
   text: Record<Language, string>;
 }
 
-export const REMINDER_DEFAULTS: Omit<ReminderSettings, 'text'> = { hoursBefore: 24, checkEverySeconds: 300, timeZone: 'Africa/Maputo' };
+export const REMINDER_DEFAULTS: Omit<ReminderSettings, 'text'> = {
+  hoursBefore: 24,
+  checkEverySeconds: 300,
+  timeZone: DEFAULT_HOSPITAL_ZONE,
+};
 
 /** The store's part the reminders use: one mark per visit, claimed by exactly one server (set if absent). */
 export type ReminderMarks = Pick<Store, 'setIfAbsent' | 'delete'>;
@@ -80,7 +84,11 @@ export function createReminders(options: ReminderOptions) {
   /** One check: reads the window's Confirmed visits and sends what is due. */
   async function checkOnce(): Promise<SentReminder[]> {
     const at = now();
-    const visits = await readConfirmedVisits(options.caller, options.crmBaseUrl(), options.admin, at, at + settings.hoursBefore * HOUR_MS);
+    const visits = await readConfirmedVisits(options.caller, options.crmBaseUrl(), options.admin, {
+      from: at,
+      to: at + settings.hoursBefore * HOUR_MS,
+      timeZone: settings.timeZone,
+    });
     const sent: SentReminder[] = [];
     for (const visit of visits) {
       if (!isDue(visit, at)) continue;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restCall, startCrmStandIn, type RunningCrm } from '../crm/testServer.ts';
 import { md5Hex } from '../../crm/md5.ts';
-import { monthConditions, nextFreeOfDoctor, wallAt, type CrmRead } from './nextFree.ts';
+import { nextFreeOfDoctor, type CrmRead } from './nextFree.ts';
+import { monthConditions, wallAt } from './slotTime.ts';
 
 describe('month conditions', () => {
   it('asks each month from now to the horizon on its own, across a year end', () => {

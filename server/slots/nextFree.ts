@@ -1,6 +1,6 @@
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { decodeCrmText } from '../../crm/protocol/htmlDecode.ts';
-import { zoneOffsetMinutes, type WallTime } from '../reminders/visitTime.ts';
+import { monthConditions, wallAt } from './slotTime.ts';
 
 /** How far ahead a next free slot is looked for. */
 export const HORIZON_DAYS = 56;
@@ -19,40 +19,6 @@ export interface DoctorNextFree {
 
 /** A read on the caller's own CRM session: the members after `session`. */
 export type CrmRead = (method: string, members: ReadonlyArray<readonly [string, unknown]>) => Promise<unknown>;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const slotText = (w: WallTime) => `${pad(w.month)}/${pad(w.day)}/${w.year} ${pad(w.hour)}:${pad(w.minute)}`;
-
-/** The hospital's wall time at an instant. */
-export function wallAt(instant: number, timeZone: string): WallTime {
-  const d = new Date(instant + zoneOffsetMinutes(timeZone, instant) * 60_000);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
-}
-
-/**
- * Conditions on the slot text, one per calendar month from now to the horizon. The text is month first
- * ("MM/DD/YYYY HH:MM"), so it sorts by time only within one month and year: each month is asked for on
- * its own, and this holds whether or not the CRM's own start field is filled.
- */
-export function monthConditions(from: WallTime, to: WallTime): string[] {
-  const out: string[] = [];
-  let year = from.year;
-  let month = from.month;
-  for (;;) {
-    const parts = [`meetings.datestart_c LIKE '${pad(month)}/%/${year} %'`];
-    if (year === from.year && month === from.month) parts.push(`meetings.datestart_c >= '${slotText(from)}'`);
-    const last = year === to.year && month === to.month;
-    if (last) parts.push(`meetings.datestart_c < '${slotText(to)}'`);
-    out.push(parts.join(' AND '));
-    if (last || year > to.year) break;
-    month += 1;
-    if (month > 12) {
-      month = 1;
-      year += 1;
-    }
-  }
-  return out;
-}
 
 const entriesOf = (answer: unknown): Array<{ name_value_list?: Record<string, { value?: unknown }> }> => {
   const list = (answer as { entry_list?: unknown } | null)?.entry_list;

@@ -1,6 +1,9 @@
 // Slot texts ("MM/DD/YYYY HH:MM") are the hospital's wall-clock time; the server may run in any
 // time zone, so the instant is worked out from the hospital's zone, never from the machine's.
 
+/** The zone of the hospitals' slot texts when the settings name none (Mozambique: UTC+2, no daylight saving). */
+export const DEFAULT_HOSPITAL_ZONE = 'Africa/Maputo';
+
 export interface WallTime {
   year: number;
   month: number;
@@ -53,4 +56,38 @@ export function parseCrmDatetime(text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (!m) return undefined;
   return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const slotText = (w: WallTime) => `${pad(w.month)}/${pad(w.day)}/${w.year} ${pad(w.hour)}:${pad(w.minute)}`;
+
+/** The hospital's wall time at an instant. */
+export function wallAt(instant: number, timeZone: string): WallTime {
+  const d = new Date(instant + zoneOffsetMinutes(timeZone, instant) * 60_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+}
+
+/**
+ * Conditions on the slot text, one per calendar month from now to the horizon. The text is month first
+ * ("MM/DD/YYYY HH:MM"), so it sorts by time only within one month and year: each month is asked for on
+ * its own, and this holds whether or not the CRM's own start field is filled.
+ */
+export function monthConditions(from: WallTime, to: WallTime): string[] {
+  const out: string[] = [];
+  let year = from.year;
+  let month = from.month;
+  for (;;) {
+    const parts = [`meetings.datestart_c LIKE '${pad(month)}/%/${year} %'`];
+    if (year === from.year && month === from.month) parts.push(`meetings.datestart_c >= '${slotText(from)}'`);
+    const last = year === to.year && month === to.month;
+    if (last) parts.push(`meetings.datestart_c < '${slotText(to)}'`);
+    out.push(parts.join(' AND '));
+    if (last || year > to.year) break;
+    month += 1;
+    if (month > 12) {
+      month = 1;
+      year += 1;
+    }
+  }
+  return out;
 }

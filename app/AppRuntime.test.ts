@@ -3,6 +3,7 @@ import { AppRuntime, loadScreen } from './AppRuntime.ts';
 import { SCREENS, type ScreenModule } from './screens.ts';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
+import { inEnglish } from '../test/unit/texts.ts';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -46,7 +47,7 @@ describe('AppRuntime', () => {
       r.open('app.docprofile');
       await settle();
       expect(r.nav.current?.controller).toBeInstanceOf(PlaceholderController);
-      expect(r.nav.current?.controller?.header?.title).toBe('Doctor Profile');
+      expect(inEnglish(r.nav.current!.controller!.header!.title)).toBe('Doctor Profile');
     } finally {
       SCREENS['app.docprofile'] = saved;
     }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FALLBACK_ROUTE, ROUTES, routeByName, routeByUrl } from './routes.ts';
+import { frameTitle, screenTexts } from './screens.ts';
+import { createTexts } from './i18n/texts.ts';
+import { cataloguePart } from './i18n/catalogueFiles.ts';
 
 // name, address, parent, layout, header back button
 const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | 'none']> = [
@@ -65,5 +68,31 @@ describe('each route loads its screen', () => {
 
   it('only the abstract layout route has no screen', () => {
     expect(ROUTES.filter((r) => !r.screen).map((r) => r.name)).toEqual(['app']);
+  });
+});
+
+describe("each route's title", () => {
+  // The frame shows the title before the screen's code: the title must come with the parts the screen loads.
+  it.each(ROUTES.filter((r) => r.screen).map((r) => [r.name, r] as const))(
+    '%s: a text of its own parts, in both languages',
+    (name, route) => {
+      for (const language of ['en', 'pt'] as const) {
+        const parts = Object.assign({}, ...screenTexts(name).map((p) => cataloguePart(language, p))) as Record<string, unknown>;
+        const text = route.title.split('.').reduce<unknown>((at, k) => (at as Record<string, unknown> | undefined)?.[k], parts);
+        expect(typeof text, `${language}: ${route.title}`).toBe('string');
+      }
+    },
+  );
+
+  it('shows in the frame only once its texts are in, never as a bare key', async () => {
+    const bodpart = routeByName('app.bodpart')!;
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const { texts } = createTexts('pt', async (l, p) => (p === 'booking' ? held.then(() => cataloguePart(l, p)) : cataloguePart(l, p)));
+    const coming = texts.need(['core', 'booking']);
+    expect(frameTitle(bodpart, texts)).toBe('');
+    release();
+    await coming;
+    expect(texts.t(frameTitle(bodpart, texts))).toBe('Escolha da lista de especialidades');
   });
 });

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { ScreenContext, ScreenController } from './context.ts';
+import type { MessageKey } from '../locales/messages.ts';
 // The sign-in screen is the first screen of almost every start: its code comes with the entry.
 import loginTemplate from '../templates/login.vue';
 import { LoginController } from '../screens/signin/LoginController.ts';
@@ -20,8 +21,11 @@ export interface RouteDef {
   layout: string;
   /** The header back button of the layout route: hidden on this screen, or shown when something is behind. */
   backButton: 'hidden' | 'shown' | 'none';
-  /** Title of the placeholder page, for screens that are not built yet. */
-  title: string;
+  /**
+   * The screen's title in the catalogue, from one of the parts the screen loads: its frame shows it while the
+   * code is on its way, and a route without code in this build shows a page of it.
+   */
+  title: MessageKey | '';
   /** The screen's template and controller, fetched the first time it opens; absent for the layout route. */
   screen?: ScreenLoader;
 }
@@ -36,11 +40,11 @@ export function screen(template: () => Promise<{ default: Component }>, controll
   };
 }
 
-function child(name: string, own: string, layout: string, backButton: 'hidden' | 'shown', title: string, load: ScreenLoader): RouteDef {
+function child(name: string, own: string, layout: string, backButton: 'hidden' | 'shown', title: MessageKey, load: ScreenLoader): RouteDef {
   return { name: 'app.' + name, url: '/app' + own, parent: 'app', layout, backButton, title, screen: load };
 }
 
-function top(name: string, url: string, layout: string, title: string, load: ScreenLoader): RouteDef {
+function top(name: string, url: string, layout: string, title: MessageKey, load: ScreenLoader): RouteDef {
   return { name, url, parent: null, layout, backButton: 'none', title, screen: load };
 }
 
@@ -52,48 +56,48 @@ function top(name: string, url: string, layout: string, title: string, load: Scr
 // prettier-ignore
 export const ROUTES: readonly RouteDef[] = [
   { name: 'app', url: '/app', parent: null, layout: 'menu', backButton: 'none', title: '' },
-  child('home', '/home', 'home', 'hidden', 'VERIDANE HEALTH',
+  child('home', '/home', 'home', 'hidden', 'home.title',
     screen(() => import('../templates/home.vue'), () => import('./HomeController.ts').then((m) => m.HomeController))),
-  child('patientprofile', '/myprofile', 'patientprofile', 'hidden', 'My Profile',
+  child('patientprofile', '/myprofile', 'patientprofile', 'hidden', 'profile.title',
     screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts').then((m) => m.PatientProfileController))),
-  child('patientappointment', '/myappointment', 'patientappointment', 'hidden', 'My Appointments',
+  child('patientappointment', '/myappointment', 'patientappointment', 'hidden', 'appointments.title',
     screen(() => import('../templates/patientappointment.vue'), () => import('../screens/booking/PatientAppointmentController.ts').then((m) => m.PatientAppointmentController))),
-  child('docprofile', '/docprofile', 'doctorsprofile', 'hidden', 'Doctor Profile',
+  child('docprofile', '/docprofile', 'doctorsprofile', 'hidden', 'booking.doctorProfile',
     screen(() => import('../templates/doctorsprofile.vue'), () => import('../screens/booking/DoctorProfileController.ts').then((m) => m.DoctorProfileController))),
-  child('timeattend', '/timeattend/', 'timeattend', 'shown', 'Time and Attendance',
+  child('timeattend', '/timeattend/', 'timeattend', 'shown', 'punch.title',
     screen(() => import('../templates/timeattend.vue'), () => import('../screens/attendance/TimeattendController.ts').then((m) => m.TimeattendController))),
-  child('list', '/list/', 'itemList', 'shown', 'Modules',
+  child('list', '/list/', 'itemList', 'shown', 'records.modules',
     screen(() => import('../templates/itemList.vue'), () => import('../screens/records/ItemListController.ts').then((m) => m.ItemListController))),
-  child('addItem', '/addItem/', 'addNew', 'shown', 'Add Item',
+  child('addItem', '/addItem/', 'addNew', 'shown', 'records.addItem',
     screen(() => import('../templates/addNew.vue'), () => import('../screens/records/AddItemController.ts').then((m) => m.AddItemController))),
-  child('addModule', '/addModule/', 'addModule', 'shown', 'Add New',
+  child('addModule', '/addModule/', 'addModule', 'shown', 'records.addNew',
     screen(() => import('../templates/addModule.vue'), () => import('../screens/records/AddController.ts').then((m) => m.AddController))),
-  child('viewItem', '/viewItem/', 'viewItem', 'shown', 'View',
+  child('viewItem', '/viewItem/', 'viewItem', 'shown', 'records.view',
     screen(() => import('../templates/viewItem.vue'), () => import('../screens/records/ViewItemController.ts').then((m) => m.ViewItemController))),
-  child('editItem', '/editItem/', 'editItem', 'shown', 'Edit',
+  child('editItem', '/editItem/', 'editItem', 'shown', 'records.editShort',
     screen(() => import('../templates/editItem.vue'), () => import('../screens/records/EditItemController.ts').then((m) => m.EditItemController))),
-  child('docList', '/docList/', 'docList', 'hidden', 'Doctors',
+  child('docList', '/docList/', 'docList', 'hidden', 'booking.doctors',
     screen(() => import('../templates/docList.vue'), () => import('../screens/booking/DocListController.ts').then((m) => m.DocListController))),
-  child('docDetail', '/docDetail/', 'docDetail', 'hidden', 'Doctor',
+  child('docDetail', '/docDetail/', 'docDetail', 'hidden', 'booking.doctorProfile',
     screen(() => import('../templates/docDetail.vue'), () => import('../screens/booking/DocDetailController.ts').then((m) => m.DocDetailController))),
-  child('bodpart', '/bodpart/', 'bodpart', 'hidden', 'Specialities',
+  child('bodpart', '/bodpart/', 'bodpart', 'hidden', 'booking.specialitiesTitle',
     screen(() => import('../templates/bodpart.vue'), () => import('../screens/booking/BodpartController.ts').then((m) => m.BodpartController))),
-  child('createappointment', '/createappointment/', 'createappointment', 'hidden', 'Book Appointment',
+  child('createappointment', '/createappointment/', 'createappointment', 'hidden', 'booking.bookTitle',
     screen(() => import('../templates/createappointment.vue'), () => import('../screens/booking/CreateAppointmentController.ts').then((m) => m.CreateAppointmentController))),
-  child('hospitallist', '/hospitallist/', 'hospitalList', 'hidden', 'Hospitals',
+  child('hospitallist', '/hospitallist/', 'hospitalList', 'hidden', 'hospitals.title',
     screen(() => import('../templates/hospitalList.vue'), () => import('../screens/static/ListController.ts').then((m) => m.ListController))),
-  child('staffhome', '/staffhome/', 'staffhome', 'hidden', 'Staff',
+  child('staffhome', '/staffhome/', 'staffhome', 'hidden', 'staff.homeTitle',
     screen(() => import('../templates/staffhome.vue'), () => import('../screens/staff/StaffHomeController.ts').then((m) => m.StaffHomeController))),
   // The registration form draws its own page, so its class shares no member with ScreenController.
-  top('portfolio', '/portfolio/', 'portfolio', 'Profile(please fill all fields)',
+  top('portfolio', '/portfolio/', 'portfolio', 'registration.title',
     screen(() => import('../templates/portfolio.vue'), () => import('../screens/registration/PortfolioController.ts').then((m) => m.PortfolioController as ControllerClass))),
-  top('doctorportfolio', '/doctorportfolio/', 'doctorportfolio', "Doctor's Profile(please fill all fields)",
+  top('doctorportfolio', '/doctorportfolio/', 'doctorportfolio', 'registration.doctorTitle',
     screen(() => import('../templates/doctorportfolio.vue'), () => import('../screens/registration/PortfolioController.ts').then((m) => m.PortfolioController as ControllerClass))),
-  top('license', '/license/', 'license', 'EULA',
+  top('license', '/license/', 'license', 'licence.title',
     screen(() => import('../templates/license.vue'), () => import('../screens/static/LicenseController.ts').then((m) => m.LicenseController))),
-  top('staff', '/staff/', 'stafflogin', 'Staff sign-in',
+  top('staff', '/staff/', 'stafflogin', 'staff.title',
     screen(() => import('../templates/stafflogin.vue'), () => import('../screens/staff/StaffLoginController.ts').then((m) => m.StaffLoginController))),
-  top('login', '/login', 'login', 'Login', async () => ({ template: loginTemplate, Controller: LoginController as unknown as ControllerClass })),
+  top('login', '/login', 'login', 'signin.phoneTitle', async () => ({ template: loginTemplate, Controller: LoginController as unknown as ControllerClass })),
 ];
 
 export const FALLBACK_ROUTE = 'login';

@@ -1,4 +1,6 @@
-import { ROUTES, type ScreenLoader } from './routes.ts';
+import { ROUTES, type RouteDef, type ScreenLoader } from './routes.ts';
+import type { Texts } from './i18n/texts.ts';
+import { msg, type Text } from '../locales/messages.ts';
 import type { Part } from '../locales/parts.ts';
 
 export type { ScreenModule } from './routes.ts';
@@ -38,4 +40,9 @@ const SCREEN_TEXTS: Partial<Record<string, Part[]>> = {
 
 export function screenTexts(route: string): Part[] {
   return SCREEN_TEXTS[route] ?? [];
+}
+
+/** The route's title for its frame while its code is on its way: empty until its texts are in, never a bare key. */
+export function frameTitle(def: RouteDef, texts: Texts): Text {
+  return def.title && texts.has(screenTexts(def.name)) ? msg(def.title) : '';
 }

@@ -1,3 +1,4 @@
+import { shallowReactive } from 'vue';
 import { createI18n } from 'petite-vue-i18n';
 import { LANGUAGES, type Language } from './language.ts';
 import { isMessage, type Text, type Translate } from '../../locales/messages.ts';
@@ -56,7 +57,8 @@ export function createTexts(
   const global = i18n.global;
   const wantedParts = new Set<Part>();
   const loaded = new Map<string, Promise<void>>();
-  const done = new Set<string>();
+  // Reactive, so that what shows a part's text once it is in (a screen's frame title) is drawn again then.
+  const done = shallowReactive(new Set<string>());
   // The last language asked for: a catalogue still on its way does not undo a later choice.
   let wanted: Language = first;
 

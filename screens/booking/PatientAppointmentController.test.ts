@@ -128,7 +128,7 @@ describe('opening', () => {
     ['Call the front desk', ''],
   ])('a visit whose description is %j shows %j as whom it is for', async (description, forWhom) => {
     const { c } = await loaded([appt('m1', 'Confirmed', { description })]);
-    expect(first(c, 'm1').forWhom).toBe(forWhom);
+    expect(inEnglish(first(c, 'm1').forWhom)).toBe(forWhom);
   });
 
   it('lists upcoming visits first, soonest on top, then past ones, latest first', async () => {

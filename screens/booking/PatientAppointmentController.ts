@@ -5,7 +5,7 @@ import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
 import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
-import { clockKey, feeOf, startKey, startTexts, visitOrder } from './appointmentRules.ts';
+import { clockKey, feeOf, forWhomText, startKey, startTexts, visitOrder } from './appointmentRules.ts';
 import { directionsAddress } from './directions.ts';
 import { platform } from '../../app/platform.ts';
 import type { HospitalInfo } from '../../app/context.ts';
@@ -85,7 +85,7 @@ export interface Appointment {
   /** What the last rating save came to: "" before any. */
   saveNote: Text;
   /** "For: <name> (<relation>)" when it was booked for someone else, else "". */
-  forWhom: string;
+  forWhom: Text;
 }
 
 export class PatientAppointmentController implements ScreenController {
@@ -279,7 +279,7 @@ export class PatientAppointmentController implements ScreenController {
       review: fieldText(e, 'review_c'),
       initialrating: rating,
       saveNote: '',
-      forWhom: /^For: /.test(fieldText(e, 'description')) ? fieldText(e, 'description') : '',
+      forWhom: forWhomText(fieldText(e, 'description')),
     };
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { feeOf, feeText, ratingPanel, starColours, startKey, startTexts, statusColour, visitOrder, whenText } from './appointmentRules.ts';
+import { inEnglish, testTexts } from '../../test/unit/texts.ts';
+import { feeOf, feeText, forWhomText, ratingPanel, starColours, startKey, startTexts, statusColour, visitOrder, whenText } from './appointmentRules.ts';
 
 describe('startTexts', () => {
   it.each([
@@ -37,7 +38,25 @@ describe('fee', () => {
     ['', 'Fee: MZN'],
     ['250.75', 'Fee:250 MZN'],
   ])('%j shows %s', (price, text) => {
-    expect(feeText(feeOf(price))).toBe(text);
+    expect(inEnglish(feeText(feeOf(price)))).toBe(text);
+  });
+
+  it('is said by locale in Portuguese', () => {
+    expect(testTexts('pt').t(feeText(feeOf('1500.000000'))).replace(/\s/gu, ' ')).toBe('Preço: 1 500,00 MZN');
+  });
+});
+
+describe('whom a visit is for', () => {
+  const pt = testTexts('pt');
+  it.each([
+    ['For: Rosa Lima (sibling)', 'For: Rosa Lima (sibling)', 'Para: Rosa Lima (irmão/irmã)'],
+    ['For: Ana (Maria) Sitoe (friend)', 'For: Ana (Maria) Sitoe (friend)', 'Para: Ana (Maria) Sitoe (amigo)'],
+    ['For: Rosa (cousin)', 'For: Rosa (cousin)', 'For: Rosa (cousin)'],
+    ['Call the front desk', '', ''],
+    ['', '', ''],
+  ])('%j: %j, in Portuguese %j', (note, english, portuguese) => {
+    expect(inEnglish(forWhomText(note))).toBe(english);
+    expect(pt.t(forWhomText(note))).toBe(portuguese);
   });
 });
 

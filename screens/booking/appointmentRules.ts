@@ -1,5 +1,6 @@
 import { day, money } from '../../app/i18n/format.ts';
 import type { Language } from '../../app/i18n/language.ts';
+import { msg, type Message, type MessageKey, type Text } from '../../locales/messages.ts';
 /** The pure rules of the appointment list: date and time texts, fee, rating panel and stars. */
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
@@ -43,9 +44,24 @@ export function feeOf(price: string): string {
   return i < 0 ? price : price.slice(0, i);
 }
 
-export function feeText(fee: string, language: Language = 'en'): string {
-  if (language !== 'en') return 'Preço: ' + money(language, fee);
-  return 'Fee:' + fee + ' MZN';
+/** "Fee:1500 MZN" in English as the app has always said it; the amount by locale in other languages ("1 500,00 MZN"). */
+export function feeText(fee: string): Message {
+  return msg('appointments.fee', { fee: (language) => (language === 'en' ? fee + ' MZN' : money(language as Language, fee)) });
+}
+
+// The relations the booking screen offers for someone else (its own list), each with its word here.
+const RELATIONS = new Set(['friend', 'sibling', 'relative']);
+const VISITOR_NOTE = /^For: (.+) \((\w+)\)$/;
+
+/**
+ * Whom a visit is for, from the note the booking wrote in the CRM's own words ("For: Rosa Lima (sibling)"):
+ * said in the language in use; another note that starts so is shown as stored; any other note, nothing.
+ */
+export function forWhomText(description: string): Text {
+  const m = VISITOR_NOTE.exec(description);
+  if (m && RELATIONS.has(m[2]!))
+    return msg('appointments.forWhom', { name: m[1]!, relation: msg(`appointments.relation.${m[2]}` as MessageKey) });
+  return description.startsWith('For: ') ? description : '';
 }
 
 export type RatingPanel = 'panel' | 'display' | 'none';

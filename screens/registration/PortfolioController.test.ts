@@ -1,10 +1,16 @@
-import { CANNOT_SIGN_IN_MESSAGE } from '../../crm/protocol/registrationRules.ts';
+import {
+  CANNOT_SIGN_IN_MESSAGE,
+  RESERVED_MESSAGE,
+  TAKEN_MESSAGE,
+  tooManyAccountsMessage,
+  tooManyAccountsOverallMessage,
+} from '../../crm/protocol/registrationRules.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, TEST_SETTINGS } from '../../test/unit/fakeContext.ts';
 import { routeByName } from '../../app/routes.ts';
 import { PortfolioController, FAILED_TEXT, CREATED_TITLE, createdText } from './PortfolioController.ts';
 import { DoctorPortfolioController } from './DoctorPortfolioController.ts';
-import { inEnglish } from '../../test/unit/texts.ts';
+import { inEnglish, testTexts } from '../../test/unit/texts.ts';
 
 interface SentRequest {
   url: string;
@@ -186,5 +192,30 @@ describe('DoctorPortfolioController', () => {
     await done;
     expect(alert.current?.title).toBe(inEnglish(CREATED_TITLE));
     expect(state.serviceURL).toBe(TEST_SETTINGS.crmBaseAddress);
+  });
+});
+
+describe('what the form says to the service, in Portuguese', () => {
+  // A newer server may word a refusal differently: the patient still reads the catalogue's text, never English.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a known refusal', { outcome: 'taken', message: TAKEN_MESSAGE }, 'Já existe uma conta com este nome de utilizador.'],
+    ['a reserved name', { outcome: 'taken', message: RESERVED_MESSAGE }, 'Este nome de utilizador pertence ao hospital'],
+    ['too many from here', { outcome: 'tooMany', message: tooManyAccountsMessage(1), retryAfterSeconds: 40 }, 'Tente novamente dentro de 1 minuto.'],
+    ['too many overall', { outcome: 'tooMany', message: tooManyAccountsOverallMessage(12), retryAfterSeconds: 700 }, 'neste momento. Tente novamente dentro de 12 minutos.'],
+    ['too many, worded anew', { outcome: 'tooMany', message: 'Slow down', retryAfterSeconds: 130 }, 'Tente novamente dentro de 3 minutos.'],
+    ['taken, worded anew', { outcome: 'taken', message: 'Name in use' }, 'Já existe uma conta'],
+    ['no administrator, worded anew', { outcome: 'notAdmin', message: 'Forbidden' }, 'Sem acesso de administrador'],
+    ['could not sign in, worded anew', { outcome: 'cannotSignIn', message: 'Disabled' }, 'Não foi possível preparar a sua conta'],
+    ['invalid, worded anew', { outcome: 'invalid', message: 'Bad values' }, 'Preencha todos os campos.'],
+  ])('%s', async (_label, answer, text) => {
+    const service = fakeService();
+    const f = fakeContext({ fetch: service.fetchFn, texts: testTexts('pt') });
+    const c = new PortfolioController(f.ctx, routeByName('portfolio')!);
+    fill(c);
+    const done = c.submit();
+    service.sent[0]!.respond(answer.outcome === 'tooMany' ? 429 : 409, answer);
+    await done;
+    expect(f.alert.current?.title).toBe('Alerta!');
+    expect(f.alert.current?.text).toContain(text);
   });
 });

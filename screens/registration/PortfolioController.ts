@@ -2,14 +2,13 @@ import type { ScreenContext } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import {
   cleanValues,
-  NO_ADMIN_MESSAGE,
   validationMessage,
   type RegistrationAnswer,
   type RegistrationTarget,
   type RegistrationValues,
 } from '../../crm/protocol/registrationRules.ts';
 import { msg, type Text } from '../../locales/messages.ts';
-import { registrationText } from './registrationTexts.ts';
+import { answerText, registrationText } from './registrationTexts.ts';
 
 export const CREATED_TITLE = msg('registration.createdTitle');
 export const FAILED_TEXT = msg('registration.failed');
@@ -100,15 +99,11 @@ export class PortfolioController implements RegistrationValues {
         this.ctx.alert.show(CREATED_TITLE, createdText(values.email));
         return;
       case 'notAdmin':
-        this.ctx.store.showErrorMessage(registrationText(NO_ADMIN_MESSAGE));
-        return;
       case 'invalid':
       case 'taken':
       case 'tooMany':
       case 'cannotSignIn':
-        this.ctx.store.showErrorMessage(
-          typeof answer.message === 'string' && answer.message ? registrationText(answer.message) : FAILED_TEXT,
-        );
+        this.ctx.store.showErrorMessage(answerText(answer));
         return;
       default:
         this.ctx.store.showErrorMessage(FAILED_TEXT);

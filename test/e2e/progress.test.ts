@@ -17,7 +17,7 @@ test('a screen whose code is still on its way shows its frame and a placeholder 
   const screen = page.locator('.page[data-route="app.bodpart"]');
   await expect(screen.getByTestId('screen-loading')).toBeVisible();
   await expect(screen.getByTestId('screen-loading')).toHaveAttribute('aria-busy', 'true');
-  await expect(page.getByTestId('header-title')).toHaveText('Specialities');
+  await expect(page.getByTestId('header-title')).toHaveText('Choose from list of specialities');
   await expectAccessible(page);
   release();
   await expect(screen.getByTestId('bodpart-card').first()).toBeVisible();

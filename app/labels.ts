@@ -52,6 +52,55 @@ export function displayLabel(entry: CatalogueModule): string {
   return typeof entry.label === 'string' ? entry.label : '';
 }
 
+/**
+ * A module's texts in a language other than its catalogue's own, under `Translations` of its entry:
+ * a language table of the same keys, and the shown names of its options (field name, then option key).
+ */
+export interface CatalogueTranslation {
+  Language?: unknown;
+  options?: unknown;
+}
+
+function translation(entry: CatalogueModule | undefined, language: string): CatalogueTranslation | undefined {
+  const all = entry?.Translations;
+  if (!isTable(all) || !Object.hasOwn(all, language)) return undefined;
+  const t = all[language];
+  return isTable(t) ? t : undefined;
+}
+
+/** The display label in a language: the translation's `LBL_MODULE_NAME`, else the catalogue's own. */
+export function displayLabelIn(entry: CatalogueModule, language: string): string {
+  const table = translation(entry, language)?.Language;
+  if (isTable(table) && typeof table.LBL_MODULE_NAME === 'string' && table.LBL_MODULE_NAME !== '') return table.LBL_MODULE_NAME;
+  return displayLabel(entry);
+}
+
+/** A field's label in a language, by the key rule of `setLabels`; undefined when the catalogue gives none. */
+export function fieldLabelIn(entry: CatalogueModule | undefined, fieldName: string, language: string): string | undefined {
+  const table = translation(entry, language)?.Language;
+  if (!isTable(table)) return undefined;
+  for (const [key, text] of Object.entries(table)) {
+    if (typeof text === 'string' && text !== '' && key.slice(4).toLowerCase() === fieldName) return text;
+  }
+  return undefined;
+}
+
+/** An option's shown name in a language, by its field and option key; undefined when the catalogue gives none. */
+export function optionNameIn(entry: CatalogueModule | undefined, fieldName: string, optionKey: string, language: string): string | undefined {
+  const options = translation(entry, language)?.options;
+  const names = isTable(options) && Object.hasOwn(options, fieldName) ? options[fieldName] : undefined;
+  const name = isTable(names) && Object.hasOwn(names, optionKey) ? names[optionKey] : undefined;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
+
+/**
+ * A title a module key carries, in a language: keys are made from the entry's display label, which then
+ * follows the language; any other title is shown as the key has it.
+ */
+export function moduleTitleIn(entry: CatalogueModule | undefined, title: string, language: string): string {
+  return entry && title === displayLabel(entry) ? displayLabelIn(entry, language) : title;
+}
+
 /** The text that names a module to the forms: name, caret, display label. */
 export function moduleKey(entry: CatalogueModule): string {
   return entry.name + '^' + displayLabel(entry);

@@ -74,7 +74,7 @@ describe('opening the add form', () => {
     ['no module at all', '', 'Choose a module to add a record to.'],
   ])('says so for %s and sends nothing', (_case, key, notice) => {
     const { form, crm } = open(key, [accounts()]);
-    expect(form.notice).toBe(notice);
+    expect(inEnglish(form.notice)).toBe(inEnglish(notice));
     expect(crm.calls).toEqual([]);
   });
 
@@ -215,7 +215,7 @@ describe('the parent link', () => {
     await crm.answer({ id: 'n1' });
     await settle(crm);
     expect(alert.current?.text).toBe('The record was saved, but the link to Hospital Veridane Beira could not be saved. Save again to finish: the record is not saved twice.');
-    expect([form.failedSteps, field(form, 'name').value, form.saving]).toEqual([['the link to Hospital Veridane Beira'], 'Visit', false]);
+    expect([form.failedSteps.map(inEnglish), field(form, 'name').value, form.saving]).toEqual([['the link to Hospital Veridane Beira'], 'Visit', false]);
     alert.dismiss();
     expect(nav.backs).toEqual([]);
     crm.calls.length = 0;

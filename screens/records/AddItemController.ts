@@ -16,7 +16,8 @@ export type RelatedItem = {
 };
 
 export const ADDED_TEXT = msg('records.added');
-export const NO_MODULE_TEXT = 'This module is not in the app\u2019s module list, so it has no form.';
+export const NO_MODULE_TEXT = msg('records.noModuleToAdd');
+export const CHOOSE_MODULE_TEXT = msg('records.chooseModule');
 
 interface ParentRecord {
   id: string;
@@ -45,12 +46,12 @@ export class AddItemController extends RecordForm {
     this.moduleKey = typeof module === 'string' ? module : '';
     const entry = ctx.store.getValue(this.moduleName) as ModuleEntry | undefined;
     this.takeFields(entry);
-    if (!entry || !this.fields.length) this.notice = this.moduleKey ? NO_MODULE_TEXT : 'Choose a module to add a record to.';
+    if (!entry || !this.fields.length) this.notice = this.moduleKey ? NO_MODULE_TEXT : CHOOSE_MODULE_TEXT;
     for (const field of this.fields) field.value = defaultValue(field, this.control(field));
   }
 
   get header(): HeaderSpec {
-    return { title: msg('records.addTitle', { module: this.titleLabel }) };
+    return { title: msg('records.addTitle', { module: this.titleText }) };
   }
 
   override get subject(): { kind: 'linked'; name: string } | undefined {
@@ -100,7 +101,7 @@ export class AddItemController extends RecordForm {
   protected override followingSteps(): SaveStep[] {
     const steps = super.followingSteps();
     const parent = this.parent;
-    if (parent) steps.push({ key: 'link', what: 'the link to ' + recordName(parent), run: (id) => this.linkParent(parent, id) });
+    if (parent) steps.push({ key: 'link', what: msg('records.stepLink', { name: recordName(parent) }), run: (id) => this.linkParent(parent, id) });
     return steps;
   }
 

@@ -248,7 +248,7 @@ describe('a partial save', () => {
     await crm.answer({ ids: ['new-line'] });
     await crm.fail();
     expect(alert.current?.text).toBe('The record was saved, but the removal of the marked lines could not be saved. Save again to finish: the record is not saved twice.');
-    expect([form.deletion.length, form.failedSteps]).toEqual([1, ['the removal of the marked lines']]);
+    expect([form.deletion.length, form.failedSteps.map(inEnglish)]).toEqual([1, ['the removal of the marked lines']]);
     alert.dismiss();
     crm.calls.length = 0;
     void form.editItem();
@@ -306,7 +306,9 @@ describe('someone else changed the record meanwhile', () => {
     await crm.answer(fresh({ date_modified: '2026-05-02 08:00:00', name: 'Beira', phone_office: '+258 23 999 999', website: 'old.example' }));
     expect(crm.calls.map((c) => c.operation)).toEqual(['get_entry_list']);
     expect(alert.current).toBeNull();
-    expect(form.conflict?.changes).toEqual([{ name: 'phone_office', label: 'phone_office:', theirs: '+258 23 999 999', mine: '+258 23 320 400', yours: false }]);
+    expect(form.conflict?.changes.map((ch) => ({ ...ch, label: inEnglish(ch.label) }))).toEqual([
+      { name: 'phone_office', label: 'phone_office:', theirs: '+258 23 999 999', mine: '+258 23 320 400', yours: false },
+    ]);
     expect(form.saving).toBe(false);
 
     void form.confirmConflict();
@@ -326,7 +328,7 @@ describe('someone else changed the record meanwhile', () => {
     expect([form.conflict, field(form, 'website').value]).toEqual([undefined, 'new.example']);
     void form.editItem();
     await crm.fail();
-    expect(alert.current?.text).toBe(FRESH_READ_FAILED_TEXT);
+    expect(alert.current?.text).toBe(inEnglish(FRESH_READ_FAILED_TEXT));
     expect(crm.calls.map((c) => c.operation)).toEqual(['get_entry_list', 'get_entry_list']);
   });
 });

@@ -10,7 +10,7 @@ import { prepareRanking } from './ranking.ts';
 import { QUOTE_LINES_MODULE, RecordForm, writtenAll, type SaveStep, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 import { entryList } from '../../crm/protocol/answers.ts';
-import { msg } from '../../locales/messages.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 export type TaggedRelatedItem = {
   module: string;
@@ -27,12 +27,12 @@ export interface ViewedRecord {
 }
 
 export const UPDATED_TEXT = msg('records.updated');
-export const FRESH_READ_FAILED_TEXT = 'The record could not be read again before saving, so nothing was saved. Check your connection and save again.';
-export const CHANGED_MEANWHILE_TEXT = 'Someone else changed this record after you opened it.';
+export const FRESH_READ_FAILED_TEXT = msg('records.freshReadFailed');
+export const CHANGED_MEANWHILE_TEXT = msg('records.changedMeanwhile');
 
 const textOf = (v: unknown) => (v == null ? '' : String(v));
-export const NO_RECORD_TEXT = 'No record was chosen to edit. Open one from the module list.';
-export const NO_MODULE_TEXT = 'This record\u2019s module is not in the app\u2019s module list, so it cannot be edited here.';
+export const NO_RECORD_TEXT = msg('records.noRecordToEdit');
+export const NO_MODULE_TEXT = msg('records.noModuleToEdit');
 
 const TOTALS = new Set<string>(TOTAL_FIELDS);
 
@@ -53,7 +53,7 @@ export class EditItemController extends RecordForm {
   /** The record's date_modified as loaded ("" once this form wrote it, or when the record has none). */
   private loadedModified = '';
   /** Someone changed the record since it was loaded: what, beside the user's values, until the user decides. */
-  conflict: { modified: string; changes: Array<{ name: string; label: string; theirs: string; mine: string; yours: boolean }> } | undefined = undefined;
+  conflict: { modified: string; changes: Array<{ name: string; label: Text; theirs: string; mine: string; yours: boolean }> } | undefined = undefined;
 
   constructor(ctx: ScreenContext, route: RouteDef) {
     super(ctx, route);
@@ -83,8 +83,10 @@ export class EditItemController extends RecordForm {
   }
 
   get header(): HeaderSpec {
-    const right = this.notice ? [] : [{ image: '', text: 'SAVE', width: 56, label: 'Save', testId: 'edit-save', action: () => this.editItem() }];
-    return { title: msg('records.editTitle', { module: this.titleLabel }), right };
+    const right = this.notice
+      ? []
+      : [{ image: '', text: msg('records.save'), width: 56, label: msg('records.saveLabel'), testId: 'edit-save', action: () => this.editItem() }];
+    return { title: msg('records.editTitle', { module: this.titleText }), right };
   }
 
   protected load(): void {
@@ -210,7 +212,7 @@ export class EditItemController extends RecordForm {
     if (modified === this.loadedModified) return true;
     const changes = this.fields
       .filter((f) => recordValue(fresh, f.name) !== (this.loadedValues.get(f.name) ?? ''))
-      .map((f) => ({ name: f.name, label: f.label || f.name, theirs: recordValue(fresh, f.name), mine: textOf(f.value), yours: this.isChanged(f) }));
+      .map((f) => ({ name: f.name, label: this.labelOf(f), theirs: recordValue(fresh, f.name), mine: textOf(f.value), yours: this.isChanged(f) }));
     this.conflict = { modified, changes };
     return false;
   }
@@ -241,11 +243,9 @@ export class EditItemController extends RecordForm {
   }
 
   /** Why the quote cannot be saved, or "". */
-  private totalsProblem(): string {
+  private totalsProblem(): Text {
     const first = this.firstTotalField();
-    if (first && Number.isNaN(leadingWholeNumber(first.value))) {
-      return `${first.label || first.name} must be a number: the quote's total is worked out from it.`;
-    }
+    if (first && Number.isNaN(leadingWholeNumber(first.value))) return msg('records.totalNotNumber', { label: this.labelOf(first) });
     return this.lineProblems();
   }
 
@@ -277,7 +277,7 @@ export class EditItemController extends RecordForm {
       const count = this.deletion.length;
       steps.push({
         key: 'deletion',
-        what: 'the removal of the marked lines',
+        what: msg('records.stepDeletion'),
         run: async () => {
           writtenAll(await this.ctx.crm.request('set_entries', this.deletionMembers()), count);
           return true;

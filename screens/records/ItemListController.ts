@@ -1,11 +1,12 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { displayLabel, moduleNameOf, type CatalogueModule } from '../../app/labels.ts';
+import { displayLabel, displayLabelIn, moduleNameOf, type CatalogueModule } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { MenuController } from '../../app/MenuController.ts';
 import { recordValue } from './recordForm.ts';
+import { catalogueText } from './catalogue.ts';
 import { entryList, member } from '../../crm/protocol/answers.ts';
-import { msg } from '../../locales/messages.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 export interface ListedRecord {
   id: string;
@@ -45,7 +46,7 @@ export class ItemListController implements ScreenController {
     this.modules = this.menu.modules;
     this.header = {
       title: msg('records.modules'),
-      right: [{ image: 'images/icon-plus-white.png', width: 28, label: 'Add a record', testId: 'list-add', action: () => this.ctx.nav.openRoute('app.addModule') }],
+      right: [{ image: 'images/icon-plus-white.png', width: 28, label: msg('records.addRecord'), testId: 'list-add', action: () => this.ctx.nav.openRoute('app.addModule') }],
     };
   }
 
@@ -59,6 +60,11 @@ export class ItemListController implements ScreenController {
 
   label(entry: CatalogueModule): string {
     return displayLabel(entry) || entry.name;
+  }
+
+  /** A module's label in the language in use. */
+  labelText(entry: CatalogueModule): Text {
+    return catalogueText((language) => displayLabelIn(entry, language) || entry.name);
   }
 
   /** The module menu: lists a module's records. */

@@ -1,11 +1,11 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { displayLabel, moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
+import { displayLabel, displayLabelIn, fieldLabelIn, moduleNameOf, moduleTitleIn, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
-import { isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { catalogueText, isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
-import { msg } from '../../locales/messages.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 const BOOKING_MODULE = 'Meetings';
 const BOLD_FIELDS = new Set(['website', 'email1', 'email_addresses']);
@@ -14,7 +14,10 @@ const ADDRESS_PARTS = ['street', 'city', 'state', 'postalcode', 'country'];
 
 export interface ShownField {
   name: string;
+  /** The label the catalogue's own language gives. */
   label: string;
+  /** The label in the language in use. */
+  text: Text;
   value: string;
   bold: boolean;
 }
@@ -37,17 +40,30 @@ export class ViewItemController implements ScreenController {
     this.moduleKey = this.record ? this.record.module_name + '^' + (this.record.label ?? '') : '';
     const entry = ctx.store.getValue(moduleNameOf(this.moduleKey)) as ModuleEntry | undefined;
     const labels = ctx.store.getLabels(this.moduleKey);
-    this.fields = moduleFields(entry).map((f: FieldDef) => ({
-      name: f.name,
-      label: labelFor(f, labels),
-      value: recordValue(this.record, f.name),
-      bold: BOLD_FIELDS.has(f.name),
-    }));
+    this.fields = moduleFields(entry).map((f: FieldDef) => {
+      const label = labelFor(f, labels);
+      const own = label || f.name;
+      return {
+        name: f.name,
+        label,
+        text: catalogueText((language) => fieldLabelIn(entry, f.name, language) ?? own),
+        value: recordValue(this.record, f.name),
+        bold: BOLD_FIELDS.has(f.name),
+      };
+    });
+    const title = moduleTitleOf(this.moduleKey);
+    this.titleText = catalogueText((language) => moduleTitleIn(entry, title, language));
   }
 
+  /** The module's title label in the language in use. */
+  readonly titleText: Text;
+
   get header(): HeaderSpec {
-    const right = this.record && this.fields.length ? [{ image: '', text: 'EDIT', width: 56, label: 'Edit', testId: 'view-edit', action: () => this.edit() }] : [];
-    return { title: msg('records.viewTitle', { module: moduleTitleOf(this.moduleKey) }), right };
+    const right =
+      this.record && this.fields.length
+        ? [{ image: '', text: msg('records.edit'), width: 56, label: msg('records.editLabel'), testId: 'view-edit', action: () => this.edit() }]
+        : [];
+    return { title: msg('records.viewTitle', { module: this.titleText }), right };
   }
 
   enter(): void {
@@ -108,13 +124,13 @@ export class ViewItemController implements ScreenController {
    * "Book " and the Meetings module's label: offered when the catalogue's Meetings entry has a link to
    * this record's module, the link the add form's parent link call names.
    */
-  get booking(): { label: string; key: string } | undefined {
+  get booking(): { label: string; text: Text; key: string } | undefined {
     const meetings = this.ctx.store.getValue(BOOKING_MODULE) as ModuleEntry | undefined;
     const links = meetings?.fields?.link_fields;
     const link = this.record?.module_name.toLowerCase();
     if (!meetings || !link || this.record?.module_name === BOOKING_MODULE || !links || typeof links !== 'object' || !(link in links)) return undefined;
     const label = displayLabel(meetings) || BOOKING_MODULE;
-    return { label, key: BOOKING_MODULE + '^' + label };
+    return { label, text: msg('records.book', { module: catalogueText((language) => displayLabelIn(meetings, language) || BOOKING_MODULE) }), key: BOOKING_MODULE + '^' + label };
   }
 
   /** Opens the add form of the booking module with this record handed over as the new record's parent. */

@@ -18,7 +18,10 @@ describe('reading the catalogue document', () => {
 
   it('reads an option list that arrived as an array in its order', () => {
     const options = fieldOptions(field({ type: 'enum', options: [{ name: '0', value: 'Zero' }, { name: '1', value: 'One' }] }));
-    expect(options).toEqual([{ name: '0', value: 'Zero' }, { name: '1', value: 'One' }]);
+    expect(options).toEqual([
+      { key: '0', name: '0', value: 'Zero' },
+      { key: '1', name: '1', value: 'One' },
+    ]);
   });
 
   it('keeps the fields in the module order of the document', () => {
@@ -69,7 +72,7 @@ describe('the control of a field', () => {
   });
 
   it('lists an option by its name and keeps its value apart', () => {
-    expect(fieldOptions(field({ type: 'enum', options: { P1: { name: 'P1', value: 'High' } } }))).toEqual([{ name: 'P1', value: 'High' }]);
+    expect(fieldOptions(field({ type: 'enum', options: { P1: { name: 'P1', value: 'High' } } }))).toEqual([{ key: 'P1', name: 'P1', value: 'High' }]);
   });
 });
 

@@ -1,10 +1,23 @@
 // The module catalogue as the record forms read it, and the rules that pick each field's control.
 import { getInputType, moduleNameOf, type CatalogueModule, type FieldLabel, type InputType } from '../../app/labels.ts';
 import { orderedEntries, parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
+import { msg, type Message, type Text } from '../../locales/messages.ts';
 
 export interface FieldOption {
+  /** The option's key in the field's option list, which its translations are found by. */
+  key: string;
   name: string;
   value: string;
+}
+
+/** An option as a form shows it: its name in the language in use. */
+export interface ShownOption extends FieldOption {
+  text: Text;
+}
+
+/** A text of the module catalogue, said in the language in use each time it is shown (so a switch redraws it). */
+export function catalogueText(say: (language: string) => string): Message {
+  return msg('records.fromCatalogue', { text: say });
 }
 
 /** One field of a module, as get_module_fields describes it, plus the form's working members. */
@@ -66,7 +79,7 @@ export function fieldOptions(field: FieldDef): FieldOption[] {
   return list.map(([key, o]) => {
     const opt = (o && typeof o === 'object' ? o : {}) as { name?: unknown; value?: unknown };
     const name = opt.name == null ? key : String(opt.name);
-    return { name, value: opt.value == null ? name : String(opt.value) };
+    return { key, name, value: opt.value == null ? name : String(opt.value) };
   });
 }
 

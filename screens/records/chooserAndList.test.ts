@@ -173,7 +173,8 @@ describe('the module list', () => {
     const record = { id: 'a1', module_name: 'Accounts', label: 'Hospitals', name_value_list: {} };
     ctx.store.setValue('viewItem', record);
     const view = new ViewItemController(ctx, routeByName('app.viewItem')!);
-    expect(view.booking).toEqual({ label: 'Appointments', key: 'Meetings^Appointments' });
+    expect(view.booking).toMatchObject({ label: 'Appointments', key: 'Meetings^Appointments' });
+    expect(inEnglish(view.booking!.text)).toBe('Book Appointments');
     view.book();
     expect(ctx.share.getsharedata()).toBe(record);
     expect(nav.routes).toEqual(['app.addItem']);

@@ -3,6 +3,7 @@ import { quoteLinesMembers } from './recordForm.ts';
 import { fieldProblem } from './recordValues.ts';
 import type { FieldDef } from './catalogue.ts';
 import { rec, writeJson } from '../../crm/protocol/jsonWriter.ts';
+import { inEnglish } from '../../test/unit/texts.ts';
 
 describe('quoteLinesMembers', () => {
   it.each([
@@ -41,6 +42,6 @@ describe('fieldProblem', () => {
     ['a whole number too long', f('int', 1234, { len: '3' }), 'X: at most 3 digits.'],
     ['a drop-down, whatever its length', f('enum', 'Closed Accepted', { len: '5' }), ''],
   ])('%s', (_case, field, problem) => {
-    expect(fieldProblem(field, 'X')).toBe(problem);
+    expect(inEnglish(fieldProblem(field, 'X'))).toBe(problem);
   });
 });

@@ -2,11 +2,23 @@
 import { markRaw } from 'vue';
 import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { moduleNameOf, moduleTitleOf } from '../../app/labels.ts';
+import { fieldLabelIn, moduleNameOf, moduleTitleIn, moduleTitleOf, optionNameIn } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
 import { rec, writeJson, type JsonIn, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import type { CrmAnswer, Members } from '../../crm/CrmRestClient.ts';
-import { controlFor, fieldOptions, isQuoteModule, labelFor, moduleFields, relatedModuleOf, type ControlKind, type FieldDef, type FieldOption, type ModuleEntry } from './catalogue.ts';
+import {
+  catalogueText,
+  controlFor,
+  fieldOptions,
+  isQuoteModule,
+  labelFor,
+  moduleFields,
+  relatedModuleOf,
+  type ControlKind,
+  type FieldDef,
+  type ModuleEntry,
+  type ShownOption,
+} from './catalogue.ts';
 import { prepareRanking } from './ranking.ts';
 import { fieldProblem, isBlankLine, lineObject, lineProblem, lineTotal, roundAmount, type NameValues, type ProductLine } from './recordValues.ts';
 import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
@@ -28,17 +40,23 @@ export const NO_LINES_TEXT = msg('records.noLinesSelected');
 export const EMPTY_FORM_TEXT = msg('records.emptyForm');
 export const QUOTE_LINES_MODULE = 'AOS_Products_Quotes';
 export const LINE_GROUPS_MODULE = 'AOS_Line_Item_Groups';
+/** Texts as a sentence lists them: "a", "a and b", "a, b and c". */
+export function listText(items: readonly Text[]): Text {
+  if (items.length <= 1) return items[0] ?? '';
+  const first = items.slice(0, -1).reduce((all, next) => msg('records.listComma', { first: all, next }));
+  return msg('records.listAnd', { first, last: items[items.length - 1]! });
+}
+
 /** The record was saved, later writes were not: which, and that saving again finishes the job without a second record. */
-export function partlySavedText(failed: string[]): string {
-  const list = failed.length === 1 ? failed[0]! : failed.slice(0, -1).join(', ') + ' and ' + failed[failed.length - 1];
-  return `The record was saved, but ${list} could not be saved. Save again to finish: the record is not saved twice.`;
+export function partlySavedText(failed: readonly Text[]): Text {
+  return msg('records.partlySaved', { list: listText(failed) });
 }
 
 /** One write that follows the record's: the quote's lines, the marked lines' removal, the parent link. */
 export interface SaveStep {
   key: string;
   /** What it writes, as the user reads it in a failure ("the quote's lines"). */
-  what: string;
+  what: Text;
   /** Writes it for the saved record; true when the CRM answered with success. */
   run(recordId: string): Promise<boolean>;
 }
@@ -115,7 +133,9 @@ export abstract class RecordForm implements ScreenController {
   moduleKey = '';
   fields: FieldDef[] = [];
   /** Shown instead of the fields when the form has nothing to show. */
-  notice = '';
+  notice: Text = '';
+  /** The module's catalogue entry, whose translations the labels and options are shown in. */
+  protected catalogueEntry: ModuleEntry | undefined;
   choiceset: { choices: number[]; products: ProductItem[] } = { choices: [], products: markRaw([]) };
   selectedpro: Record<number, ProductLine> = {};
   linecount = 0;
@@ -136,6 +156,20 @@ export abstract class RecordForm implements ScreenController {
 
   get titleLabel(): string {
     return moduleTitleOf(this.moduleKey);
+  }
+
+  /** The title label in the language in use. */
+  get titleText(): Text {
+    const entry = this.catalogueEntry;
+    const title = this.titleLabel;
+    return catalogueText((language) => moduleTitleIn(entry, title, language));
+  }
+
+  /** A field's label in the language in use: the catalogue's translation, else the label the form took. */
+  labelOf(field: FieldDef): Text {
+    const entry = this.catalogueEntry;
+    const own = field.label || field.name;
+    return catalogueText((language) => fieldLabelIn(entry, field.name, language) ?? own);
   }
 
   /** The record the form will write, or its parent, named on the page so that a save never surprises. */
@@ -162,6 +196,7 @@ export abstract class RecordForm implements ScreenController {
 
   /** Takes the module's fields from its catalogue entry, each with its label and nothing carried over. */
   protected takeFields(entry: ModuleEntry | undefined): void {
+    this.catalogueEntry = entry ? markRaw(entry) : undefined;
     const labels = this.ctx.store.getLabels(this.moduleKey);
     // Copies: the working value and picked id belong to this form, not to the catalogue.
     this.fields = moduleFields(entry).map((f) => {
@@ -185,8 +220,9 @@ export abstract class RecordForm implements ScreenController {
     return controlFor(field, this.inputKinds);
   }
 
-  options(field: FieldDef): FieldOption[] {
-    return fieldOptions(field);
+  options(field: FieldDef): ShownOption[] {
+    const entry = this.catalogueEntry;
+    return fieldOptions(field).map((o) => ({ ...o, text: catalogueText((language) => optionNameIn(entry, field.name, o.key, language) ?? o.name) }));
   }
 
   isLineItem(): boolean {
@@ -264,7 +300,7 @@ export abstract class RecordForm implements ScreenController {
   }
 
   /** The first line that cannot be saved, as a message naming it; "" when all can. */
-  protected lineProblems(): string {
+  protected lineProblems(): Text {
     let position = 0;
     for (const n of this.choiceset.choices) {
       position += 1;
@@ -315,7 +351,7 @@ export abstract class RecordForm implements ScreenController {
   /** What follows the record's write, in order; each is tried until it has answered with success once. */
   protected followingSteps(): SaveStep[] {
     if (!this.isLineItem()) return [];
-    return [{ key: 'lines', what: "the quote's lines", run: (id) => this.writeLines(id, this.linesChange()).then(() => true) }];
+    return [{ key: 'lines', what: msg('records.stepLines'), run: (id) => this.writeLines(id, this.linesChange()).then(() => true) }];
   }
 
   /**
@@ -335,14 +371,19 @@ export abstract class RecordForm implements ScreenController {
   /** The following steps that have answered with success. */
   private readonly doneSteps = new Set<string>();
   /** The steps of the last save that failed, named for the user; empty when none did. */
-  failedSteps: string[] = [];
+  failedSteps: Text[] = [];
+
+  /** The failed steps as one text ("the quote's lines and …"). */
+  get failedList(): Text {
+    return listText(this.failedSteps);
+  }
 
   /**
    * Saves the record once its lines pass `problem` and a field is filled, then the following steps.
    * "Success!" only when every one of them answered with success; otherwise the form stays open with
    * its values, names what failed, and the next save does only what is still missing.
    */
-  protected async save(problem: () => string, savedText: Text): Promise<void> {
+  protected async save(problem: () => Text, savedText: Text): Promise<void> {
     const found = this.isLineItem() ? problem() : '';
     if (found) {
       this.ctx.store.showErrorMessage(found);
@@ -376,7 +417,7 @@ export abstract class RecordForm implements ScreenController {
         this.writtenRecord = text;
         this.recordWritten();
       }
-      const failed: string[] = [];
+      const failed: Text[] = [];
       for (const step of this.followingSteps()) {
         if (this.doneSteps.has(step.key)) continue;
         const ok = await step.run(this.savedId).catch(() => false);
@@ -399,9 +440,9 @@ export abstract class RecordForm implements ScreenController {
   protected recordWritten(): void {}
 
   /** The first field that cannot be saved as it is (required and empty, too long), as a message naming it; "" when all can. */
-  protected fieldProblems(): string {
+  protected fieldProblems(): Text {
     for (const field of this.fields) {
-      const problem = fieldProblem(field, field.label || field.name);
+      const problem = fieldProblem(field, this.labelOf(field));
       if (problem) return problem;
     }
     return '';

@@ -2,6 +2,7 @@
 import type { JsonIn } from '../../crm/protocol/jsonWriter.ts';
 import { rec, type OrderedRecord } from '../../crm/protocol/jsonWriter.ts';
 import { controlFor, isRelateField, type FieldDef } from './catalogue.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 /** One new quote line as its picker fills it. */
 export interface ProductLine {
@@ -114,11 +115,11 @@ export function isBlankLine(line: ProductLine | undefined): boolean {
  * Why a line cannot be saved, or "" when it can: a line without a picked product, a quantity or a price
  * would make the quote's totals travel as null.
  */
-export function lineProblem(line: ProductLine, position: number): string {
-  const which = `Line ${position}` + (line.name ? ` (${line.name})` : '');
-  if (!line.id) return `${which}: choose a product from the list.`;
-  if (line.quantity === undefined || !Number.isFinite(line.quantity)) return `${which}: enter a quantity.`;
-  if (!Number.isFinite(Number.parseFloat(line.price ?? ''))) return `${which}: the product has no price.`;
+export function lineProblem(line: ProductLine, position: number): Text {
+  const which = line.name ? msg('records.lineWhichNamed', { position, name: line.name }) : msg('records.lineWhich', { position });
+  if (!line.id) return msg('records.lineNoProduct', { line: which });
+  if (line.quantity === undefined || !Number.isFinite(line.quantity)) return msg('records.lineNoQuantity', { line: which });
+  if (!Number.isFinite(Number.parseFloat(line.price ?? ''))) return msg('records.lineNoPrice', { line: which });
   return '';
 }
 
@@ -174,14 +175,14 @@ const UNCHECKED_LENGTH = new Set(['relate', 'enum', 'multienum', 'date', 'dateti
  * field, or a number with more digits than it holds (a length of "26,6" is 26 digits, 6 of them after
  * the point). The CRM itself checks none of this on a REST write.
  */
-export function fieldProblem(field: FieldDef, label: string): string {
+export function fieldProblem(field: FieldDef, label: Text): Text {
   const value = field.value;
   const empty = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
   // Servers send 0/1 as numbers, texts or booleans.
   const flag: unknown = field.required;
   const required = flag === 1 || flag === '1' || flag === true;
   // An empty field with a default gets that default from the CRM (a quote's stage becomes "Draft").
-  if (empty) return required && (field.default_value === undefined || field.default_value === '') ? `${label}: please fill this in.` : '';
+  if (empty) return required && (field.default_value === undefined || field.default_value === '') ? msg('records.fieldRequired', { label }) : '';
   const len = fieldLength(field.len);
   if (!len || UNCHECKED_LENGTH.has(field.type)) return '';
   if (NUMBER_TYPES.has(field.type)) {
@@ -191,9 +192,11 @@ export function fieldProblem(field: FieldDef, label: string): string {
     const after = (m[2] ?? '').replace(/0+$/, '').length;
     const wholeMax = len.digits - len.decimals;
     if (whole > wholeMax || after > len.decimals) {
-      return len.decimals ? `${label}: at most ${wholeMax} digits before the point and ${len.decimals} after it.` : `${label}: at most ${wholeMax} digits.`;
+      return len.decimals
+        ? msg('records.fieldDigits', { label, whole: wholeMax, decimals: len.decimals })
+        : msg('records.fieldWholeDigits', { label, whole: wholeMax });
     }
     return '';
   }
-  return [...String(value)].length > len.digits ? `${label}: at most ${len.digits} characters.` : '';
+  return [...String(value)].length > len.digits ? msg('records.fieldCharacters', { label, n: len.digits }) : '';
 }

@@ -33,7 +33,7 @@ describe('building the catalogue from a CRM', () => {
       ['stage', 'enum', ''],
       ['billing_account', 'relate', 'Accounts'],
     ]);
-    expect(fieldOptions(moduleFields(quotes)[1]!)[0]).toEqual({ name: 'Draft', value: 'Draft' });
+    expect(fieldOptions(moduleFields(quotes)[1]!)[0]).toEqual({ key: 'Draft', name: 'Draft', value: 'Draft' });
     expect(quotes!.Language).toMatchObject({ LBL_MODULE_NAME: 'Quotes', LBL_NAME: 'Title', LBL_BILLING_ACCOUNT: 'Account' });
     expect(moduleFields(accounts).length).toBeGreaterThan(10);
   });

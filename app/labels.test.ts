@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlertPopup } from './AlertPopup.ts';
 import { DataFactory } from './dataFactory.ts';
-import { displayLabel, getInputType, moduleKey, moduleNameOf, moduleTitleOf } from './labels.ts';
+import { displayLabel, displayLabelIn, fieldLabelIn, getInputType, moduleKey, moduleNameOf, moduleTitleIn, moduleTitleOf, optionNameIn } from './labels.ts';
 
 const accountsLanguage = { LBL_MODULE_NAME: 'Accounts', LBL_PHONE_OFFICE: 'Office Phone', LNK_NEW_ACCOUNT: 'Create Account', LBL_NAME: 'Name:' };
 
@@ -121,5 +121,41 @@ describe('input kind of a field', () => {
 
   it('gives a field without a type a text input', () => {
     expect(getInputType({})).toBe('text');
+  });
+});
+
+describe('a module in another language', () => {
+  const quotes = {
+    name: 'AOS_Quotes',
+    label: 'Quotes',
+    Language: { LBL_MODULE_NAME: 'Quotes', LBL_STAGE: 'Stage' },
+    Translations: {
+      pt: { Language: { LBL_MODULE_NAME: 'Cotações', LBL_STAGE: 'Fase', LBL_TERM: '' }, options: { stage: { Draft: 'Rascunho' } } },
+    },
+  };
+  it.each([
+    ['the translation', quotes, 'pt', ['Cotações', 'Fase', 'Rascunho']],
+    ['the catalogue\u2019s own texts in a language it has no translation for', quotes, 'en', ['Quotes', undefined, undefined]],
+    ['the catalogue\u2019s own texts from a catalogue without translations', { ...quotes, Translations: undefined }, 'pt', ['Quotes', undefined, undefined]],
+    ['the catalogue\u2019s own texts when the translation is no table', { ...quotes, Translations: { pt: 'null' } }, 'pt', ['Quotes', undefined, undefined]],
+    ['the label when neither table names the module', { name: 'Leads', label: 'Patients', Translations: { pt: { Language: { LBL_NAME: 'Nome' } } } }, 'pt', ['Patients', undefined, undefined]],
+  ])('takes %s', (_case, entry, language, [title, stage, draft]) => {
+    expect(displayLabelIn(entry, language)).toBe(title);
+    expect(fieldLabelIn(entry, 'stage', language)).toBe(stage);
+    expect(optionNameIn(entry, 'stage', 'Draft', language)).toBe(draft);
+  });
+
+  it('gives no label that is empty, and finds a field by the key rule of the registered labels', () => {
+    expect(fieldLabelIn(quotes, 'term', 'pt')).toBeUndefined();
+    expect(fieldLabelIn({ name: 'M', Translations: { pt: { Language: { LNK_PHONE: 'Telefone' } } } }, 'phone', 'pt')).toBe('Telefone');
+    expect(optionNameIn(quotes, 'stage', 'toString', 'pt')).toBeUndefined();
+  });
+
+  it.each([
+    ['a title made from the display label', 'Quotes', 'Cotações'],
+    ['any other title', 'Offers', 'Offers'],
+  ])('follows the language for %s only', (_case, title, shown) => {
+    expect(moduleTitleIn(quotes, title, 'pt')).toBe(shown);
+    expect(moduleTitleIn(undefined, title, 'pt')).toBe(title);
   });
 });

@@ -1,6 +1,6 @@
 // npm run catalogue: writes the module catalogue of the modules the settings list, as the CRM describes
 // them, to the file the settings name. A CRM stand-in of this server is started for the purpose.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadSettingsOrExit, isLocalPath, absoluteUrl } from '../server/settings.ts';
@@ -8,6 +8,7 @@ import { createCrmStandIn } from '../server/crm/standIn.ts';
 import { serveHandler } from '../server/testing/serveHandler.ts';
 import { buildCatalogue, restCaller } from '../server/catalogue/build.ts';
 import { writeJson, type JsonIn } from '../crm/protocol/jsonWriter.ts';
+import { parseOrderedJson } from '../crm/protocol/orderedJson.ts';
 
 const settings = loadSettingsOrExit();
 const catalogue = settings.catalogue;
@@ -44,8 +45,10 @@ if (isLocalPath(settings.crm.baseAddress)) {
 }
 
 try {
-  const doc = await buildCatalogue(restCaller(base), settings.accounts.admin, catalogue.modules);
   const file = resolve(catalogue.file);
+  // The texts in other languages are the deployment's own: kept from the file being replaced.
+  const previous = existsSync(file) ? parseOrderedJson(readFileSync(file, 'utf8')) : undefined;
+  const doc = await buildCatalogue(restCaller(base), settings.accounts.admin, catalogue.modules, previous);
   writeFileSync(file, writeJson(doc as JsonIn, '  ') + '\n');
   console.log(`Catalogue of ${catalogue.modules.length} modules written to ${file}`);
 } catch (err) {

@@ -35,12 +35,31 @@ function moduleSetting(m: string | CatalogueModuleSetting): CatalogueModuleSetti
   return typeof m === 'string' ? { name: m } : m;
 }
 
+/** Each module's `Translations` in an earlier catalogue document, by module name. */
+function translationsOf(previous: unknown): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  const list = (previous as { modules_and_fields?: unknown } | null | undefined)?.modules_and_fields;
+  if (!Array.isArray(list)) return out;
+  for (const e of list as Array<{ name?: unknown; Translations?: unknown } | null>) {
+    if (e && typeof e.name === 'string' && e.Translations && typeof e.Translations === 'object' && !out.has(e.name)) out.set(e.name, e.Translations);
+  }
+  return out;
+}
+
 /**
  * The catalogue: one entry per listed module, its `fields` the CRM's own answer, and a language table
  * made from the field labels (`LBL_` and the upper-case field name, the form the label rules read back).
- * No user names are published: the document is served to every phone.
+ * The CRM describes its modules in one language: the texts in others (`Translations`) are written by hand,
+ * and kept from the `previous` document for each module it lists. No user names are published: the
+ * document is served to every phone.
  */
-export async function buildCatalogue(call: Call, account: { userName: string; password: string }, modules: CatalogueSettings['modules']): Promise<object> {
+export async function buildCatalogue(
+  call: Call,
+  account: { userName: string; password: string },
+  modules: CatalogueSettings['modules'],
+  previous?: unknown,
+): Promise<object> {
+  const kept = translationsOf(previous);
   const login = (await call('login', [
     ['user_auth', rec(['user_name', account.userName], ['password', md5Hex(account.password)])],
     ['application', 'SugarCRM'],
@@ -70,6 +89,7 @@ export async function buildCatalogue(call: Call, account: { userName: string; pa
       SearchFields: {},
       SearchDefs: {},
       Language: language,
+      Translations: kept.get(m.name),
     });
   }
   await call('logout', [['session', session]]).catch(() => undefined);

@@ -38,6 +38,26 @@ describe('building the catalogue from a CRM', () => {
     expect(moduleFields(accounts).length).toBeGreaterThan(10);
   });
 
+  it('keeps the texts in other languages of the document it replaces, for the modules it lists', async () => {
+    const translations = { pt: { Language: { LBL_MODULE_NAME: 'Cotações' }, options: { stage: { Draft: 'Rascunho' } } } };
+    const previous = { modules_and_fields: [{ name: 'AOS_Quotes', label: 'Quotes', Translations: translations }, { name: 'Leads', Translations: { pt: {} } }] };
+    const doc = (await buildCatalogue(restCaller(crm.url), { userName: 'guest', password: 'guest-pass' }, ['AOS_Quotes', 'Accounts'], previous)) as {
+      modules_and_fields: Array<{ name: string; Translations?: unknown }>;
+    };
+    expect(doc.modules_and_fields.map((m) => [m.name, m.Translations])).toEqual([
+      ['AOS_Quotes', translations],
+      ['Accounts', undefined],
+    ]);
+  });
+
+  it('writes the demo catalogue as it is committed, its Portuguese texts kept', async () => {
+    const { readFileSync } = await import('node:fs');
+    const committed = readFileSync('config/demo-catalogue.json', 'utf8');
+    const settings = JSON.parse(readFileSync('config/demo-settings.json', 'utf8')) as { catalogue: { modules: Parameters<typeof buildCatalogue>[2] } };
+    const doc = await buildCatalogue(restCaller(crm.url), { userName: 'guest', password: 'guest-pass' }, settings.catalogue.modules, parseOrderedJson(committed));
+    expect(writeJson(doc as JsonIn, '  ') + '\n').toBe(committed);
+  });
+
   it('refuses a module the CRM does not know', async () => {
     await expect(buildCatalogue(restCaller(crm.url), { userName: 'guest', password: 'guest-pass' }, ['NoSuchModule'])).rejects.toThrow(/NoSuchModule/);
   });
@@ -81,5 +101,17 @@ describe('the catalogue the server hands out', () => {
     const doc = readCatalogue(readFileSync('config/demo-catalogue.json', 'utf8'));
     expect(doc.modules_and_fields.map((m) => m.name)).toEqual(['Accounts', 'Contacts', 'Leads', 'Meetings', 'AOS_Products', 'AOS_Quotes']);
     expect(parseOrderedJson(readFileSync('config/demo-catalogue.json', 'utf8'))).toEqual(JSON.parse(readFileSync('config/demo-catalogue.json', 'utf8')));
+  });
+
+  it('gives every label and option of the demo catalogue in Portuguese, each for a key the module has', async () => {
+    const { readFileSync } = await import('node:fs');
+    const doc = readCatalogue(readFileSync('config/demo-catalogue.json', 'utf8'));
+    for (const m of doc.modules_and_fields) {
+      const pt = (m.Translations as { pt: { Language: Record<string, string>; options?: Record<string, Record<string, string>> } }).pt;
+      expect(Object.keys(pt.Language), m.name).toEqual(Object.keys(m.Language as object));
+      const withOptions = moduleFields(m).filter((f) => fieldOptions(f).some((o) => o.name !== ''));
+      expect(Object.keys(pt.options ?? {}), m.name).toEqual(withOptions.map((f) => f.name));
+      for (const f of withOptions) expect(Object.keys(pt.options![f.name]!), f.name).toEqual(fieldOptions(f).filter((o) => o.name !== '').map((o) => o.key));
+    }
   });
 });

@@ -1,8 +1,8 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { displayLabel, displayLabelIn, fieldLabelIn, moduleNameOf, moduleTitleIn, moduleTitleOf } from '../../app/labels.ts';
+import { displayLabel, displayLabelIn, fieldLabelIn, moduleNameOf, moduleTitleIn, moduleTitleOf, optionNameIn } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
-import { catalogueText, isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { catalogueText, fieldOptions, isQuoteModule, isTextField, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
 import { quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
 import { msg, type Text } from '../../locales/messages.ts';
@@ -19,7 +19,16 @@ export interface ShownField {
   /** The label in the language in use. */
   text: Text;
   value: string;
+  /** The value as shown: a drop-down's value by its option's name in the language in use. */
+  shown: Text;
   bold: boolean;
+}
+
+/** A stored value as the record shows it: a drop-down's by the name of its option, any other as it is. */
+function shownValue(entry: ModuleEntry | undefined, field: FieldDef, value: string): Text {
+  if (isTextField(field) || value === '') return value;
+  const option = fieldOptions(field).find((o) => o.value === value);
+  return option ? catalogueText((language) => optionNameIn(entry, field.name, option.key, language) ?? option.name) : value;
 }
 
 /** The record view: a record's fields with their labels, a quote's lines, and the way to its edit form. */
@@ -43,11 +52,13 @@ export class ViewItemController implements ScreenController {
     this.fields = moduleFields(entry).map((f: FieldDef) => {
       const label = labelFor(f, labels);
       const own = label || f.name;
+      const value = recordValue(this.record, f.name);
       return {
         name: f.name,
         label,
         text: catalogueText((language) => fieldLabelIn(entry, f.name, language) ?? own),
-        value: recordValue(this.record, f.name),
+        value,
+        shown: shownValue(entry, f, value),
         bold: BOLD_FIELDS.has(f.name),
       };
     });

@@ -96,6 +96,21 @@ describe('the record screens in the language in use', () => {
     expect(alert.current?.text).toBe('Título: preencha este campo.');
   });
 
+  it.each([
+    ['a drop-down\u2019s value by its option\u2019s name', 'Nett 15', 'A 15 dias', 'Net 15'],
+    ['a value no option has as it is', 'Nett 60', 'Nett 60', 'Nett 60'],
+  ])('show in the record view %s', async (_case, stored, pt, en) => {
+    const { ctx, texts } = staffIn('pt');
+    ctx.store.setValue('viewItem', {
+      ...quoteRecord,
+      name_value_list: { ...quoteRecord.name_value_list, term: { name: 'term', value: stored } },
+    });
+    const term = new ViewItemController(ctx, routeByName('app.viewItem')!).fields.find((f) => f.name === 'term')!;
+    expect(texts.t(term.shown)).toBe(pt);
+    await texts.use('en');
+    expect([texts.t(term.shown), term.value]).toEqual([en, stored]);
+  });
+
   it('label the record view and the edit form in Portuguese, the conflict box\u2019s fields too', async () => {
     const { ctx, texts, crm } = staffIn('pt');
     ctx.store.setValue('viewItem', quoteRecord);

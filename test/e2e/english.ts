@@ -58,3 +58,44 @@ export async function expectNoEnglish(page: Page, where: string): Promise<void> 
   const found = PATTERNS.filter(({ pattern }) => pattern.test(words)).map(({ key, pattern }) => `${key}: ${pattern.exec(words)?.[0]}`);
   expect(found, `English on ${where}`).toEqual([]);
 }
+
+interface DemoModule {
+  label: string;
+  Language: Record<string, string>;
+  fields: { module_fields: Record<string, { options?: unknown }> };
+  Translations: { pt: { Language: Record<string, string>; options?: Record<string, Record<string, string>> } };
+}
+
+/** The demo catalogue's English module names, field labels and option names that its Portuguese says otherwise. */
+function englishCatalogueTexts(): Set<string> {
+  const doc = read('config/demo-catalogue.json') as { modules_and_fields: DemoModule[] };
+  const out = new Set<string>();
+  for (const m of doc.modules_and_fields) {
+    const pt = m.Translations.pt;
+    for (const [key, text] of Object.entries(m.Language)) if (pt.Language[key] !== text) out.add(text);
+    for (const [field, names] of Object.entries(pt.options ?? {})) {
+      const options = m.fields.module_fields[field]?.options as Record<string, { name: string }>;
+      for (const [key, name] of Object.entries(names)) if (options[key]!.name !== name) out.add(options[key]!.name);
+    }
+  }
+  return out;
+}
+
+const CATALOGUE_ENGLISH = englishCatalogueTexts();
+
+/**
+ * Fails when a label, a title, a menu entry or an option of the screen on display says an English text of
+ * the demo catalogue (the records' own values, typed by people, may be in any language).
+ */
+export async function expectNoEnglishLabels(page: Page, where: string): Promise<void> {
+  const shown = await page.evaluate(() => {
+    const page = document.querySelector('.page[aria-hidden="false"]');
+    const texts = [document.querySelector('[data-testid="header-title"]')?.textContent ?? ''];
+    for (const el of page?.querySelectorAll('label, dt, th, option, legend, button, h2, h3') ?? []) texts.push(el.textContent ?? '');
+    return texts.map((t) => t.trim());
+  });
+  expect(
+    shown.filter((t) => CATALOGUE_ENGLISH.has(t)),
+    `English catalogue labels on ${where}`,
+  ).toEqual([]);
+}

@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
-import { test, expect, onRoute } from './fixtures.ts';
+import type { Page, Route } from '@playwright/test';
+import { test, expect, onRoute, crmCall } from './fixtures.ts';
 import { enterAsGuest, openSignin, signInAsPatient } from './signin.ts';
 import { openBooking, pickSlot, screenOf } from './bookingHelpers.ts';
-import { signInAsStaff } from './staffSignin.ts';
+import { openAsStaff, signInAsStaff } from './staffSignin.ts';
 import { expectAccessible } from './a11y.ts';
-import { expectNoEnglish } from './english.ts';
+import { expectNoEnglish, expectNoEnglishLabels } from './english.ts';
+import { crmList, staffSession, value } from './recordsHelpers.ts';
 import { DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
 
 // A phone set to Mozambique's Portuguese: every screen speaks it, and nothing of the English catalogue shows.
@@ -86,4 +87,146 @@ test('the licence and the hospital list', async ({ page }) => {
   await page.goto('#/app/hospitallist/');
   await expect(screenOf(page, 'app.hospitallist').getByTestId('hospital-name').first()).toBeVisible();
   await looked(page, 'app.hospitallist');
+});
+
+// Earlier screens of the same route may wait hidden behind the one on display.
+const shown = (page: Page) => page.locator('.page[aria-hidden="false"]');
+
+/** A record screen settled, as `looked`, and none of the catalogue's English labels on it either. */
+async function lookedAtRecords(page: Page, route: string): Promise<void> {
+  await onRoute(page, route);
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await expectNoEnglish(page, route);
+  await expectNoEnglishLabels(page, route);
+  await expectAccessible(page);
+}
+
+async function openHospital(page: Page, name: string): Promise<void> {
+  await shown(page).getByTestId('menu-module').filter({ hasText: 'Hospitais' }).click();
+  await shown(page).getByTestId('list-record').filter({ hasText: name }).getByRole('button').first().click();
+  await onRoute(page, 'app.viewItem');
+}
+
+test('staff record forms: the chooser and an add form in Portuguese, whose switch relabels the open form and keeps what was typed', async ({
+  page,
+}) => {
+  await openAsStaff(page, '/app/addModule/', 'app.addModule');
+  await expect(page.getByTestId('header-title')).toHaveText('Adicionar');
+  await expect(page.getByTestId('chooser-row')).toHaveText(['Hospitais', 'Médicos', 'Pacientes', 'Marcações', 'Produtos', 'Cotações']);
+  await lookedAtRecords(page, 'app.addModule');
+
+  await page.getByTestId('chooser-row').filter({ hasText: 'Cotações' }).getByRole('button').first().click();
+  await onRoute(page, 'app.addItem');
+  await expect(page.getByTestId('header-title')).toHaveText('Adicionar Cotações');
+  const form = shown(page);
+  const stageOptions = form.getByTestId('input-stage').locator('option');
+  await expect(form.getByTestId('field-name').locator('label')).toHaveText('Título');
+  await expect(stageOptions.nth(1)).toHaveText('Rascunho');
+  await form.getByTestId('input-name').fill('Material da enfermaria');
+  await form.getByTestId('input-stage').selectOption({ label: 'Negociação' });
+  await form.getByTestId('add-line').click();
+  await expect(form.getByTestId('line-1')).toContainText('Linha 1');
+  await lookedAtRecords(page, 'app.addItem');
+
+  await form.getByTestId('language-en').click();
+  await expect(page.getByTestId('header-title')).toHaveText('Add Quotes');
+  await expect(form.getByTestId('field-name').locator('label')).toHaveText('Title');
+  await expect(stageOptions.nth(1)).toHaveText('Draft');
+  await expect(form.getByTestId('line-1').locator('legend')).toHaveText('Line 1');
+  await expect(form.getByTestId('input-name')).toHaveValue('Material da enfermaria');
+  await expect(form.getByTestId('input-stage')).toHaveValue('Negotiation');
+  await form.getByTestId('language-pt').click();
+  await expect(form.getByTestId('field-name').locator('label')).toHaveText('Título');
+  await expect(form.getByTestId('input-name')).toHaveValue('Material da enfermaria');
+
+  // A required field left empty is named by its Portuguese label.
+  await form.getByTestId('remove-line').click();
+  await form.getByTestId('form-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('Válida até: preencha este campo.');
+  await expectNoEnglish(page, 'the add form\u2019s alert');
+  await page.getByTestId('alert-ok').click();
+});
+
+test('staff record forms: the list, a quote\u2019s view with its lines, and an appointment booked from a hospital that is saved only in part', async ({
+  page,
+  server,
+}) => {
+  await openAsStaff(page, '/app/list/', 'app.list');
+  await lookedAtRecords(page, 'app.list');
+  await shown(page).getByTestId('menu-module').filter({ hasText: 'Cotações' }).click();
+  await expect(shown(page).getByTestId('list-record').first()).toBeVisible();
+  await lookedAtRecords(page, 'app.list');
+  await shown(page).getByTestId('list-record').first().getByRole('button').first().click();
+  await onRoute(page, 'app.viewItem');
+  await expect(page.getByTestId('header-title')).toHaveText('Ver Cotações');
+  await expect(shown(page).getByTestId('view-line').first()).toBeVisible();
+  await expect(shown(page).getByTestId('view-stage').locator('dt')).toHaveText('Fase');
+  await lookedAtRecords(page, 'app.viewItem');
+
+  await page.evaluate(() => (window.location.hash = '/app/list/'));
+  await onRoute(page, 'app.list');
+  await openHospital(page, 'Clínica Veridane Sommerschield');
+  await expect(page.getByTestId('header-title')).toHaveText('Ver Hospitais');
+  await expect(shown(page).getByTestId('view-phone_office').locator('dt')).toHaveText('Telefone do escritório');
+  await lookedAtRecords(page, 'app.viewItem');
+  await shown(page).getByTestId('view-book').click();
+  await onRoute(page, 'app.addItem');
+  await expect(page.getByTestId('header-title')).toHaveText('Adicionar Marcações');
+  await shown(page).getByTestId('input-name').fill('Revisão do gerador');
+  await shown(page).getByTestId('input-date_start').fill('2027-02-03');
+  await shown(page).getByTestId('input-duration_hours').fill('1');
+  await lookedAtRecords(page, 'app.addItem');
+
+  // The record is written, its link to the hospital is not: the form says which, in Portuguese.
+  const isLink = (url: URL) => url.pathname.endsWith('/service/v4_1/rest.php') && url.searchParams.get('method') === 'set_relationship';
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route(isLink, cut);
+  await shown(page).getByTestId('form-submit').click();
+  await expect(page.getByTestId('alert-text')).toHaveText(
+    'O registo foi guardado, mas não foi possível guardar a ligação a Clínica Veridane Sommerschield. Guarde de novo para terminar: o registo não é guardado duas vezes.',
+  );
+  await expectNoEnglish(page, 'the partial save\u2019s alert');
+  await page.getByTestId('alert-ok').click();
+  await expect(shown(page).getByTestId('form-partly-saved')).toHaveText(
+    'Guardado, mas ainda falta: a ligação a Clínica Veridane Sommerschield. Guarde de novo para terminar.',
+  );
+  await lookedAtRecords(page, 'app.addItem');
+  await page.unroute(isLink, cut);
+  await shown(page).getByTestId('form-submit').click();
+  await expect(page.getByTestId('alert-title')).toHaveText('Sucesso!');
+  await expect(page.getByTestId('alert-text')).toHaveText('Registo adicionado com sucesso');
+  await page.getByTestId('alert-ok').click();
+  expect(await crmList(server, 'Meetings', "meetings.name = 'Revisão do gerador'")).toHaveLength(1);
+});
+
+test('staff record forms: the edit form, and the box that shows what someone else changed meanwhile', async ({ page, server }) => {
+  await openAsStaff(page, '/app/list/', 'app.list');
+  await openHospital(page, 'Hospital Veridane Polana');
+  await page.getByTestId('view-edit').click();
+  await onRoute(page, 'app.editItem');
+  await expect(page.getByTestId('header-title')).toHaveText('Editar Hospitais');
+  await expect(shown(page).getByTestId('form-subject')).toContainText('A editar:');
+  await lookedAtRecords(page, 'app.editItem');
+
+  // Someone else changes the hospital's phone while the form is open.
+  const [polana] = await crmList(server, 'Accounts', "accounts.name = 'Hospital Veridane Polana'");
+  await expect
+    .poll(async () => {
+      await crmCall(server, 'set_entry', [await staffSession(server), 'Accounts', { id: polana!.id, phone_office: '+258 21 480 999' }]);
+      const [now] = await crmList(server, 'Accounts', `accounts.id = '${polana!.id}'`);
+      return value(now, 'date_modified') !== value(polana, 'date_modified');
+    })
+    .toBe(true);
+  await shown(page).getByTestId('input-website').fill('polana.example');
+  await page.getByTestId('edit-save').click();
+  const box = page.getByTestId('edit-conflict');
+  await expect(box).toBeVisible();
+  await expect(box.getByRole('heading')).toHaveText('Alterado entretanto');
+  await expect(page.getByTestId('edit-conflict-change').first().locator('th')).toHaveText('Telefone do escritório');
+  await expectNoEnglish(page, 'the conflict box');
+  await expectNoEnglishLabels(page, 'the conflict box');
+  await expectAccessible(page);
+  await page.getByTestId('edit-conflict-cancel').click();
+  await expect(box).toHaveCount(0);
+  await expect(shown(page).getByTestId('input-website')).toHaveValue('polana.example');
 });

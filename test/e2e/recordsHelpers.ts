@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 export type Entry = { id: string; name_value_list: Record<string, { value: string }> };
 
-async function staffSession(server: TestServer): Promise<string> {
+export async function staffSession(server: TestServer): Promise<string> {
   const login = (await crmCall(server, 'login', {
     user_auth: { user_name: DEMO_STAFF.userName, password: createHash('md5').update(DEMO_STAFF.password).digest('hex') },
     application: 'SugarCRM',

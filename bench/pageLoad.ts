@@ -17,6 +17,9 @@ import { BenchPage, elementCount, launch, longestTask, median, picturesIn, scrol
 import { buildVueReference, snapshot, writeBarePage } from './lib/reference.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_ONLY=visits,booking: only the measures whose names start so, with their references (a quick look at a few rows).
+const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+const wanted = (key: string) => !ONLY || ONLY.some((o) => key.startsWith(o));
 const settings = JSON.parse(readFileSync('config/demo-settings.json', 'utf8'));
 
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
@@ -199,79 +202,101 @@ try {
   await snap.close();
   const bareSignin = writeBarePage(dist, 'signin', signinSnap);
   const bareHome = writeBarePage(dist, 'home', homeSnap);
-  const vueSignin = await buildVueReference(dist, 'signin', signinSnap);
+  const vueSignin = wanted('signin') ? await buildVueReference(dist, 'signin', signinSnap) : '';
 
   const samples: Record<string, Array<Load & { pictures?: number; extra?: Record<string, number> }>> = {};
-  const add = (key: string, value: Load & { pictures?: number; extra?: Record<string, number> }) => (samples[key] ??= []).push(value);
+  const add = async (key: string, measure: () => Promise<Load & { pictures?: number; extra?: Record<string, number> }>) => {
+    if (wanted(key)) (samples[key] ??= []).push(await measure());
+  };
   for (let run = 1; run <= RUNS; run++) {
     console.log(`run ${run} of ${RUNS}…`);
-    add('signin', await pageLoad('#/login', SIGNIN_USABLE));
-    add('signinBare', await pageLoad(bareSignin, SIGNIN_USABLE));
-    add('signinVue', await pageLoad(vueSignin, SIGNIN_USABLE));
-    add('home', await pageLoad('#/app/home', HOME_USABLE, true));
-    add('homeBare', await pageLoad(bareHome, HOME_USABLE, true));
+    await add('signin', () => pageLoad('#/login', SIGNIN_USABLE));
+    await add('signinBare', () => pageLoad(bareSignin, SIGNIN_USABLE));
+    await add('signinVue', () => pageLoad(vueSignin, SIGNIN_USABLE));
+    await add('home', () => pageLoad('#/app/home', HOME_USABLE, true));
+    await add('homeBare', () => pageLoad(bareHome, HOME_USABLE, true));
     const bodpartCard = on('app.bodpart', '[data-testid="bodpart-card"] button');
-    add('list', await screenLoad(toSpecialities, [bodpartCard, data.bigSpeciality.title], LIST_SHOWN, listScroll, run === 1 ? 'list-500' : undefined));
-    add('listDemo', await screenLoad(toSpecialities, [bodpartCard, data.smallSpeciality.title], LIST_SHOWN, listScroll));
+    await add('list', () => screenLoad(toSpecialities, [bodpartCard, data.bigSpeciality.title], LIST_SHOWN, listScroll, run === 1 ? 'list-500' : undefined));
+    await add('listDemo', () => screenLoad(toSpecialities, [bodpartCard, data.smallSpeciality.title], LIST_SHOWN, listScroll));
     const docCard = on('app.docList', '[data-testid="doclist-card"] button');
-    add('profile', await screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCounted, run === 1 ? 'profile-2000' : undefined));
-    add('profileDemo', await screenLoad((p) => toList(p, 'Cardiology'), [docCard], PROFILE_SHOWN, profileCounted));
+    await add('profile', () => screenLoad((p) => toList(p, data.bigSpeciality.title), [docCard, data.reviewDoctorName], PROFILE_SHOWN, profileCounted, run === 1 ? 'profile-2000' : undefined));
+    await add('profileDemo', () => screenLoad((p) => toList(p, 'Cardiology'), [docCard], PROFILE_SHOWN, profileCounted));
     const hospitalCard = on('app.docDetail', '[data-testid="docdetail-hospital"]');
-    add('booking', await screenLoad((p) => toProfile(p, data.bigSpeciality.title, data.slotDoctorName), [hospitalCard], BOOKING_SHOWN, undefined, run === 1 ? 'booking-3000' : undefined));
-    add('bookingDemo', await screenLoad((p) => toProfile(p, 'Cardiology'), [hospitalCard], BOOKING_SHOWN));
+    await add('booking', () => screenLoad((p) => toProfile(p, data.bigSpeciality.title, data.slotDoctorName), [hospitalCard], BOOKING_SHOWN, undefined, run === 1 ? 'booking-3000' : undefined));
+    await add('bookingDemo', () => screenLoad((p) => toProfile(p, 'Cardiology'), [hospitalCard], BOOKING_SHOWN));
     const myAppointments = on('app.home', '[data-testid="home-myappointment"]');
-    add('visits', await screenLoad((p) => toHomeSignedIn(p, data.busyPatientPhone), [myAppointments], APPOINTMENTS_SHOWN, profileCost));
-    add('visitsDemo', await screenLoad((p) => toHomeSignedIn(p, DEMO_PATIENT_PHONE), [myAppointments], APPOINTMENTS_SHOWN, profileCost));
-    add('nextCold', await nextScreen('after the pictures', false));
-    add('nextColdAtOnce', await nextScreen('at once', false));
-    add('nextWarm', await nextScreen('after the pictures', true));
-    add('nextWarmAtOnce', await nextScreen('at once', true));
+    await add('visits', () => screenLoad((p) => toHomeSignedIn(p, data.busyPatientPhone), [myAppointments], APPOINTMENTS_SHOWN, profileCost, run === 1 ? 'visits-2000' : undefined));
+    await add('visitsDemo', () => screenLoad((p) => toHomeSignedIn(p, DEMO_PATIENT_PHONE), [myAppointments], APPOINTMENTS_SHOWN, profileCost));
+    await add('nextCold', () => nextScreen('after the pictures', false));
+    await add('nextColdAtOnce', () => nextScreen('at once', false));
+    await add('nextWarm', () => nextScreen('after the pictures', true));
+    await add('nextWarmAtOnce', () => nextScreen('at once', true));
   }
 
   // The stand-in itself: behind the gateway the guest account opens no CRM session.
   const endpoint = server.origin + '/crm/service/v4_1/rest.php';
   const admin = new CrmWriter(endpoint);
   await admin.login(settings.accounts.admin.userName, settings.accounts.admin.password);
-  const big = await standInRate(endpoint, admin.session, data.bigSpeciality.id);
-  const small = await standInRate(endpoint, admin.session, data.smallSpeciality.id);
+  const big = wanted('standIn') ? await standInRate(endpoint, admin.session, data.bigSpeciality.id) : undefined;
+  const small = wanted('standIn') ? await standInRate(endpoint, admin.session, data.smallSpeciality.id) : undefined;
 
   const m = (key: string, pick: (s: Load & { pictures?: number; extra?: Record<string, number> }) => number) => median(samples[key]!.map(pick));
   const loadText = (key: string) => `${ms(m(key, (s) => s.ms))}; ${Math.round(m(key, (s) => s.wire.requests))} requests; ${kb(m(key, (s) => s.wire.bytes))} on the wire`;
-  const rows: Array<[string, string, string]> = [
-    ['Sign-in usable', loadText('signin'), `bare page ${ms(m('signinBare', (s) => s.ms))}; one-component Vue + Vite app ${ms(m('signinVue', (s) => s.ms))}`],
-    ['Home usable / all pictures', `${ms(m('home', (s) => s.ms))} / ${ms(m('home', (s) => s.pictures!))}; ${kb(m('home', (s) => s.wire.bytes))} to usable`, `bare ${ms(m('homeBare', (s) => s.ms))} / ${ms(m('homeBare', (s) => s.pictures!))}`],
+  // Each row with the measure it needs: a row left out by BENCH_ONLY is not printed.
+  const table: Array<[string, () => [string, string, string]]> = [
+    ['signin', () => ['Sign-in usable', loadText('signin'), `bare page ${ms(m('signinBare', (s) => s.ms))}; one-component Vue + Vite app ${ms(m('signinVue', (s) => s.ms))}`]],
+    ['home', () => ['Home usable / all pictures', `${ms(m('home', (s) => s.ms))} / ${ms(m('home', (s) => s.pictures!))}; ${kb(m('home', (s) => s.wire.bytes))} to usable`, `bare ${ms(m('homeBare', (s) => s.ms))} / ${ms(m('homeBare', (s) => s.pictures!))}`]],
     [
-      'Next screen: home after SKIP, cold start',
-      `tapped 1 s after the sign-in pictures: ${ms(m('nextCold', (s) => s.ms))} (${kb(m('nextCold', (s) => s.wire.bytes))})`,
-      `tapped as the field shows: ${ms(m('nextColdAtOnce', (s) => s.ms))} (${kb(m('nextColdAtOnce', (s) => s.wire.bytes))})`,
+      'nextCold',
+      () => [
+        'Next screen: home after SKIP, cold start',
+        `tapped 1 s after the sign-in pictures: ${ms(m('nextCold', (s) => s.ms))} (${kb(m('nextCold', (s) => s.wire.bytes))})`,
+        `tapped as the field shows: ${ms(m('nextColdAtOnce', (s) => s.ms))} (${kb(m('nextColdAtOnce', (s) => s.wire.bytes))})`,
+      ],
     ],
     [
-      'Next screen: home after SKIP, warm start',
-      `tapped 1 s after the sign-in pictures: ${ms(m('nextWarm', (s) => s.ms))} (${kb(m('nextWarm', (s) => s.wire.bytes))})`,
-      `tapped as the field shows: ${ms(m('nextWarmAtOnce', (s) => s.ms))} (${kb(m('nextWarmAtOnce', (s) => s.wire.bytes))})`,
+      'nextWarm',
+      () => [
+        'Next screen: home after SKIP, warm start',
+        `tapped 1 s after the sign-in pictures: ${ms(m('nextWarm', (s) => s.ms))} (${kb(m('nextWarm', (s) => s.wire.bytes))})`,
+        `tapped as the field shows: ${ms(m('nextWarmAtOnce', (s) => s.ms))} (${kb(m('nextWarmAtOnce', (s) => s.wire.bytes))})`,
+      ],
     ],
     [
-      `Booking, doctor with ${data.freeSlots.toLocaleString('en').replace(',', ' ')} free slots`,
-      `${ms(m('booking', (s) => s.ms))}; ${Math.round(m('booking', (s) => s.wire.requests))} requests; ${kb(m('booking', (s) => s.wire.bytes))}`,
-      `demo doctor ${ms(m('bookingDemo', (s) => s.ms))}; ${Math.round(m('bookingDemo', (s) => s.wire.requests))} requests; ${kb(m('bookingDemo', (s) => s.wire.bytes))}`,
+      'booking',
+      () => [
+        `Booking, doctor with ${data.freeSlots.toLocaleString('en').replace(',', ' ')} free slots`,
+        `${ms(m('booking', (s) => s.ms))}; ${Math.round(m('booking', (s) => s.wire.requests))} requests; ${kb(m('booking', (s) => s.wire.bytes))}`,
+        `demo doctor ${ms(m('bookingDemo', (s) => s.ms))}; ${Math.round(m('bookingDemo', (s) => s.wire.requests))} requests; ${kb(m('bookingDemo', (s) => s.wire.bytes))}`,
+      ],
     ],
     [
-      'My Appointments, 2 000 past visits',
-      `${ms(m('visits', (s) => s.ms))} (${kb(m('visits', (s) => s.wire.bytes))}); longest task ${ms(m('visits', (s) => s.extra!.longTask!))}; ${Math.round(m('visits', (s) => s.extra!.elements!))} page elements`,
-      `demo patient ${ms(m('visitsDemo', (s) => s.ms))}; longest task ${ms(m('visitsDemo', (s) => s.extra!.longTask!))}; ${Math.round(m('visitsDemo', (s) => s.extra!.elements!))} page elements`,
+      'visits',
+      () => [
+        'My Appointments, 2 000 past visits',
+        `${ms(m('visits', (s) => s.ms))} (${kb(m('visits', (s) => s.wire.bytes))}); longest task ${ms(m('visits', (s) => s.extra!.longTask!))}; ${Math.round(m('visits', (s) => s.extra!.elements!))} page elements`,
+        `demo patient ${ms(m('visitsDemo', (s) => s.ms))}; longest task ${ms(m('visitsDemo', (s) => s.extra!.longTask!))}; ${Math.round(m('visitsDemo', (s) => s.extra!.elements!))} page elements`,
+      ],
     ],
     [
-      'Profile, 2 000 reviews',
-      `${ms(m('profile', (s) => s.ms))}, ratings counted ${ms(m('profile', (s) => s.extra!.counted!))} (${kb(m('profile', (s) => s.wire.bytes))}); longest task ${ms(m('profile', (s) => s.extra!.longTask!))}; ${Math.round(m('profile', (s) => s.extra!.elements!))} page elements`,
-      `demo ${ms(m('profileDemo', (s) => s.ms))}, ratings counted ${ms(m('profileDemo', (s) => s.extra!.counted!))} (${kb(m('profileDemo', (s) => s.wire.bytes))}); longest task ${ms(m('profileDemo', (s) => s.extra!.longTask!))}`,
+      'profile',
+      () => [
+        'Profile, 2 000 reviews',
+        `${ms(m('profile', (s) => s.ms))}, ratings counted ${ms(m('profile', (s) => s.extra!.counted!))} (${kb(m('profile', (s) => s.wire.bytes))}); longest task ${ms(m('profile', (s) => s.extra!.longTask!))}; ${Math.round(m('profile', (s) => s.extra!.elements!))} page elements`,
+        `demo ${ms(m('profileDemo', (s) => s.ms))}, ratings counted ${ms(m('profileDemo', (s) => s.extra!.counted!))} (${kb(m('profileDemo', (s) => s.wire.bytes))}); longest task ${ms(m('profileDemo', (s) => s.extra!.longTask!))}`,
+      ],
     ],
     [
-      'Doctor list, 500 doctors',
-      `${ms(m('list', (s) => s.ms))} (${kb(m('list', (s) => s.wire.bytes))}); scrolling: ${Math.round(m('list', (s) => s.extra!.slowFrames!))} % of frames over 50 ms, worst ${ms(m('list', (s) => s.extra!.worstFrame!))}; ${Math.round(m('list', (s) => s.extra!.elements!))} page elements`,
-      `50 doctors ${ms(m('listDemo', (s) => s.ms))}; ${Math.round(m('listDemo', (s) => s.extra!.slowFrames!))} % over 50 ms`,
+      'list',
+      () => [
+        'Doctor list, 500 doctors',
+        `${ms(m('list', (s) => s.ms))} (${kb(m('list', (s) => s.wire.bytes))}); scrolling: ${Math.round(m('list', (s) => s.extra!.slowFrames!))} % of frames over 50 ms, worst ${ms(m('list', (s) => s.extra!.worstFrame!))}; ${Math.round(m('list', (s) => s.extra!.elements!))} page elements`,
+        `50 doctors ${ms(m('listDemo', (s) => s.ms))}; ${Math.round(m('listDemo', (s) => s.extra!.slowFrames!))} % over 50 ms`,
+      ],
     ],
-    ['Stand-in: doctors of a 500-doctor speciality', `${Math.round(big.perSecond)} answers/s, p50 ${ms(big.p50)}`, `50 doctors ${Math.round(small.perSecond)}/s, p50 ${ms(small.p50)}`],
+    ['standIn', () => ['Stand-in: doctors of a 500-doctor speciality', `${Math.round(big!.perSecond)} answers/s, p50 ${ms(big!.p50)}`, `50 doctors ${Math.round(small!.perSecond)}/s, p50 ${ms(small!.p50)}`]],
   ];
+  const rows = table.filter(([key]) => (key === 'standIn' ? big && small : samples[key])).map(([, row]) => row());
   const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i]!.length), ['Measure', 'App', 'Reference'][i]!.length));
   const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
   console.log(`\nslow 3G (400 kbit/s, 400 ms round trip), CPU ${4}× slower; medians of ${RUNS} runs\n`);

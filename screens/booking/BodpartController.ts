@@ -6,7 +6,7 @@ import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
 import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
-import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
+import { PAGE_LIMIT, readAllPages } from '../../crm/pagedRead.ts';
 import { msg } from '../../locales/messages.ts';
 import { member } from '../../crm/protocol/answers.ts';
 

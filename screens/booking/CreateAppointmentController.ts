@@ -6,7 +6,7 @@ import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { parseWorksched } from './worksched.ts';
-import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
+import { PAGE_LIMIT, readAllPages } from '../../crm/pagedRead.ts';
 import { crmDatetime, cutWindow } from './slotWindows.ts';
 import { BOOKING_DATE_KEY } from './nextFreeText.ts';
 import { freeMembers, releaseVisit } from './visitRelease.ts';

@@ -7,7 +7,7 @@ import { doctorText, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
 import { REVIEW_FIELDS, summarizeReviews, type RatingSummary, type ReviewEntry } from './ratingSummary.ts';
 import { similarDoctors } from './similarDoctors.ts';
-import { readAllPages } from './pagedRead.ts';
+import { readAllPages } from '../../crm/pagedRead.ts';
 import type { Members } from '../../crm/CrmRestClient.ts';
 import { schedulesMembers, foldWorkscheds, medicalAidTone, parseWorksched, type Worksched, type WorkschedParts } from './worksched.ts';
 import { backButton, homeButton } from './headerButtons.ts';

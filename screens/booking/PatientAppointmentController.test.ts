@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../test/unit/fakeContext.ts';
 import {
   PatientAppointmentController,
@@ -58,6 +58,8 @@ describe('opening', () => {
     const c = new PatientAppointmentController(f.ctx);
     c.start();
     expect(f.ctx.overlay.visible).toBe(true);
+    await f.crm.sent();
+    expect(f.ctx.overlay.visible).toBe(true);
     expect(f.crm.calls[0]!.operation).toBe('get_relationships');
     expect(f.crm.calls[0]!.restData).toBe(
       '{"session":"guest-session","module_name":"Leads","module_id":"lead-1","link_field_name":"leads_meetings_1","related_module_query":"",' +
@@ -88,6 +90,7 @@ describe('opening', () => {
     await answer(f);
     expect([c.appoints, f.alert.current, f.ctx.overlay.visible, c.list.phase]).toEqual([[], null, false, 'failed']);
     c.list.retry();
+    await f.crm.sent(2);
     expect(f.crm.calls.map((x) => x.restData)).toEqual([f.crm.calls[0]!.restData, f.crm.calls[0]!.restData]);
     await f.crm.answer({ entry_list: [appt('m1', 'Confirmed')] });
     expect([c.appoints.map((a) => a.id), c.list.phase]).toEqual([['m1'], 'done']);
@@ -145,8 +148,11 @@ describe('opening', () => {
   it('reads the list again each time a kept screen is shown, not on the first showing', async () => {
     const f = await loaded([appt('m1', 'Confirmed')]);
     f.c.enter();
-    expect(f.crm.pending()).toBe(0);
+    // Each load asks the gateway's visits service first.
+    expect([f.crm.pending(), vi.mocked(f.ctx.fetch).mock.calls.length]).toEqual([0, 1]);
     f.c.enter();
+    expect(vi.mocked(f.ctx.fetch).mock.calls.length).toBe(2);
+    await f.crm.sent(2);
     expect(f.crm.calls.map((x) => x.operation)).toEqual(['get_relationships', 'get_relationships']);
     await f.crm.answer({ entry_list: [appt('new', 'Confirmed', { datestart_c: '03/11/2026 10:00' }), appt('m1', 'Confirmed', { datestart_c: '03/20/2026 10:00' })] });
     expect(f.c.appoints.map((a) => a.id)).toEqual(['new', 'm1']);
@@ -390,5 +396,114 @@ describe('cancel', () => {
     expect(loads).toBe(1);
     expect(c.hospitalOf(first(c, 'm1'))?.tel).toBe('+25821480100');
     expect(c.directionsTo(first(c, 'm1'))).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=Hospital%20Central%2C%20Av\./);
+  });
+});
+
+describe("the gateway's windows of visits", () => {
+  /** A context whose visits service waits for the test: each request is answered in turn. */
+  function withWindows() {
+    const asked: Array<{ url: URL; answer: (r: Response | Error) => void }> = [];
+    const fetch = vi.fn(
+      (input: RequestInfo | URL) =>
+        new Promise<Response>((ok, fail) => asked.push({ url: new URL(String(input)), answer: (r) => (r instanceof Error ? fail(r) : ok(r)) })),
+    ) as unknown as typeof globalThis.fetch;
+    const f = fakeContext({ fetch });
+    f.state.userDetail = patientDetail();
+    const c = new PatientAppointmentController(f.ctx);
+    const window = async (rows: ReturnType<typeof appt>[], next = '', total = rows.length) => {
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+      asked.shift()!.answer(new Response(JSON.stringify({ total, entry_list: rows, next })));
+      await settle();
+    };
+    const fail = async (r: Response | Error) => {
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+      asked.shift()!.answer(r);
+      await settle();
+    };
+    return { ...f, c, asked, window, fail };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  };
+  const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => appt(`${prefix}-${i}`, 'Completed'));
+
+  it('shows the first window as the gateway ordered it, then reads the next one near the end of the list', async () => {
+    const f = withWindows();
+    f.c.start();
+    expect(f.ctx.overlay.visible).toBe(true);
+    await vi.waitFor(() => expect(f.asked.length).toBe(1));
+    expect(Object.fromEntries(f.asked[0]!.url.searchParams)).toEqual({ session: 'guest-session', limit: '20' });
+    expect(f.asked[0]!.url.pathname).toBe('/veridane/visits');
+    await f.window([appt('upcoming', 'Confirmed'), ...rows('a', 19)], '1.201805141030.a-18', 300);
+    expect([f.ctx.overlay.visible, f.c.list.phase, f.c.appoints.length, f.c.appoints[0]!.id, f.c.more]).toEqual([false, 'done', 20, 'upcoming', true]);
+    // No REST read of the list: only the doctors' photos.
+    expect(f.crm.calls.map((x) => x.operation)).toEqual(['get_entry_list']);
+
+    f.c.morevisits();
+    f.c.morevisits();
+    expect([f.asked.length, f.c.loadingMore]).toEqual([1, true]);
+    expect(Object.fromEntries(f.asked[0]!.url.searchParams)).toEqual({ session: 'guest-session', limit: '100', after: '1.201805141030.a-18' });
+    // A visit met again in the next window is listed once.
+    await f.window([appt('a-18', 'Completed'), ...rows('b', 2)]);
+    expect([f.c.appoints.length, f.c.appoints.map((a) => a.id).slice(18), f.c.more, f.c.loadingMore]).toEqual([22, ['a-17', 'a-18', 'b-0', 'b-1'], false, false]);
+    f.c.morevisits();
+    expect(f.asked.length).toBe(0);
+  });
+
+  it('a later window that fails keeps what is shown, says more could not be loaded, and Retry asks for the same window', async () => {
+    const f = withWindows();
+    f.c.start();
+    await f.window(rows('a', 20), '1.201805141030.a-19', 40);
+    f.c.morevisits();
+    await f.fail(new TypeError('Failed to fetch'));
+    expect([f.c.appoints.length, f.c.more, f.c.moreFailed, f.c.loadingMore, f.c.list.phase]).toEqual([20, true, true, false, 'done']);
+    // Near the end again: nothing is asked until Retry.
+    f.c.morevisits();
+    expect(f.asked.length).toBe(0);
+    f.c.retrymore();
+    expect(f.asked[0]!.url.searchParams.get('after')).toBe('1.201805141030.a-19');
+    await f.window(rows('b', 20));
+    expect([f.c.appoints.length, f.c.more, f.c.moreFailed]).toEqual([40, false, false]);
+  });
+
+  it.each<[string, () => Response]>([
+    ['no such service (direct to the CRM)', () => new Response('Not Found', { status: 404 })],
+    ['an answer that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['a session the gateway no longer knows', () => new Response(JSON.stringify({ name: 'Invalid Session ID', number: 11, description: 'x' }))],
+  ])('%s: the list is read whole, page by page, and ordered here', async (_name, answer) => {
+    const f = withWindows();
+    f.c.start();
+    await f.fail(answer());
+    expect(f.ctx.overlay.visible).toBe(true);
+    await f.crm.answer({ entry_list: [appt('past', 'Completed'), appt('soon', 'Confirmed', { datestart_c: '03/10/2026 10:00' })] });
+    expect([f.crm.calls[0]!.operation, f.c.appoints.map((a) => a.id), f.c.more, f.ctx.overlay.visible]).toEqual([
+      'get_relationships',
+      ['soon', 'past'],
+      false,
+      false,
+    ]);
+  });
+
+  it('no connection for the first window shows the failed state with Retry, and reads nothing else', async () => {
+    const f = withWindows();
+    f.c.start();
+    await f.fail(new TypeError('Failed to fetch'));
+    expect([f.c.list.phase, f.c.list.failure, f.c.appoints, f.ctx.overlay.visible, f.crm.calls.length]).toEqual(['failed', 'offline', [], false, 0]);
+    f.c.list.retry();
+    await f.window(rows('a', 2));
+    expect([f.c.list.phase, f.c.appoints.length]).toEqual(['done', 2]);
+  });
+
+  it('a window of an earlier showing that comes late is dropped', async () => {
+    const f = withWindows();
+    f.c.start();
+    await f.window(rows('a', 20), '1.201805141030.a-19', 40);
+    f.c.morevisits();
+    f.c.enter();
+    f.c.enter();
+    // The late window of the first showing, then the new first window.
+    await f.window(rows('late', 20));
+    await f.window(rows('fresh', 3));
+    expect([f.c.appoints.map((a) => a.id), f.c.more, f.c.loadingMore]).toEqual([['fresh-0', 'fresh-1', 'fresh-2'], false, false]);
   });
 });

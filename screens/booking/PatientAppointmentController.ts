@@ -2,7 +2,7 @@ import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/cont
 import { sendGuestHome } from './guestGate.ts';
 import type { RouteDef } from '../../app/routes.ts';
 import { CrmFailure, type Members } from '../../crm/CrmRestClient.ts';
-import { PAGE_LIMIT, readAllPages } from './pagedRead.ts';
+import { PAGE_LIMIT, readAllPages } from '../../crm/pagedRead.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { entryId, entryList, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { clockKey, feeOf, forWhomText, startKey, startTexts, visitOrder } from './appointmentRules.ts';
@@ -20,6 +20,8 @@ import { FAILURE_TEXT } from '../../crm/failures.ts';
 import { releaseVisit } from './visitRelease.ts';
 import { member } from '../../crm/protocol/answers.ts';
 import { msg, type Text } from '../../locales/messages.ts';
+import { markRaw } from 'vue';
+import { FIRST_WINDOW, LATER_WINDOW, readVisitWindow, type VisitWindow } from './visitWindows.ts';
 
 export { SIGN_IN_TEXT } from './guestGate.ts';
 export const DOCTOR_READ_FAILED_TEXT = msg('appointments.doctorReadFailed');
@@ -103,6 +105,13 @@ export class PatientAppointmentController implements ScreenController {
   cancelling = '';
   /** What the last cancel came to, "" before any. */
   notice: Text = '';
+  /** More visits follow those listed: the list's end says so until they are in. */
+  more = false;
+  loadingMore = false;
+  /** The last read of more visits failed: the list's end offers Retry. */
+  moreFailed = false;
+  /** Where the next window of visits starts, and the load it belongs to (a newer load drops it). */
+  private windows = markRaw({ next: '', attempt: undefined as LoadAttempt | undefined, photosAsked: new Set<string>() });
 
   readonly header: HeaderSpec;
 
@@ -197,6 +206,70 @@ export class PatientAppointmentController implements ScreenController {
 
   private load(attempt: LoadAttempt): void {
     this.ctx.overlay.show();
+    this.more = false;
+    this.loadingMore = false;
+    this.moreFailed = false;
+    this.windows = markRaw({ next: '', attempt, photosAsked: new Set<string>() });
+    // The gateway orders the whole list near the CRM and answers the rows on screen first.
+    void readVisitWindow(this.ctx, '', FIRST_WINDOW).then(
+      (window) => {
+        if (!window && attempt.current()) return this.loadWhole(attempt);
+        this.ctx.overlay.hide();
+        if (!window || !attempt.current()) return;
+        this.appoints = window.entries.map((e) => this.appointment(e));
+        this.takeWindow(window);
+        attempt.done();
+        this.loadDoctorPhotos(attempt);
+      },
+      (err: unknown) => {
+        this.ctx.overlay.hide();
+        attempt.failed(err instanceof CrmFailure ? err.kind : 'refused');
+      },
+    );
+  }
+
+  private takeWindow(window: VisitWindow): void {
+    this.windows.next = window.next;
+    this.more = window.next !== '';
+  }
+
+  /** The list's end came near: the next window of visits, once. */
+  morevisits(): void {
+    if (this.more && !this.loadingMore && !this.moreFailed) this.readMore();
+  }
+
+  retrymore(): void {
+    if (this.more && !this.loadingMore) this.readMore();
+  }
+
+  private readMore(): void {
+    const attempt = this.windows.attempt;
+    if (!attempt?.current()) return;
+    this.loadingMore = true;
+    this.moreFailed = false;
+    const settled = (failed: boolean) => {
+      if (!attempt.current()) return;
+      this.loadingMore = false;
+      this.moreFailed = failed;
+    };
+    void readVisitWindow(this.ctx, this.windows.next, LATER_WINDOW).then(
+      (window) => {
+        if (!attempt.current()) return;
+        if (!window) return settled(true);
+        // A visit met twice (it moved while the patient scrolled) is listed once.
+        const listed = new Set(this.appoints.map((a) => a.id));
+        const added = window.entries.map((e) => this.appointment(e)).filter((a) => !listed.has(a.id));
+        this.appoints = [...this.appoints, ...added];
+        this.takeWindow(window);
+        settled(false);
+        this.loadDoctorPhotos(attempt);
+      },
+      () => settled(true),
+    );
+  }
+
+  /** The whole list page by page, ordered here: where the gateway has no visits service. */
+  private loadWhole(attempt: LoadAttempt): void {
     // Read to the end, a page at a time: the gateway answers at most a page, and an upcoming visit may lie on any.
     const readPage = async (offset: number, limit: number) =>
       entryList(await this.ctx.crm.request('get_relationships', this.listMembers(offset, limit)));
@@ -216,8 +289,10 @@ export class PatientAppointmentController implements ScreenController {
 
   /** Which of the listed doctors have a photo: only theirs are asked for, the others keep the placeholder. */
   private loadDoctorPhotos(attempt: LoadAttempt): void {
-    const ids = [...new Set(this.appoints.map((a) => a.docid).filter((id) => id !== ''))].slice(0, MAX_PHOTO_READ);
+    const asked = this.windows.photosAsked;
+    const ids = [...new Set(this.appoints.map((a) => a.docid).filter((id) => id !== '' && !asked.has(id)))].slice(0, MAX_PHOTO_READ);
     if (ids.length === 0) return;
+    for (const id of ids) asked.add(id);
     void this.ctx.crm.call('get_entry_list', doctorPhotoMembers(this.ctx.state.sessionId, ids), (answer) => {
       if (!attempt.current()) return;
       const pictured = new Set(

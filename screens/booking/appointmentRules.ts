@@ -1,11 +1,12 @@
 import { day, money } from '../../app/i18n/format.ts';
 import type { Language } from '../../app/i18n/language.ts';
 import { msg, type Message, type MessageKey, type Text } from '../../locales/messages.ts';
+import { START_TEXT, visitOrderAt, wallKey } from '../../crm/visitOrder.ts';
+
+export { startKey } from '../../crm/visitOrder.ts';
 /** The pure rules of the appointment list: date and time texts, fee, rating panel and stars. */
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
-
-const START_RE = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{1,2}):(\d{2})(?::\d{2})?$/;
 
 export interface StartTexts {
   sdate: string;
@@ -19,7 +20,7 @@ export interface StartTexts {
  * stored, whole, in `sdate`, with an empty `stime`, so nothing invented appears on the card.
  */
 export function startTexts(datestart: string): StartTexts {
-  const m = START_RE.exec(datestart);
+  const m = START_TEXT.exec(datestart);
   const month = m ? Number(m[1]) : 0;
   const hour = m ? Number(m[4]) : -1;
   if (!m || month < 1 || month > 12 || hour > 23) return { sdate: datestart, stime: '' };
@@ -32,7 +33,7 @@ export function startTexts(datestart: string): StartTexts {
  * Portuguese the day in words and a 24-hour time: "14 de maio de 2018, 10:30".
  */
 export function whenText(t: StartTexts, language: Language = 'en'): string {
-  const m = language === 'en' || !t.start ? null : START_RE.exec(t.start);
+  const m = language === 'en' || !t.start ? null : START_TEXT.exec(t.start);
   if (m && t.stime)
     return day(language, new Date(Date.UTC(Number(m[3]), Number(m[1]) - 1, Number(m[2])))) + ', ' + m[4]!.padStart(2, '0') + ':' + m[5];
   return t.stime ? t.sdate + ' @' + t.stime : t.sdate;
@@ -87,17 +88,9 @@ export function statusColour(status: string): 'red' | 'green' | 'normal' {
   return 'normal';
 }
 
-/** "MM/DD/YYYY HH:MM" as a text that sorts in time order ("YYYYMMDDHHMM"), undefined when not of that form. */
-export function startKey(datestart: string): string | undefined {
-  const m = START_RE.exec(datestart);
-  if (!m) return undefined;
-  return m[3]! + m[1]! + m[2]! + m[4]!.padStart(2, '0') + m[5]!;
-}
-
 /** The same key for a moment on the phone's clock (the CRM's start texts are the hospital's local time). */
 export function clockKey(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return String(now.getFullYear()) + two(now.getMonth() + 1) + two(now.getDate()) + two(now.getHours()) + two(now.getMinutes());
+  return wallKey(now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes());
 }
 
 /**
@@ -105,15 +98,5 @@ export function clockKey(now: Date): string {
  * latest first; those whose start cannot be read last, as they came.
  */
 export function visitOrder<T>(items: readonly T[], start: (item: T) => string, now: Date): T[] {
-  const nowKey = clockKey(now);
-  const keyed = items.map((item, i) => ({ item, i, key: startKey(start(item)) }));
-  const rank = (k: string | undefined) => (k === undefined ? 2 : k >= nowKey ? 0 : 1);
-  keyed.sort((a, b) => {
-    const ra = rank(a.key);
-    const rb = rank(b.key);
-    if (ra !== rb) return ra - rb;
-    if (ra === 2 || a.key === b.key) return a.i - b.i;
-    return (ra === 0) === a.key! < b.key! ? -1 : 1;
-  });
-  return keyed.map((k) => k.item);
+  return visitOrderAt(items, start, clockKey(now));
 }

@@ -24,6 +24,11 @@ import { createBookings } from './bookings.ts';
 import { PendingBookings } from './pendingBookings.ts';
 import { sqlTextLiteral } from '../../crm/protocol/quoteSqlText.ts';
 import { REST_PATH } from '../../crm/protocol/restRequest.ts';
+import { readAllPages, PAGE_LIMIT } from '../../crm/pagedRead.ts';
+import { entryList } from '../../crm/protocol/answers.ts';
+import { wallKey } from '../../crm/visitOrder.ts';
+import { DEFAULT_WINDOW, MAX_VISITS, MAX_WINDOW, readCursor, VISIT_FIELDS, visitWindow } from './ownVisits.ts';
+import { wallAt } from '../slots/slotTime.ts';
 
 export interface GatewayOptions {
   /** Where the gateway keeps its sessions, locks and notes; without one it opens its own SQLite store in `dataDir`. */
@@ -130,6 +135,11 @@ export const GUEST_LOGINS_PER_HOUR = 300;
 export function tooManyGuests(minutes: number): ErrorAnswer {
   return { name: 'Too Many Requests', number: 429, description: `Too many sessions were opened from this connection. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.` };
 }
+
+/** A visits window asked for with a number of rows or a cursor the gateway never gives out. */
+export const BAD_WINDOW: ErrorAnswer = { name: 'Bad Request', number: 400, description: 'The window of visits asked for is not one the gateway gives' };
+/** The CRM gave no list for a page of the patient's visits. */
+export const VISITS_UNREAD: ErrorAnswer = { name: 'Bad Gateway', number: 502, description: 'The CRM did not answer the list of visits' };
 
 /** A request body over the limit, answered in the CRM's error shape. */
 export const TOO_LARGE: ErrorAnswer = { name: 'Request Entity Too Large', number: 413, description: 'The request is larger than the gateway takes' };
@@ -558,9 +568,80 @@ export function createGateway(options: GatewayOptions): Gateway {
     now,
   });
 
+  /** One page of the patient's own visits, read as the phone would read it: through the rights table. */
+  async function ownVisitsPage(session: GatewaySession, token: string, offset: number, limit: number) {
+    const members: Array<[string, JsonIn]> = [
+      ['session', token],
+      ['module_name', 'Leads'],
+      ['module_id', session.leadId ?? ''],
+      ['link_field_name', 'leads_meetings_1'],
+      ['related_module_query', ''],
+      ['related_fields', VISIT_FIELDS],
+      ['related_module_link_name_to_fields_array', ''],
+      ['deleted', '0'],
+      // A fixed order keeps the pages from overlapping; the list's own order is worked out after.
+      ['order_by', 'id'],
+      ['offset', String(offset)],
+      ['limit', String(limit)],
+    ];
+    const call = readCall('get_relationships', writeJson(new OrderedRecord(members)));
+    const plan = decide(call, session);
+    const answer = await upstream.asService('POST', call.methodText, (s) => withSession(call, s));
+    if (answer.status !== 200) return undefined;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(answer.body);
+    } catch {
+      return undefined;
+    }
+    return entryList(plan.filter ? plan.filter(decoded) : decoded);
+  }
+
+  /**
+   * GET /visits?session=…&after=…&limit=…: the patient's own visits in the list's order, `limit` rows after
+   * the cursor `after` (from the top without one), with the count of all and the next window's cursor.
+   */
+  async function ownVisits(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET') return sendText(res, 405, 'Method Not Allowed');
+    const p = url.searchParams;
+    const token = p.get('session') ?? '';
+    const session = token ? await sessions.get(token) : undefined;
+    if (!session) return sendAnswer(res, json(INVALID_SESSION));
+    if (session.role !== 'patient' || !session.leadId) {
+      audit('refused', session, 'visits', 'not a patient');
+      return sendAnswer(res, json(ACCESS_DENIED));
+    }
+    const limitText = p.get('limit') ?? String(DEFAULT_WINDOW);
+    const limit = /^\d{1,4}$/.test(limitText) ? Number(limitText) : 0;
+    const afterText = p.get('after') ?? '';
+    const after = afterText ? readCursor(afterText) : undefined;
+    if (limit < 1 || limit > MAX_WINDOW || (afterText && !after)) return sendAnswer(res, json(BAD_WINDOW), {}, 400);
+    // The patient's next call after a booking left half done completes it, so the list shows it.
+    await bookings.settleLead(session.leadId);
+    let all;
+    try {
+      all = await readAllPages((offset, rows) => (offset >= MAX_VISITS ? Promise.reject(new Refused(`more than ${MAX_VISITS} visits`)) : ownVisitsPage(session, token, offset, rows)), {
+        limit: PAGE_LIMIT,
+      });
+    } catch (err) {
+      if (err instanceof StoreUnavailable || err instanceof LockBusy) throw err;
+      if (!(err instanceof Refused)) {
+        log(`[gateway] ${new Date(now()).toISOString()} the visits of lead ${session.leadId} could not be read: ${clean(err instanceof Error ? err.message : String(err))}`);
+        return sendAnswer(res, json(VISITS_UNREAD), {}, 502);
+      }
+      audit('refused', session, 'visits', err.message);
+      return sendAnswer(res, json(ACCESS_DENIED));
+    }
+    // Never part of the list as if it were all of it.
+    if (!all) return sendAnswer(res, json(VISITS_UNREAD), {}, 502);
+    const wall = wallAt(now(), options.timeZone ?? DEFAULT_HOSPITAL_ZONE);
+    sendAnswer(res, JSON.stringify(visitWindow(all, wallKey(wall.year, wall.month, wall.day, wall.hour, wall.minute), after, limit)));
+  }
+
   const route: Handler = async (req, res, subPath, url) => {
     if (subPath === REST_PATH) return rest(req, res, url);
     if (subPath === '/nextfree') return nextFree(req, res, subPath, url);
+    if (subPath === '/visits') return ownVisits(req, res, url);
     if (subPath === '/index.php') return photo(req, res, url);
     if (subPath === '/delRelationship.php') return delRelationship(req, res, url);
     sendText(res, 404, 'Not Found');

@@ -10,7 +10,7 @@ import { REVIEW_FIELDS } from '../../screens/booking/ratingSummary.ts';
 import { MEETING_FIELDS, offerableSlotsQuery } from '../../screens/booking/CreateAppointmentController.ts';
 import { DOCTORS_PAGE } from '../../screens/booking/DocListController.ts';
 import { RATING_FIELDS, RATINGS_PAGE, REVIEWS_PAGE } from '../../screens/booking/DocDetailController.ts';
-import { PAGE_LIMIT } from '../../screens/booking/pagedRead.ts';
+import { PAGE_LIMIT } from '../../crm/pagedRead.ts';
 import { APPOINTMENT_FIELDS } from '../../screens/booking/PatientAppointmentController.ts';
 import { ACCOUNTS, CROWD, IDS, OTHER_NAME, OTHER_PHONE, startGateway, type RunningGateway } from './testGateway.ts';
 

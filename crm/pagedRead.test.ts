@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readAllPages, type PageReader } from './pagedRead.ts';
-import type { CrmEntry } from '../../crm/protocol/answers.ts';
+import type { CrmEntry } from './protocol/answers.ts';
 
 const rows = (from: number, count: number): CrmEntry[] => Array.from({ length: Math.max(0, count) }, (_, i) => ({ id: String(from + i) }));
 const ids = (list: CrmEntry[] | undefined) => list?.map((r) => r.id);

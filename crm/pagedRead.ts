@@ -1,4 +1,4 @@
-import type { CrmEntry } from '../../crm/protocol/answers.ts';
+import type { CrmEntry } from './protocol/answers.ts';
 
 /** The most rows the CRM gateway answers to one read; longer reads come in pages of this size. */
 export const PAGE_LIMIT = 100;

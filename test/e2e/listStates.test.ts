@@ -75,7 +75,11 @@ test("doctor list, name search and the profile's hospitals: a cut call shows the
 
 test('my appointments: a cut call shows the failed state and Retry fills the list', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
-  const restore = await cutCalls(page, 'leads_meetings_1');
+  // The list comes from the gateway's visits service.
+  const visits = (url: URL) => url.pathname.endsWith('/gw/visits');
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route(visits, cut);
+  const restore = () => page.unroute(visits, cut);
   await page.getByTestId('home-myappointment').click();
   await onRoute(page, 'app.patientappointment');
   await expectFailedThenRetry(page, 'app.patientappointment', restore, 'appointment');

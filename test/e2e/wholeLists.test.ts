@@ -1,6 +1,8 @@
 import { test, expect, onRoute, crmCall } from './fixtures.ts';
 import { signInAsPatient } from './signin.ts';
 import { crmSession, screenOf } from './bookingHelpers.ts';
+import { expectAccessible } from './a11y.ts';
+import type { Route } from '@playwright/test';
 
 const PHONE = '841239150';
 
@@ -55,6 +57,10 @@ test('with 150 visits linked to one patient and 120 specialities in the CRM, eve
   }));
   await crmPost(server, 'set_entries', [admin, 'AOS_Product_Categories', more]);
 
+  // The gateway answers the first cards at once and the rest a window at a time: the later windows are cut first.
+  const laterWindows = (url: URL) => url.pathname.endsWith('/gw/visits') && url.searchParams.has('after');
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route(laterWindows, cut);
   await page.getByTestId('home-myappointment').click();
   await onRoute(page, 'app.patientappointment');
   const list = screenOf(page, 'app.patientappointment');
@@ -62,6 +68,15 @@ test('with 150 visits linked to one patient and 120 specialities in the CRM, eve
   // The upcoming visit comes first, whichever page the CRM put it on.
   await expect(cards.first()).toHaveAttribute('data-id', written.ids[149]!);
   await expect(cards.first().getByTestId('appointment-status')).toHaveText('Confirmed');
+  // At the end of what came, the list says more could not be loaded: it never ends as if that were all.
+  await expect(list.getByTestId('appointments-more')).toHaveText('Loading more visits…');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(list.getByTestId('appointments-more-failed')).toContainText('More visits could not be loaded.');
+  await expectAccessible(page);
+  await page.unroute(laterWindows, cut);
+  await list.getByTestId('appointments-more-retry').click();
+  await expect(list.getByTestId('appointments-more-failed')).toHaveCount(0);
+  await list.evaluate((el) => (el.scrollTop = 0));
   // Only the cards near the screen are built: scroll to the end and gather every card met on the way.
   const seen = new Set<string>();
   for (let step = 0; step < 400; step++) {
@@ -76,6 +91,7 @@ test('with 150 visits linked to one patient and 120 specialities in the CRM, eve
     await list.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
   }
   expect([...seen].sort()).toEqual([...written.ids].sort());
+  await expect(list.getByTestId('appointments-more')).toHaveCount(0);
 
   await page.evaluate(() => (window.location.hash = '/app/home'));
   await onRoute(page, 'app.home');

@@ -20,7 +20,8 @@ export interface VisitWindow {
  * One window of the patient's visits in the list's order, from the gateway's visits service: it reads the
  * whole list near the CRM and orders it, so the phone needs only the rows it shows. `undefined` when there
  * is no such service or it gave no window (direct mode, an older server, a session it no longer knows):
- * the list is then read page by page. Rejects with CrmFailure when nothing came back (offline, too slow).
+ * the list is then read page by page. Rejects with CrmFailure when nothing came back (offline, too slow) or
+ * the service could not read the list now.
  */
 export async function readVisitWindow(ctx: ScreenContext, after: string, limit: number): Promise<VisitWindow | undefined> {
   const address =
@@ -36,20 +37,24 @@ export async function readVisitWindow(ctx: ScreenContext, after: string, limit: 
     },
     (ctx.settings.crmTimeoutSeconds ?? 20) * 1000,
   );
-  let answer: unknown;
+  let res: Response;
+  let body: string;
   try {
-    const res = await ctx.fetch(address, { cache: 'no-store', signal: abort.signal });
-    if (!res.ok) return undefined;
-    const body = await res.text();
-    try {
-      answer = JSON.parse(body);
-    } catch {
-      return undefined;
-    }
+    res = await ctx.fetch(address, { cache: 'no-store', signal: abort.signal });
+    body = await res.text();
   } catch {
     throw new CrmFailure(slow ? 'timeout' : 'offline', 0, '');
   } finally {
     ctx.timers.clearTimeout(timer);
+  }
+  // The service is there but could not read the list now (the CRM, the store): Retry, not a whole read that would fail too.
+  if (res.status >= 500) throw new CrmFailure('http-status', res.status, body);
+  if (!res.ok) return undefined;
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return undefined;
   }
   const a = answer as { total?: unknown; next?: unknown } | null;
   const entries = entryList(answer);

@@ -60,14 +60,20 @@ function precompress(): Plugin {
 // What the service worker keeps at install: the shell, the first screens and the fixed screens that must open
 // offline, with the pictures they show. Everything else is kept as it is used.
 const FIRST_SCREENS = [
+  // Where the route table finds every screen's code but the sign-in screen's.
+  '/app/screenCode.ts',
   '/templates/home.vue',
   '/app/HomeController.ts',
   '/templates/hospitalList.vue',
   '/screens/static/ListController.ts',
   '/templates/license.vue',
   '/screens/static/LicenseController.ts',
-  // The shell's own parts that come after the sign-in screen: the layout's catalogue reader, the prefetch, the hospitals.
+  // The shell's own parts that come after the sign-in screen: the layout's catalogue reader, the prefetch, the hospitals,
+  // the CRM client and its login, vue-i18n.
   '/app/loadCatalogue.ts',
+  '/crm/CrmRestClient.ts',
+  '/crm/guestSession.ts',
+  '/app/i18n/vueI18nEngine.ts',
   '/app/nextScreens.ts',
   '/screens/static/hospitals.ts',
 ];
@@ -127,7 +133,8 @@ type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler
 // once it has run. The start script asks for it beside the entry, and only for that address, so that the
 // sign-in start fetches nothing more.
 function homeDeepLinkPreload(bundle: Bundle): string {
-  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts'];
+  // With the list of the screens' code, the CRM client and its login, which home's start waits for too.
+  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts', '/app/screenCode.ts', '/crm/CrmRestClient.ts', '/crm/guestSession.ts'];
   const files = new Set<string>();
   const add = (fileName: string): void => {
     const chunk = bundle[fileName];

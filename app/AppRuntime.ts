@@ -65,6 +65,8 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   ctx!: ScreenContext;
   /** Until it has come: what the layout's screens read besides their own code. */
   private layoutData: (() => Promise<unknown>) | undefined;
+  /** Until it has come: what every screen but the sign-in screen needs (the CRM client's code). */
+  private servicesData: (() => Promise<unknown>) | undefined;
   /** The layout was built anew: its menu starts before the first of its screens does. */
   private menuDue = false;
 
@@ -105,9 +107,15 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     this.layoutData = load;
   }
 
+  /** Every screen but the sign-in screen starts once `load` has resolved; a failed load is asked again at the next try. */
+  needForScreens(load: () => Promise<unknown>): void {
+    this.servicesData = load;
+  }
+
   build(route: string, key: number): LiveScreen {
     const def = routeByName(route)!;
     const inLayout = def.parent === 'app';
+    const needsServices = route !== FALLBACK_ROUTE;
     const screen = reactive<LiveScreen>({ key, route, def, template: null, controller: null, direction: 'none', entered: false, dropped: false }) as LiveScreen;
     const ready = (mod: ScreenModule) => {
       if (screen.dropped) return;
@@ -127,7 +135,8 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     const attempt = () => {
       screen.loadFailed = false;
       const data = inLayout ? this.layoutData?.().then(() => (this.layoutData = undefined)) : undefined;
-      void Promise.all([loadScreen(route), data, this.ctx.texts.need(screenTexts(route))]).then(([mod]) => ready(mod), (err: unknown) => {
+      const services = needsServices ? this.servicesData?.().then(() => (this.servicesData = undefined)) : undefined;
+      void Promise.all([loadScreen(route), data, services, this.ctx.texts.need(screenTexts(route))]).then(([mod]) => ready(mod), (err: unknown) => {
         if (screen.dropped) return;
         console.error(`screen ${route} failed to load`, err);
         screen.loadFailed = true;
@@ -136,7 +145,8 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       });
     };
     screen.retry = attempt;
-    if (cached && !(inLayout && this.layoutData) && this.ctx.texts.has(screenTexts(route))) queueMicrotask(() => ready(cached));
+    if (cached && !(inLayout && this.layoutData) && !(needsServices && this.servicesData) && this.ctx.texts.has(screenTexts(route)))
+      queueMicrotask(() => ready(cached));
     else attempt();
     return screen;
   }

@@ -10,8 +10,7 @@ import { capacitorDevice } from './device.ts';
 import { platform } from './platform.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
-import { CrmRestClient } from '../crm/CrmRestClient.ts';
-import { loadPasswordDigest, renewGuestSession } from '../crm/guestSession.ts';
+import type { CrmRestClient } from '../crm/CrmRestClient.ts';
 import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreKept, restoreSession, saveSession, saveStaff, signInExpired } from './sessionKeeper.ts';
@@ -68,20 +67,38 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
         throw err;
       }));
   runtime.needForLayout(catalogueIn);
-  const crm: CrmRestClient = new CrmRestClient({
-    session: state,
-    crmBaseAddress: settings.crmBaseAddress,
-    allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
-    serverOrigin: settings.serverOrigin,
-    timeoutMs: (settings.crmTimeoutSeconds ?? 20) * 1000,
-    // Counted, so that code fetched ahead waits for the patient's own calls.
-    fetchFn: countedFetch,
-    // A patient's ended session is not replaced by a guest one: the sign-in has expired.
-    renewSession: (): Promise<boolean> =>
-      state.userDetail ? Promise.resolve(signInExpired(ctx)) : renewGuestSession(crm, settings.guestAccount, state),
-  });
+  // The CRM client's code comes after the sign-in screen, which talks to the sign-in service only; every other
+  // screen starts once it is in, and a first screen that calls the CRM asks for it beside its own code.
+  let crm: CrmRestClient | undefined;
+  let crmCode: Promise<CrmRestClient> | undefined;
+  const crmIn = (): Promise<CrmRestClient> =>
+    (crmCode ??= Promise.all([import('../crm/CrmRestClient.ts'), import('../crm/guestSession.ts')]).then(
+      ([{ CrmRestClient }, { renewGuestSession }]) =>
+        (crm = new CrmRestClient({
+          session: state,
+          crmBaseAddress: settings.crmBaseAddress,
+          allowPlainHttpOnLoopback: settings.crmAllowPlainHttpOnLoopback,
+          serverOrigin: settings.serverOrigin,
+          timeoutMs: (settings.crmTimeoutSeconds ?? 20) * 1000,
+          // Counted, so that code fetched ahead waits for the patient's own calls.
+          fetchFn: countedFetch,
+          // A patient's ended session is not replaced by a guest one: the sign-in has expired.
+          renewSession: (): Promise<boolean> =>
+            state.userDetail ? Promise.resolve(signInExpired(ctx)) : renewGuestSession(crm!, settings.guestAccount, state),
+        })),
+      (err: unknown) => {
+        // Offline before it came: asked again by the next screen.
+        crmCode = undefined;
+        throw err;
+      },
+    ));
+  runtime.needForScreens(crmIn);
   const ctx: ScreenContext = {
-    crm,
+    get crm(): CrmRestClient {
+      if (!crm) throw new Error('the CRM client is not loaded yet');
+      return crm;
+    },
+    crmReady: crmIn,
     nav: runtime.navigator(),
     alert,
     overlay,
@@ -102,8 +119,9 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
     fetch: (...args) => fetch(...args),
     random: () => Math.random(),
     texts: language.texts,
-    hospitals: lazyHospitals({ crm, state, settings }),
   };
+  // Read through the context, whose CRM client comes later.
+  ctx.hospitals = lazyHospitals(ctx);
   runtime.ctx = ctx;
 
   const app = createApp(Shell, { runtime, alert, overlay });
@@ -125,12 +143,15 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   if (first.startsWith('app.')) {
     // The screen's code comes while the session is made, not after it.
     void loadScreen(first).catch(() => undefined);
-    const restored = restoreSession(ctx);
-    if (first === HOME_ROUTE) {
+    // Offline before the CRM client came: the screen says it could not be opened, and offers Retry.
+    const restored = crmIn().then((client) => {
+      const session = restoreSession(ctx);
       // Home asks the CRM nothing before its buttons: it shows at once, and the calls of the screens
-      // it leads to wait for the session.
-      crm.whileOpening(restored);
-    } else {
+      // it leads to wait for the session (set before any screen has the client).
+      if (first === HOME_ROUTE) client.whileOpening(session);
+      return session;
+    }, () => undefined);
+    if (first !== HOME_ROUTE) {
       overlay.show();
       await restored;
       overlay.hide();
@@ -143,9 +164,16 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const firstDrawn = loadScreen(first)
     .catch(() => undefined)
     .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
-  void runtime.prefetchNextScreens(firstDrawn.then(pagePicturesIn), { busy: pageBusy, pause: () => idlePause() });
-  // The guest login is the next thing most starts do: its small code comes right behind the first screen.
-  void firstDrawn.then(loadPasswordDigest).catch(() => undefined);
+  const picturesIn = firstDrawn.then(pagePicturesIn);
+  void runtime.prefetchNextScreens(picturesIn, { busy: pageBusy, pause: () => idlePause() });
+  // The guest login is the next thing most starts do: its code and the CRM client's come right behind the first screen.
+  void firstDrawn
+    .then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest())]))
+    .catch(() => undefined);
+  // vue-i18n takes the texts over once the first screen is in (offline then: once the connection is back).
+  const handOver = () =>
+    language.handOver().catch(() => window.addEventListener('online', handOver, { once: true }));
+  void picturesIn.then(handOver, handOver);
 
   // 3. Ready handler.
   onPlatformReady();

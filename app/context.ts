@@ -54,7 +54,10 @@ export interface Hospitals {
 
 /** Everything a screen controller may touch; injected so controllers unit-test with fakes. */
 export interface ScreenContext {
+  /** Usable once `crmReady` has resolved: every screen but the sign-in screen starts after that. */
   crm: CrmRestClient;
+  /** The CRM client's code, which comes after the first screen; absent where the client is at hand (tests). */
+  crmReady?: () => Promise<unknown>;
   nav: Navigator;
   alert: AlertPopup;
   overlay: LoadingOverlay;

@@ -18,6 +18,8 @@ export interface Device {
 
 export const capacitorDevice: Device = {
   async isOffline() {
+    // In a browser the plugin only reads the browser's flag: read here, no plugin code before the first screen.
+    if (platform() === 'web') return typeof navigator !== 'undefined' && navigator.onLine === false;
     try {
       const { Network } = await import('@capacitor/network');
       const status = await Network.getStatus();

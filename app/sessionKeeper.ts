@@ -1,6 +1,5 @@
 import type { ScreenContext } from './context.ts';
 import type { CrmAnswer } from '../crm/CrmRestClient.ts';
-import { renewGuestSession } from '../crm/guestSession.ts';
 import type { StaffSession } from './staffSession.ts';
 import { msg } from '../locales/messages.ts';
 import { answerId } from '../crm/protocol/answers.ts';
@@ -130,6 +129,8 @@ export async function restoreSession(ctx: ScreenContext): Promise<void> {
     return;
   }
   // A screen shown meanwhile may have signed a patient in: that session stays. No answer: the screen's own call fails and shows it.
+  // The login's code comes with the first screen that needs it, not with the sign-in screen.
+  const { renewGuestSession } = await import('../crm/guestSession.ts');
   if (await renewGuestSession(ctx.crm, ctx.settings.guestAccount, ctx.state, () => !ctx.state.sessionId)) ctx.state.userDetail = undefined;
 }
 

@@ -1,7 +1,7 @@
 import type { App } from 'vue';
 import { firstLanguage, LANGUAGE_KEY, type Language } from './language.ts';
 import { createTexts, type CataloguePart, type Texts } from './texts.ts';
-import type { Translate } from '../../locales/messages.ts';
+import { msg, type MessageKey, type MessageValues, type Translate } from '../../locales/messages.ts';
 import type { Catalogue, Part } from '../../locales/parts.ts';
 
 // Each part of each language is a chunk of its own: only the language in use comes before the first screen.
@@ -34,25 +34,37 @@ function keepLanguage(language: Language): void {
 export const TEXTS = Symbol('texts');
 
 /** The language chosen on this device, else the phone's, with the parts of its catalogue the first screen needs. */
-export async function startTexts(firstParts: readonly Part[]): Promise<{ texts: Texts; install(app: App): void }> {
+export async function startTexts(
+  firstParts: readonly Part[],
+): Promise<{ texts: Texts; install(app: App): void; handOver(): Promise<void> }> {
   const first = firstLanguage(storedLanguage(), navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.documentElement.lang = first;
-  const { i18n, texts } = createTexts(first, loadPart, (language) => {
+  const { texts } = createTexts(first, loadPart, (language) => {
     document.documentElement.lang = language;
     keepLanguage(language);
   });
   await texts.need(['core', ...firstParts]);
+  let handing: Promise<void> | undefined;
   return {
     texts,
     install(app) {
-      // Only what the templates use: `$t` and `$tx`. The plugin's install (injection, `useI18n`) stays out of the
-      // first screen's code.
-      app.config.globalProperties.$t = i18n.global.t as never;
+      // Only what the templates use: `$t` and `$tx`. No plugin install (injection, `useI18n`).
+      app.config.globalProperties.$t = ((key: MessageKey, named?: MessageValues, plural?: number) =>
+        texts.t(msg(key, named, plural))) as never;
       app.config.globalProperties.$tx = texts.t;
-      // Read through the reactive locale: what a template formats is drawn again on a switch.
+      // Read through the reactive language: what a template formats is drawn again on a switch.
       Object.defineProperty(app.config.globalProperties, '$lang', { get: () => texts.language });
       app.provide(TEXTS, texts);
     },
+    // vue-i18n's code comes after the first screen; until then the first reader says the same words.
+    handOver: () =>
+      (handing ??= import('./vueI18nEngine.ts').then(
+        ({ vueI18nEngine }) => texts.handOver(vueI18nEngine()),
+        (err: unknown) => {
+          handing = undefined;
+          throw err;
+        },
+      )),
   };
 }
 

@@ -1,3 +1,4 @@
+import { baseCompile } from '@intlify/message-compiler';
 import type { Language } from './language.ts';
 import type { Part } from '../../locales/parts.ts';
 import type { CataloguePart } from './texts.ts';
@@ -20,4 +21,13 @@ export function catalogueFiles(): Map<string, Map<string, CataloguePart>> {
     out.get(language)!.set(part, messages);
   }
   return out;
+}
+
+/** A part compiled as the build compiles it for the app (each message's AST), for tests of the app's readers. */
+export function compiledPart(language: Language, part: Part): CataloguePart {
+  const compile = (value: unknown): unknown =>
+    typeof value === 'string'
+      ? baseCompile(value, { jit: true, minify: true, location: false }).ast
+      : Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, compile(v)]));
+  return compile(cataloguePart(language, part)) as CataloguePart;
 }

@@ -1,10 +1,10 @@
-import { shallowReactive } from 'vue';
-import { createI18n } from 'petite-vue-i18n';
+import { ref, shallowReactive } from 'vue';
 import { LANGUAGES, type Language } from './language.ts';
 import { isMessage, type Text, type Translate } from '../../locales/messages.ts';
 import type { Part } from '../../locales/parts.ts';
+import { firstReader, type TextEngine } from './firstReader.ts';
 
-/** One part of a catalogue as the build makes it (plain texts in tests). */
+/** One part of a catalogue as the build makes it (its compiled messages). */
 export type CataloguePart = Record<string, unknown>;
 
 /** Fetches one part of one language's catalogue. */
@@ -21,21 +21,14 @@ export interface Texts {
   has(parts: readonly Part[]): boolean;
   /** Switches once the parts needed so far have come in that language. */
   use(language: Language): Promise<void>;
-}
-
-// Keys are paths through the groups of the catalogue ("signin.mismatch"); petite-vue-i18n reads flat keys only.
-function resolvePath(messages: unknown, path: string): unknown {
-  let at: unknown = messages;
-  for (const name of path.split('.')) {
-    if (typeof at !== 'object' || at === null || !Object.hasOwn(at, name)) return null;
-    at = (at as Record<string, unknown>)[name];
-  }
-  return at ?? null;
+  /** From now on vue-i18n puts the texts into words, over every part loaded so far and later. */
+  handOver(engine: TextEngine): void;
 }
 
 /**
- * One vue-i18n instance over the catalogue in use. Its locale is reactive: a template that shows a text
- * through `t` is drawn again when the language changes.
+ * The catalogue in use. Its language is reactive: a template that shows a text through `t` is drawn again
+ * when the language changes. The first screen's texts are read by the small first reader, so vue-i18n's code
+ * comes after that screen; `handOver` then gives every text to vue-i18n. Both read the same compiled files.
  */
 export function createTexts(
   first: Language,
@@ -44,17 +37,10 @@ export function createTexts(
   /** Parts of the first language already at hand (the unit tests' catalogue). */
   given: Partial<Record<Part, CataloguePart>> = {},
 ) {
-  const i18n = createI18n({
-    legacy: false,
-    locale: first,
-    fallbackLocale: false,
-    messages: {},
-    messageResolver: resolvePath as never,
-    // A part is loaded before any screen shows its texts; a test says every key is in both languages.
-    missingWarn: false,
-    fallbackWarn: false,
-  });
-  const global = i18n.global;
+  const locale = ref<Language>(first);
+  let engine: TextEngine = firstReader();
+  // Every part in, so that the engine taking over gets them all.
+  const added: Array<[Language, CataloguePart]> = [];
   const wantedParts = new Set<Part>();
   const loaded = new Map<string, Promise<void>>();
   // Reactive, so that what shows a part's text once it is in (a screen's frame title) is drawn again then.
@@ -62,8 +48,13 @@ export function createTexts(
   // The last language asked for: a catalogue still on its way does not undo a later choice.
   let wanted: Language = first;
 
+  const add = (language: Language, messages: CataloguePart) => {
+    added.push([language, messages]);
+    engine.add(language, messages);
+  };
+
   for (const [part, messages] of Object.entries(given)) {
-    global.mergeLocaleMessage(first, messages as never);
+    add(first, messages);
     done.add(first + '/' + part);
     loaded.set(first + '/' + part, Promise.resolve());
     wantedParts.add(part as Part);
@@ -75,7 +66,7 @@ export function createTexts(
     if (!p) {
       p = load(language, part).then(
         (messages) => {
-          global.mergeLocaleMessage(language, messages as never);
+          add(language, messages);
           done.add(id);
         },
         (err: unknown) => {
@@ -91,16 +82,18 @@ export function createTexts(
 
   const t: Translate = (text: Text): string => {
     if (!isMessage(text)) return text;
+    const language = locale.value;
     const values: Record<string, string | number> = {};
     for (const [name, value] of Object.entries(text.values ?? {})) {
-      values[name] = isMessage(value) ? t(value) : typeof value === 'function' ? value(global.locale.value) : value;
+      values[name] = isMessage(value) ? t(value) : typeof value === 'function' ? value(language) : value;
     }
-    return text.count === undefined ? global.t(text.key, values) : global.t(text.key, values, text.count);
+    // A key in no part shows as itself, as vue-i18n shows it.
+    return engine.t(language, text.key, values, text.count) ?? text.key;
   };
 
   const texts: Texts = {
     get language() {
-      return global.locale.value as Language;
+      return locale.value;
     },
     t,
     async need(parts) {
@@ -116,10 +109,14 @@ export function createTexts(
       // A screen may need a further part while these come: it is loaded in the new language too.
       const missing = () => [...wantedParts].filter((p) => !done.has(language + '/' + p));
       while (wanted === language && missing().length) await Promise.all(missing().map((p) => loadPart(language, p)));
-      if (wanted !== language || global.locale.value === language) return;
-      global.locale.value = language;
+      if (wanted !== language || locale.value === language) return;
+      locale.value = language;
       onChange?.(language);
     },
+    handOver(next) {
+      for (const [language, messages] of added) next.add(language, messages);
+      engine = next;
+    },
   };
-  return { i18n, texts };
+  return { texts };
 }

@@ -1,7 +1,6 @@
 import type { RouteDef } from '../../app/routes.ts';
 import type { ScreenContext, ScreenController } from '../../app/context.ts';
 import type { CrmAnswer } from '../../crm/CrmRestClient.ts';
-import { guestLoginMembers } from '../../crm/guestSession.ts';
 import { SigninClient, type Refusal } from './signinClient.ts';
 import { nationalNumber } from '../../crm/protocol/phoneNumber.ts';
 import { FAILURE_TEXT, FAILURE_TITLE, type FailureKind } from '../../crm/failures.ts';
@@ -187,8 +186,10 @@ export class LoginController implements ScreenController {
     };
     // No answer: say why, the same press can be tried again. The login's code could not come: offline.
     const onFailure = (kind: FailureKind) => this.ctx.alert.show(FAILURE_TITLE[kind], FAILURE_TEXT[kind]);
-    void guestLoginMembers(this.ctx.settings.guestAccount).then(
-      (members) => this.ctx.crm.call('login', members, onAnswer, (_status, _body, kind) => onFailure(kind), hide),
+    // The login's code and the CRM client's come after the sign-in screen (asked for once it is drawn).
+    const ready = Promise.all([import('../../crm/guestSession.ts').then((m) => m.guestLoginMembers(this.ctx.settings.guestAccount)), this.ctx.crmReady?.()]);
+    void ready.then(
+      ([members]) => this.ctx.crm.call('login', members, onAnswer, (_status, _body, kind) => onFailure(kind), hide),
       () => {
         hide();
         onFailure('offline');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FALLBACK_ROUTE, ROUTES, routeByName, routeByUrl } from './routes.ts';
 import { frameTitle, screenTexts } from './screens.ts';
 import { createTexts } from './i18n/texts.ts';
-import { cataloguePart } from './i18n/catalogueFiles.ts';
+import { cataloguePart, compiledPart } from './i18n/catalogueFiles.ts';
 
 // name, address, parent, layout, header back button
 const TABLE: Array<[string, string, 'app' | null, string, 'hidden' | 'shown' | 'none']> = [
@@ -88,7 +88,7 @@ describe("each route's title", () => {
     const bodpart = routeByName('app.bodpart')!;
     let release!: () => void;
     const held = new Promise<void>((ok) => (release = ok));
-    const { texts } = createTexts('pt', async (l, p) => (p === 'booking' ? held.then(() => cataloguePart(l, p)) : cataloguePart(l, p)));
+    const { texts } = createTexts('pt', async (l, p) => (p === 'booking' ? held.then(() => compiledPart(l, p)) : compiledPart(l, p)));
     const coming = texts.need(['core', 'booking']);
     expect(frameTitle(bodpart, texts)).toBe('');
     release();

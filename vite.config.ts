@@ -113,7 +113,7 @@ function firstScreenFiles(): Plugin {
           file.imports.forEach(add);
         };
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && (file.isEntry || (file.isDynamicEntry && FIRST_SCREENS.some((s) => file.facadeModuleId?.endsWith(s))))) add(file.fileName);
+          if (file.type === 'chunk' && (file.isEntry || holds(file, FIRST_SCREENS))) add(file.fileName);
         }
         // Styles name their pictures too (the sign-in background).
         for (const name of [...firstFiles]) {
@@ -126,6 +126,14 @@ function firstScreenFiles(): Plugin {
 }
 
 let startScriptFile = '';
+
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+/** A chunk that holds one of these sources: its own entry, or a chunk the bundler shares them in (the CRM client). */
+function holds(chunk: Chunk, sources: readonly string[]): boolean {
+  if (chunk.isEntry) return false;
+  return sources.some((s) => chunk.facadeModuleId?.endsWith(s) || chunk.moduleIds.some((id) => id.endsWith(s)));
+}
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
 
@@ -145,14 +153,18 @@ function homeDeepLinkPreload(bundle: Bundle): string {
     chunk.imports.forEach(add);
   };
   for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && chunk.isDynamicEntry && HOME_SOURCES.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName);
+    if (chunk.type === 'chunk' && holds(chunk, HOME_SOURCES)) add(chunk.fileName);
   }
   if (files.size === 0) return '';
   return (
-    `if(/^#\\/app\\/home(?:[/?]|$)/.test(location.hash))for(const f of ${JSON.stringify([...files].sort())}){` +
-    `const l=document.createElement('link');const css=f.endsWith('.css');l.rel=css?'preload':'modulepreload';` +
-    `if(css)l.as='style';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}\n`
+    `if(/^#\\/app\\/home(?:[/?]|$)/.test(location.hash))${JSON.stringify(short([...files].sort()))}.forEach(p)\n`
   );
+}
+
+/** File names without their folder: everything preloaded is in assets/. */
+function short<T extends string[] | Record<string, string[]>>(files: T): T {
+  const strip = (list: string[]) => list.map((f) => f.replace(/^assets\//, ''));
+  return (Array.isArray(files) ? strip(files) : Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strip(v)]))) as T;
 }
 
 // The parts of the catalogue the sign-in screen shows, the first screen of almost every start.
@@ -179,8 +191,7 @@ function languagePreload(bundle: Bundle): string {
     `{let s=null;try{s=localStorage.getItem('language')}catch(e){}` +
     `const d=(navigator.languages&&navigator.languages[0])||navigator.language||'';` +
     `const l=s==='en'||s==='pt'?s:/^pt(?:-|_|$)/i.test(d)?'pt':'en';document.documentElement.lang=l;` +
-    `for(const f of (${JSON.stringify(files)})[l]){const k=document.createElement('link');k.rel='modulepreload';` +
-    `k.crossOrigin='';k.href='./'+f;document.head.appendChild(k)}}\n`
+    `(${JSON.stringify(short(files))})[l].forEach(p)}\n`
   );
 }
 
@@ -192,7 +203,12 @@ function startScript(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const source = languagePreload(bundle) + homeDeepLinkPreload(bundle);
+        const preloads = languagePreload(bundle) + homeDeepLinkPreload(bundle);
+        // `p` asks for one file of assets/ beside the entry: a script as a module, a style as a style.
+        const source = preloads
+          ? `{const p=(f)=>{const l=document.createElement('link'),c=f.endsWith('.css');l.rel=c?'preload':'modulepreload';` +
+            `if(c)l.as='style';l.crossOrigin='';l.href='./assets/'+f;document.head.appendChild(l)};\n${preloads}}\n`
+          : '';
         startScriptFile = '';
         if (!source) return;
         startScriptFile = `assets/start-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;

@@ -285,6 +285,17 @@ describe('someone else changed the record meanwhile', () => {
   });
   const fresh = (values: Record<string, string>) => ({ result_count: 1, entry_list: [{ id: 'a1', module_name: 'Accounts', name_value_list: nvl({ id: 'a1', ...values }) }] });
 
+  it('saves at once when the record was changed meanwhile only in fields the form does not show', async () => {
+    const { form, crm, alert } = open(hospital(), [accountsModule()]);
+    field(form, 'website').value = 'new.example';
+    void form.editItem();
+    await crm.answer(fresh({ date_modified: '2026-05-02 08:00:00', name: 'Beira', phone_office: '+258 23 320 400', website: 'old.example' }));
+    expect(form.conflict).toBeUndefined();
+    expect(crm.calls[1]!.restData).toBe('{"session":"staff-session","module_name":"Accounts","name_value_list":{"id":"a1","website":"new.example"}}');
+    await crm.answer({ id: 'a1' });
+    expect(alert.current).toMatchObject({ title: 'Success!' });
+  });
+
   it('reads the record again first and, unchanged since, writes only the user\u2019s field', async () => {
     const { form, crm, alert } = open(hospital(), [accountsModule()]);
     field(form, 'website').value = 'new.example';

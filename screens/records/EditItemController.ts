@@ -10,6 +10,7 @@ import { prepareRanking } from './ranking.ts';
 import { QUOTE_LINES_MODULE, RecordForm, writtenAll, type SaveStep, linesMembers, listMembers, quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import { NameValues, TOTAL_FIELDS, decimalOrZero, leadingWholeNumber, roundAmount, writeFields, writeTotals } from './recordValues.ts';
 import { entryList } from '../../crm/protocol/answers.ts';
+import { lineValueText } from './recordDisplay.ts';
 import { msg, type Text } from '../../locales/messages.ts';
 
 export type TaggedRelatedItem = {
@@ -136,6 +137,11 @@ export class EditItemController extends RecordForm {
     return recordValue(line, field);
   }
 
+  /** A saved line's value as its box shows it: money and quantities in the language in use. */
+  lineText(line: unknown, field: 'name' | 'part_number' | 'product_qty' | 'product_total_price'): Text {
+    return lineValueText(field, recordValue(line, field));
+  }
+
   isMarked(line: Record<string, unknown>): boolean {
     return this.deletion.some((d) => d.id === line.id);
   }
@@ -213,6 +219,8 @@ export class EditItemController extends RecordForm {
     const changes = this.fields
       .filter((f) => recordValue(fresh, f.name) !== (this.loadedValues.get(f.name) ?? ''))
       .map((f) => ({ name: f.name, label: this.labelOf(f), theirs: recordValue(fresh, f.name), mine: textOf(f.value), yours: this.isChanged(f) }));
+    // Changed only where the form shows nothing: the write, of the user's fields alone, overwrites none of it.
+    if (!changes.length) return true;
     this.conflict = { modified, changes };
     return false;
   }

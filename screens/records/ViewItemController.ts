@@ -1,8 +1,9 @@
 import type { HeaderSpec, ScreenContext, ScreenController } from '../../app/context.ts';
 import type { RouteDef } from '../../app/routes.ts';
-import { displayLabel, displayLabelIn, fieldLabelIn, moduleNameOf, moduleTitleIn, moduleTitleOf, optionNameIn } from '../../app/labels.ts';
+import { displayLabel, displayLabelIn, fieldLabelIn, moduleNameOf, moduleTitleIn, moduleTitleOf } from '../../app/labels.ts';
 import { requireStaff } from '../../app/staffSession.ts';
-import { catalogueText, fieldOptions, isQuoteModule, isTextField, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { catalogueText, isQuoteModule, labelFor, moduleFields, type FieldDef, type ModuleEntry } from './catalogue.ts';
+import { lineValueText, shownValue } from './recordDisplay.ts';
 import { quoteLinesMembers, quoteLinesOf, recordValue, type LoadState } from './recordForm.ts';
 import type { ViewedRecord } from './EditItemController.ts';
 import { msg, type Text } from '../../locales/messages.ts';
@@ -19,16 +20,9 @@ export interface ShownField {
   /** The label in the language in use. */
   text: Text;
   value: string;
-  /** The value as shown: a drop-down's value by its option's name in the language in use. */
+  /** The value as shown in the language in use (a drop-down's by its option's name, money, numbers, dates). */
   shown: Text;
   bold: boolean;
-}
-
-/** A stored value as the record shows it: a drop-down's by the name of its option, any other as it is. */
-function shownValue(entry: ModuleEntry | undefined, field: FieldDef, value: string): Text {
-  if (isTextField(field) || value === '') return value;
-  const option = fieldOptions(field).find((o) => o.value === value);
-  return option ? catalogueText((language) => optionNameIn(entry, field.name, option.key, language) ?? option.name) : value;
 }
 
 /** The record view: a record's fields with their labels, a quote's lines, and the way to its edit form. */
@@ -108,6 +102,11 @@ export class ViewItemController implements ScreenController {
 
   lineValue(line: unknown, field: string): string {
     return recordValue(line, field);
+  }
+
+  /** A line's value as its box shows it: money and quantities in the language in use. */
+  lineText(line: unknown, field: 'name' | 'part_number' | 'product_qty' | 'product_total_price'): Text {
+    return lineValueText(field, recordValue(line, field));
   }
 
   get phone(): string {

@@ -222,7 +222,7 @@ test('staff record forms: the edit form, and the box that shows what someone els
   const box = page.getByTestId('edit-conflict');
   await expect(box).toBeVisible();
   await expect(box.getByRole('heading')).toHaveText('Alterado entretanto');
-  await expect(page.getByTestId('edit-conflict-change').first().locator('th')).toHaveText('Telefone do escritório');
+  await expect(page.getByTestId('edit-conflict-field').first()).toHaveText('Telefone do escritório');
   await expectNoEnglish(page, 'the conflict box');
   await expectNoEnglishLabels(page, 'the conflict box');
   await expectAccessible(page);

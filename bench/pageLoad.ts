@@ -41,8 +41,23 @@ const PROFILE_SHOWN = on('app.docDetail', '[data-testid="docdetail-review"]');
 const BOOKING_SHOWN = on('app.createappointment', '[data-testid="date-cell"]');
 const APPOINTMENTS_SHOWN = on('app.patientappointment', '[data-testid="appointment"]');
 
-async function fresh(): Promise<BenchPage> {
-  return BenchPage.open(browser, server.origin + '/');
+async function fresh(locale?: string): Promise<BenchPage> {
+  return BenchPage.open(browser, server.origin + '/', locale);
+}
+
+/** The catalogue files the page fetched (each language's parts are files of their own) and their bytes. */
+async function catalogueFiles(page: Page): Promise<{ files: number; bytes: number; english: boolean }> {
+  return page.evaluate(async () => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const parts = entries.filter((e) => /\/assets\/(core|signin)-[\w-]+\.js$/.test(e.name));
+    // Any English text of the sign-in screen among them says the other language came too.
+    const texts = await Promise.all(parts.map((e) => fetch(e.name).then((r) => r.text())));
+    return {
+      files: parts.length,
+      bytes: parts.reduce((n, e) => n + e.transferSize, 0),
+      english: texts.some((t) => t.includes('Login with phone number')),
+    };
+  });
 }
 
 // ---- the way to each screen, at full speed --------------------------------------------------------
@@ -96,16 +111,19 @@ interface Load {
   wire: Wire;
 }
 
-/** Opens an address on a slowed fresh page and times it until `selector` shows. */
-async function pageLoad(address: string, selector: string, pictures = false): Promise<Load & { pictures?: number }> {
-  const bp = await fresh();
+/** Opens an address on a slowed fresh page and times it until `selector` shows; `locale`: the phone's language. */
+async function pageLoad(address: string, selector: string, pictures = false, locale?: string): Promise<Load & { pictures?: number; extra?: Record<string, number> }> {
+  const bp = await fresh(locale);
   try {
     await bp.slow();
     bp.countWire();
     await bp.page.goto(address, { waitUntil: 'commit' });
     const ms = await whenShown(bp.page, selector);
     const wire = bp.wireSoFar();
-    return { ms, wire, pictures: pictures ? await picturesIn(bp.page) : undefined };
+    if (!locale) return { ms, wire, pictures: pictures ? await picturesIn(bp.page) : undefined };
+    await bp.slow(false);
+    const texts = await catalogueFiles(bp.page);
+    return { ms, wire, extra: { textFiles: texts.files, textBytes: texts.bytes, english: Number(texts.english) } };
   } finally {
     await bp.close();
   }
@@ -183,6 +201,7 @@ async function profileCounted(page: Page, tapped: number): Promise<Record<string
 // ---- run --------------------------------------------------------------------------------------------
 
 const kb = (b: number) => `${Math.round(b / 1024)} KB`;
+const kb1 = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const ms = (n: number) => (n >= 10_000 ? `${(n / 1000).toFixed(1)} s` : `${Math.round(n)} ms`);
 
 try {
@@ -211,6 +230,8 @@ try {
   for (let run = 1; run <= RUNS; run++) {
     console.log(`run ${run} of ${RUNS}…`);
     await add('signin', () => pageLoad('#/login', SIGNIN_USABLE));
+    await add('signinPt', () => pageLoad('#/login', SIGNIN_USABLE, false, 'pt-MZ'));
+    await add('signinPtEn', () => pageLoad('#/login', SIGNIN_USABLE, false, 'en-US'));
     await add('signinBare', () => pageLoad(bareSignin, SIGNIN_USABLE));
     await add('signinVue', () => pageLoad(vueSignin, SIGNIN_USABLE));
     await add('home', () => pageLoad('#/app/home', HOME_USABLE, true));
@@ -245,6 +266,14 @@ try {
   // Each row with the measure it needs: a row left out by BENCH_ONLY is not printed.
   const table: Array<[string, () => [string, string, string]]> = [
     ['signin', () => ['Sign-in usable', loadText('signin'), `bare page ${ms(m('signinBare', (s) => s.ms))}; one-component Vue + Vite app ${ms(m('signinVue', (s) => s.ms))}`]],
+    [
+      'signinPt',
+      () => [
+        'Sign-in usable, phone in Portuguese (pt-MZ)',
+        `${loadText('signinPt')}; texts ${m('signinPt', (s) => s.extra!.textFiles!)} files, ${kb1(m('signinPt', (s) => s.extra!.textBytes!))}${m('signinPt', (s) => s.extra!.english!) ? ', English texts too' : ', no English'}`,
+        `phone in English (en-US): ${loadText('signinPtEn')}; texts ${m('signinPtEn', (s) => s.extra!.textFiles!)} files, ${kb1(m('signinPtEn', (s) => s.extra!.textBytes!))}`,
+      ],
+    ],
     ['home', () => ['Home usable / all pictures', `${ms(m('home', (s) => s.ms))} / ${ms(m('home', (s) => s.pictures!))}; ${kb(m('home', (s) => s.wire.bytes))} to usable`, `bare ${ms(m('homeBare', (s) => s.ms))} / ${ms(m('homeBare', (s) => s.pictures!))}`]],
     [
       'nextCold',

@@ -24,8 +24,9 @@ export class BenchPage {
     private readonly cdp: CDPSession,
   ) {}
 
-  static async open(browser: Browser, baseURL: string): Promise<BenchPage> {
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+  /** `locale`: the phone's language (Chromium's own when absent). */
+  static async open(browser: Browser, baseURL: string, locale?: string): Promise<BenchPage> {
+    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, ...(locale ? { locale } : {}) });
     // tsx names the functions handed to the page with a helper the page lacks.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     // Long tasks from the moment the page starts, for the figures that read them.

@@ -113,28 +113,41 @@ describe('the own visits, a window at a time', () => {
     expect(totals.every((t) => t === 233)).toBe(true);
   });
 
-  it('a visit cancelled between two windows makes the next one neither skip nor repeat a row', async () => {
+  it('later windows come from the list read for the first: the CRM is read once', async () => {
+    const first = await visits(patient, '&limit=100');
+    g.upstream.length = 0;
+    const second = await visits(patient, `&limit=200&after=${encodeURIComponent(first.json.next)}`);
+    expect([second.json.entry_list.length, second.json.next, g.upstream.length]).toEqual([133, '', 0]);
+  });
+
+  it('a visit the patient cancels between two windows drops the kept list: the next one neither skips nor repeats a row', async () => {
     const first = await visits(patient, '&limit=5');
     expect(first.json.entry_list.map((e) => nameOf(e.id))).toEqual(['soonest', 'later', 'past-0', 'past-1', 'past-2']);
-    await asAdmin('set_relationship', {
+    // Cancel, as the app does it: the slot set free, then unlinked.
+    const later = ids.get('later')!;
+    expect(
+      (
+        await restCall(g.gw, 'set_entry', {
+          session: patient,
+          module_name: 'Meetings',
+          name_value_list: { id: later, status: 'Available' },
+        })
+      ).json.id,
+    ).toBe(later);
+    await restCall(g.gw, 'set_relationship', {
+      session: patient,
       module_name: 'Leads',
       module_id: BUSY,
       link_field_name: 'leads_meetings_1',
-      related_ids: [ids.get('later')],
+      related_ids: [later],
       name_value_list: '',
       delete: 1,
     });
+    g.upstream.length = 0;
     const second = await visits(patient, `&limit=2&after=${encodeURIComponent(first.json.next)}`);
     expect(second.json.entry_list.map((e) => nameOf(e.id))).toEqual(['past-3', 'past-4']);
     expect(second.json.total).toBe(232);
-    await asAdmin('set_relationship', {
-      module_name: 'Leads',
-      module_id: BUSY,
-      link_field_name: 'leads_meetings_1',
-      related_ids: [ids.get('later')],
-      name_value_list: '',
-      delete: 0,
-    });
+    expect(g.upstream.some((u) => u.method === 'get_relationships')).toBe(true);
   });
 
   it('answers only a patient, and only windows it gives out', async () => {

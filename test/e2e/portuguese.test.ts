@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, onRoute, crmCall } from './fixtures.ts';
-import { enterAsGuest, openSignin, signInAsPatient } from './signin.ts';
+import { readFileSync } from 'node:fs';
+import { enterAsGuest, openSignin, requestCode, signInAsPatient } from './signin.ts';
 import { openBooking, pickSlot, screenOf } from './bookingHelpers.ts';
 import { openAsStaff, signInAsStaff } from './staffSignin.ts';
 import { expectAccessible } from './a11y.ts';
@@ -36,10 +37,21 @@ test('a guest: sign-in, home, specialities, doctors, a doctor and the booking sc
   await looked(page, 'app.docList');
   await page.getByTestId('go-back').click();
   await looked(page, 'app.bodpart');
+  // The chosen doctor's profile by its own address.
+  await page.goto('#/app/docprofile');
+  await expect(screenOf(page, 'app.docprofile').getByTestId('docdetail-hospital').first()).toBeVisible();
+  await looked(page, 'app.docprofile');
 });
 
-test('a signed-in patient: home, my appointments and the profile, whose switch turns it English and back', async ({ page, server }) => {
-  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+test('a signed-in patient: the code panel, home, my appointments and the profile, whose switch turns it English and back', async ({
+  page,
+  server,
+}) => {
+  await openSignin(page);
+  const code = await requestCode(page, server, DEMO_PATIENT_PHONE);
+  await looked(page, 'login');
+  await page.getByTestId('login-otp').fill(code);
+  await page.getByTestId('login-enterotp').click();
   await looked(page, 'app.home');
   await page.getByTestId('home-myappointment').click();
   await expect(screenOf(page, 'app.patientappointment').getByTestId('appointment').first()).toBeVisible();
@@ -77,6 +89,23 @@ test('the registration form, and what it says when a field is missing', async ({
   );
   await expect(page.getByTestId('alert-title')).toHaveText('Alerta!');
   await expectNoEnglish(page, 'the registration alert');
+  await page.getByTestId('alert-ok').click();
+  await page.getByTestId('portfolio-doctorregister').click();
+  await looked(page, 'doctorportfolio');
+});
+
+test('a booking: its confirmation and its calendar file', async ({ page, server }) => {
+  await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
+  await openBooking(page);
+  await pickSlot(page);
+  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
+  await expect(page.getByTestId('booking-confirmation-text')).toContainText(/^a sua marcação está confirmada: /);
+  await looked(page, 'app.createappointment');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('add-to-calendar').click()]);
+  const ics = readFileSync((await download.path())!, 'utf8');
+  expect(ics).toMatch(/\r\nSUMMARY:Consulta com o Dr\. /);
+  await page.getByTestId('booking-done').click();
+  await looked(page, 'app.home');
 });
 
 test('the licence and the hospital list', async ({ page }) => {

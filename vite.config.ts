@@ -286,6 +286,12 @@ const serviceWorker = VitePWA({
         options: { cacheName: 'assets', expiration: { maxEntries: 300 } },
       },
       {
+        // The record forms' catalogue, which the page does not carry: the kept copy only offline.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/catalogue.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'catalogue', expiration: { maxEntries: 1 } },
+      },
+      {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/images\/[^/]+$/.test(url.pathname),
         handler: 'StaleWhileRevalidate',
         options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },

@@ -55,9 +55,9 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const state = reactive(new AppState()) as AppState;
   const runtime = new AppRuntime();
   // The record forms' catalogue is read into the store before the first screen of the layout starts,
-  // not before the first screen: the sign-in screen needs none of it.
+  // not before the first screen: the sign-in screen needs none of it, and the page does not carry it.
   let catalogue: Promise<void> | undefined;
-  // Its reader comes with the layout's first screen, not with the sign-in screen.
+  // Its reader and the catalogue itself come once the first screen is drawn, or with the layout's first screen.
   const catalogueIn = (): Promise<void> =>
     (catalogue ??= import('./loadCatalogue.ts')
       .then(({ loadCatalogue }) => loadCatalogue())
@@ -168,7 +168,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   void runtime.prefetchNextScreens(picturesIn, { busy: pageBusy, pause: () => idlePause() });
   // The guest login is the next thing most starts do: its code and the CRM client's come right behind the first screen.
   void firstDrawn
-    .then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest())]))
+    .then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest()), catalogueIn()]))
     .catch(() => undefined);
   // vue-i18n takes the texts over once the first screen is in (offline then: once the connection is back).
   const handOver = () =>

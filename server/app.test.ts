@@ -222,6 +222,15 @@ describe('the page carries the public settings', () => {
     expect(html).not.toContain(settings.accounts.admin.password);
   });
 
+  it('carries no record-form catalogue: that comes from /catalogue.json after the first screen', async () => {
+    const html = await (await fetch(app.origin + '/')).text();
+    expect(html).not.toContain('app-catalogue');
+    expect(html).not.toContain('modules_and_fields');
+    const catalogue = await fetch(app.origin + '/catalogue.json');
+    expect(catalogue.status).toBe(200);
+    expect(((await catalogue.json()) as { modules_and_fields: unknown[] }).modules_and_fields.length).toBeGreaterThan(0);
+  });
+
   it('escapes "<" so no setting can close the block', async () => {
     const { withSettings } = await import('./static.ts');
     const html = withSettings('<head></head>', { key: '</script><script>alert(1)</script>' });

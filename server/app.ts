@@ -10,7 +10,7 @@ import { pathFault, rawPathOf } from './requestPath.ts';
 import { publicSettings, type PublicSettings } from './publicSettings.ts';
 import { contentSecurityPolicy, setSecurityHeaders, type SecurityHeaders } from './securityHeaders.ts';
 import { answerCors, appServiceRoutes, nativeAppOrigins } from './cors.ts';
-import { loadCatalogueText, serveCatalogue, withCatalogue } from './catalogue/serve.ts';
+import { loadCatalogueText, serveCatalogue } from './catalogue/serve.ts';
 import { createCrmStandIn } from './crm/standIn.ts';
 import { createSmsStandIn } from './sms/standIn.ts';
 import { createGeocoderStandIn } from './geocode/standIn.ts';
@@ -212,7 +212,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       sendText(res, 405, 'Method Not Allowed');
       return;
     }
-    serveStatic(distDir, path, req, res, (html) => withSettings(withCatalogue(html, catalogue), pub.settings));
+    // The catalogue is not written into the page: the first screen needs none of it (the app asks catalogue.json).
+    serveStatic(distDir, path, req, res, (html) => withSettings(html, pub.settings));
   }
 
   // Requests being answered, so that a stop can wait for them.

@@ -25,12 +25,3 @@ export function serveCatalogue(text: string | undefined, res: ServerResponse): v
   if (text === undefined) sendText(res, 404, 'No catalogue is set up');
   else sendText(res, 200, text, 'application/json; charset=UTF-8');
 }
-
-/** The catalogue as a JSON data block in the page's head, so it is in the store before any screen is built. */
-export function withCatalogue(html: string, text: string | undefined): string {
-  if (text === undefined) return html;
-  // "<" escaped (it can only stand inside a JSON string), so no text can end the block early.
-  const block = `<script type="application/json" id="app-catalogue">${text.replace(/</g, '\\u003c')}</script>`;
-  const at = html.indexOf('</head>');
-  return at < 0 ? block + html : html.slice(0, at) + block + html.slice(at);
-}

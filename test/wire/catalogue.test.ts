@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCrmStandIn, type RunningCrm } from '../../server/crm/testServer.ts';
 import { buildCatalogue, restCaller } from '../../server/catalogue/build.ts';
-import { loadCatalogueText, withCatalogue } from '../../server/catalogue/serve.ts';
+import { loadCatalogueText } from '../../server/catalogue/serve.ts';
 import { moduleFields, fieldOptions, readCatalogue } from '../../screens/records/catalogue.ts';
 import { parseOrderedJson } from '../../crm/protocol/orderedJson.ts';
 import { writeJson, type JsonIn } from '../../crm/protocol/jsonWriter.ts';
@@ -75,15 +75,12 @@ describe('the catalogue the server hands out', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const settingsFor = (file: string | undefined) => ({ catalogue: file === undefined ? undefined : { file, modules: [] } }) as unknown as ServerSettings;
 
-  it('keeps option keys that look like numbers in their order, compact, in a block no text can end', () => {
+  it('keeps option keys that look like numbers in their order, compact, as the app reads it back', () => {
     const file = join(dir, 'c.json');
     writeFileSync(file, '{\n "modules_and_fields": [{"name": "M", "label": "</script>", "fields": {"module_fields": {"p": {"name": "p", "type": "enum", "options": {"10": {"name": "10", "value": "a"}, "2": {"name": "2", "value": "b"}}}}}}]\n}');
     const text = loadCatalogueText(settingsFor(file))!;
     expect(text).toBe('{"modules_and_fields":[{"name":"M","label":"</script>","fields":{"module_fields":{"p":{"name":"p","type":"enum","options":{"10":{"name":"10","value":"a"},"2":{"name":"2","value":"b"}}}}}}]}');
-    const html = withCatalogue('<head></head>', text);
-    expect(html).not.toContain('</script>"');
-    const inline = /id="app-catalogue">(.*)<\/script><\/head>/.exec(html)![1]!;
-    const doc = readCatalogue(inline);
+    const doc = readCatalogue(text);
     expect(doc.modules_and_fields[0]!.label).toBe('</script>');
     expect(fieldOptions(moduleFields(doc.modules_and_fields[0])[0]!).map((o) => o.name)).toEqual(['10', '2']);
   });
@@ -93,7 +90,6 @@ describe('the catalogue the server hands out', () => {
     ['a missing file', 'nowhere.json'],
   ])('hands out none with %s', (_case, file) => {
     expect(loadCatalogueText(settingsFor(file === undefined ? undefined : join(dir, file)))).toBeUndefined();
-    expect(withCatalogue('<head></head>', undefined)).toBe('<head></head>');
   });
 
   it('ships a demo catalogue of the six demo modules', async () => {

@@ -60,8 +60,9 @@ function precompress(): Plugin {
 // What the service worker keeps at install: the shell, the first screens and the fixed screens that must open
 // offline, with the pictures they show. Everything else is kept as it is used.
 const FIRST_SCREENS = [
-  // Where the route table finds every screen's code but the sign-in screen's.
+  // Where the route table finds every screen's code but the sign-in screen's, and the layout's header bar.
   '/app/screenCode.ts',
+  '/app/layout.ts',
   '/templates/home.vue',
   '/app/HomeController.ts',
   '/templates/hospitalList.vue',
@@ -142,7 +143,7 @@ type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler
 // sign-in start fetches nothing more.
 function homeDeepLinkPreload(bundle: Bundle): string {
   // With the list of the screens' code, the CRM client and its login, which home's start waits for too.
-  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts', '/app/screenCode.ts', '/crm/CrmRestClient.ts', '/crm/guestSession.ts'];
+  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts', '/app/screenCode.ts', '/app/layout.ts', '/crm/CrmRestClient.ts', '/crm/guestSession.ts'];
   const files = new Set<string>();
   const add = (fileName: string): void => {
     const chunk = bundle[fileName];

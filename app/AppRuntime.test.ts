@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppRuntime, loadScreen } from './AppRuntime.ts';
+import { AppRuntime, loadLayout, loadScreen } from './AppRuntime.ts';
 import { SCREENS, type ScreenModule } from './screens.ts';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
@@ -33,7 +33,9 @@ function runtime() {
 
 describe('AppRuntime', () => {
   // The routes these tests walk through stand for any screen: bare ones, so no real screen's code loads here.
-  beforeAll(() => {
+  beforeAll(async () => {
+    // The layout's own code comes with its first screen: in here at once, so the steps below count microtasks only.
+    await loadLayout();
     class Bare {}
     for (const route of ['app.list', 'app.viewItem']) SCREENS[route] = async () => ({ template: {}, Controller: Bare as unknown as ScreenModule['Controller'] });
   });

@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { markRaw, reactive, shallowRef, type Component } from 'vue';
 import { NavigationHistory, type ScreenHost } from './NavigationHistory.ts';
 import { FALLBACK_ROUTE, routeByName, routeByUrl, type RouteDef } from './routes.ts';
 import { SCREENS, screenTexts, type ScreenModule } from './screens.ts';
@@ -6,7 +6,6 @@ import type { NextScreenPrefetch, PrefetchDeps } from './nextScreens.ts';
 import type { Navigator, ScreenContext, ScreenController } from './context.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
 import placeholderTemplate from '../templates/placeholder.vue';
-import { MenuController } from './MenuController.ts';
 import { STAFF_SIGNIN_ROUTE } from './staffSession.ts';
 import { screenParams } from './screenParams.ts';
 
@@ -26,6 +25,32 @@ export interface LiveScreen {
   retry?: () => void;
 }
 
+type LayoutCode = typeof import('./layout.ts');
+let layoutCode: Promise<LayoutCode> | undefined;
+let layout: LayoutCode | undefined;
+/** The layout's header bar, once its code is in. */
+const layoutTemplate = shallowRef<Component | null>(null);
+
+/** The layout's code comes with the first screen inside it, not with the sign-in screen. */
+function loadLayout(): Promise<LayoutCode> {
+  return (layoutCode ??= import('./layout.ts').then(
+    (code) => {
+      layout = code;
+      layoutTemplate.value = markRaw(code.MenuLayout);
+      return code;
+    },
+    (err: unknown) => {
+      layoutCode = undefined;
+      throw err;
+    },
+  ));
+}
+
+/** The layout's header bar, null while its code is on its way. */
+export function layoutComponent(): Component | null {
+  return layoutTemplate.value;
+}
+
 const loaded = new Map<string, ScreenModule>();
 const loading = new Map<string, Promise<ScreenModule>>();
 
@@ -35,7 +60,11 @@ async function loadScreen(route: string): Promise<ScreenModule> {
   let pending = loading.get(route);
   if (!pending) {
     const loader = SCREENS[route];
-    pending = loader ? loader() : Promise.resolve({ template: placeholderTemplate, Controller: PlaceholderController as unknown as ScreenModule['Controller'] });
+    const own: Promise<ScreenModule> = loader
+      ? loader()
+      : Promise.resolve({ template: placeholderTemplate, Controller: PlaceholderController as unknown as ScreenModule['Controller'] });
+    // A screen of the layout is ready once the layout's code is in too.
+    pending = routeByName(route)?.parent === 'app' ? Promise.all([own, loadLayout()]).then(([mod]) => mod) : own;
     loading.set(route, pending);
     pending.then(
       (mod) => {
@@ -121,7 +150,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       if (screen.dropped) return;
       if (inLayout && this.menuDue) {
         this.menuDue = false;
-        new MenuController(this.ctx).start();
+        new layout!.MenuController(this.ctx).start();
       }
       screen.template = markRaw(mod.template);
       const controller = reactive(new mod.Controller(this.ctx, def)) as ScreenController;
@@ -281,4 +310,4 @@ export function pagePicturesIn(): Promise<void> {
   );
 }
 
-export { loadScreen };
+export { loadScreen, loadLayout };

@@ -1,6 +1,6 @@
 import { createApp, reactive, watch } from 'vue';
 import Shell from './Shell.vue';
-import { AppRuntime, loadScreen, pagePicturesIn } from './AppRuntime.ts';
+import { AppRuntime, loadLayout, loadScreen, pagePicturesIn } from './AppRuntime.ts';
 import { countedFetch, idlePause, pageBusy } from './lineActivity.ts';
 import { AlertPopup } from './AlertPopup.ts';
 import { LoadingOverlay } from './LoadingOverlay.ts';
@@ -168,7 +168,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   void runtime.prefetchNextScreens(picturesIn, { busy: pageBusy, pause: () => idlePause() });
   // The guest login is the next thing most starts do: its code and the CRM client's come right behind the first screen.
   void firstDrawn
-    .then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest()), catalogueIn()]))
+    .then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest()), catalogueIn(), loadLayout()]))
     .catch(() => undefined);
   // vue-i18n takes the texts over once the first screen is in (offline then: once the connection is back).
   const handOver = () =>

@@ -73,6 +73,11 @@ export class LoginController implements ScreenController {
     );
   }
 
+  /** A code was asked for: the phone panel, shown again, slides in as the code panel did. */
+  get codeAsked(): boolean {
+    return this.requestedNumber !== '';
+  }
+
   enter(): void {
     this.ctx.nav.clearBackHistory();
     this.ctx.nav.clearRetainedScreens();

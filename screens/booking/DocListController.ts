@@ -6,7 +6,7 @@ import { quoteSqlText } from '../../crm/protocol/quoteSqlText.ts';
 import { entryList, sortedByName } from '../../crm/protocol/answers.ts';
 import { DOCTOR_FIELDS, doctorRecord, type DoctorRecord } from './doctorRecord.ts';
 import { getrate, starText } from './getrate.ts';
-import { isSearchMarker } from './specialityRecord.ts';
+import { isSearchMarker, specialityName } from './specialityRecord.ts';
 import { backButton, homeButton } from './headerButtons.ts';
 import { ListLoad, type LoadAttempt } from '../../app/ListLoad.ts';
 import { goHome } from '../../app/goHome.ts';
@@ -55,7 +55,7 @@ export class DocListController implements ScreenController {
 
   get header(): HeaderSpec {
     return {
-      title: msg('booking.doctorsFor', { speciality: this.title }),
+      title: msg('booking.doctorsFor', { speciality: specialityName(this.title) }),
       scrollingTitle: true,
       hideBack: true,
       left: [backButton(() => this.goBack())],

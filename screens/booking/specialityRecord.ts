@@ -1,4 +1,5 @@
 import { entryId, fieldText, type CrmEntry } from '../../crm/protocol/answers.ts';
+import { msg, type Text } from '../../locales/messages.ts';
 
 /** One speciality as the store hands it on; also the search marker ({ title: "search", id: typed name }). */
 export interface SpecialityRecord {
@@ -22,6 +23,11 @@ export function specialityRecord(entry: CrmEntry): SpecialityRecord {
 /** The marker that makes the doctor list search by name; the typed text loses its surrounding spaces. */
 export function searchMarker(typed: string): SpecialityRecord {
   return { title: SEARCH_TITLE, id: typed.trim() };
+}
+
+/** A speciality's title as the screens say it: the search marker in the language in use ("search", "pesquisa"). */
+export function specialityName(title: string): Text {
+  return title === SEARCH_TITLE ? msg('booking.searchMarker') : title;
 }
 
 export function isSearchMarker(record: { title?: unknown } | null | undefined): boolean {

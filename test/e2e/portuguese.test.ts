@@ -259,3 +259,38 @@ test('staff record forms: the edit form, and the box that shows what someone els
   await expect(box).toHaveCount(0);
   await expect(shown(page).getByTestId('input-website')).toHaveValue('polana.example');
 });
+
+test('a name search, one that finds nobody and one that cannot load', async ({ page }) => {
+  await enterAsGuest(page);
+  await page.getByTestId('home-findandbook').click();
+  await onRoute(page, 'app.bodpart');
+  await page.getByTestId('bodpart-search').fill('Cossa');
+  await page.getByTestId('bodpart-searchdoc').click();
+  await expect(screenOf(page, 'app.docList').getByTestId('doclist-card').first()).toBeVisible();
+  await expect(page.getByTestId('header-title')).toHaveText('Médicos de pesquisa');
+  await looked(page, 'app.docList');
+  await screenOf(page, 'app.docList').getByTestId('doclist-card').first().getByRole('button').first().click();
+  await expect(screenOf(page, 'app.docDetail').getByTestId('docdetail-speciality')).toHaveText('especialidade - pesquisa');
+  await looked(page, 'app.docDetail');
+  await page.getByTestId('go-back').click();
+  await page.getByTestId('go-back').click();
+  await onRoute(page, 'app.bodpart');
+
+  await page.getByTestId('bodpart-search').fill('Zzyzx');
+  await page.getByTestId('bodpart-searchdoc').click();
+  await expect(screenOf(page, 'app.docList').getByTestId('list-empty')).toBeVisible();
+  await looked(page, 'app.docList');
+  await page.getByTestId('go-back').click();
+  await onRoute(page, 'app.bodpart');
+
+  // The doctors' read cut as by a lost connection: the failed state and its Retry speak Portuguese.
+  const doctors = (url: URL) =>
+    url.pathname.endsWith('/service/v4_1/rest.php') && (url.searchParams.get('rest_data') ?? '').includes('"Contacts"');
+  await page.route(doctors, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('bodpart-search').fill('Cossa');
+  await page.getByTestId('bodpart-searchdoc').click();
+  const failed = screenOf(page, 'app.docList').getByTestId('list-failed');
+  await expect(failed).toContainText('Sem ligação. Verifique a sua ligação e tente novamente.');
+  await expect(screenOf(page, 'app.docList').getByTestId('list-retry')).toHaveText('Tentar novamente');
+  await looked(page, 'app.docList');
+});

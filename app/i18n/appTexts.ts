@@ -39,11 +39,15 @@ export async function startTexts(
 ): Promise<{ texts: Texts; install(app: App): void; handOver(): Promise<void> }> {
   const first = firstLanguage(storedLanguage(), navigator.languages?.length ? navigator.languages : [navigator.language]);
   document.documentElement.lang = first;
+  // The page's title (the tab, the task switcher, a screen reader's first words) follows the language too.
+  const sayTitle = () => (document.title = texts.t(msg('app.title')));
   const { texts } = createTexts(first, loadPart, (language) => {
     document.documentElement.lang = language;
+    sayTitle();
     keepLanguage(language);
   });
   await texts.need(['core', ...firstParts]);
+  sayTitle();
   let handing: Promise<void> | undefined;
   return {
     texts,

@@ -10,6 +10,7 @@ test.describe('a phone set to Portuguese', () => {
     await openSignin(page);
     await expect(page.getByTestId('login-sendotp')).toHaveText('CÓDIGO SMS');
     await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+    await expect(page).toHaveTitle('Veridane-HealthCare – Aplicação do Paciente');
     await expect(page.getByTestId('language-pt')).toHaveAttribute('aria-pressed', 'true');
     await expectNoEnglish(page, 'sign-in');
     await expectAccessible(page);
@@ -48,6 +49,7 @@ test('the switch changes the open screen at once, and the choice holds after a r
   await expect(page.getByTestId('login-skip')).toHaveText('SALTAR');
   await expect(page.getByText('Entrar com o número de telemóvel')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+  await expect(page).toHaveTitle('Veridane-HealthCare – Aplicação do Paciente');
   await expect(page.getByTestId('login-phone')).toHaveValue('841234567');
   await expectNoEnglish(page, 'sign-in after the switch');
 
@@ -58,6 +60,7 @@ test('the switch changes the open screen at once, and the choice holds after a r
 
   await page.getByTestId('language-en').click();
   await expect(page.getByTestId('login-skip')).toHaveText('SKIP');
+  await expect(page).toHaveTitle('Veridane-HealthCare Patient App');
   await page.reload();
   await onRoute(page, 'login');
   await expect(page.getByTestId('login-sendotp')).toHaveText('SMS OTP');

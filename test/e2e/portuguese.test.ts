@@ -112,6 +112,9 @@ test('the licence and the hospital list', async ({ page }) => {
   await page.goto('#/license/');
   await expect(page.getByTestId('license-title')).toHaveText('CLUF');
   await looked(page, 'license');
+  await page.getByTestId('license-decline').click();
+  await expect(page.getByTestId('license-declined')).toBeVisible();
+  await looked(page, 'license');
   await enterAsGuest(page);
   await page.goto('#/app/hospitallist/');
   await expect(screenOf(page, 'app.hospitallist').getByTestId('hospital-name').first()).toBeVisible();
@@ -293,4 +296,16 @@ test('a name search, one that finds nobody and one that cannot load', async ({ p
   await expect(failed).toContainText('Sem ligação. Verifique a sua ligação e tente novamente.');
   await expect(screenOf(page, 'app.docList').getByTestId('list-retry')).toHaveText('Tentar novamente');
   await looked(page, 'app.docList');
+});
+
+test('a guest pressing Confirm is asked to sign in first, in Portuguese', async ({ page }) => {
+  await enterAsGuest(page);
+  await openBooking(page);
+  await pickSlot(page);
+  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
+  await expect(page.getByTestId('alert-text')).toHaveText('entre primeiro na sua conta');
+  await expectNoEnglish(page, 'the sign-in-first alert');
+  await expectAccessible(page);
+  await page.getByTestId('alert-ok').click();
+  await looked(page, 'login');
 });

@@ -75,6 +75,8 @@ const FIRST_SCREENS = [
   '/crm/CrmRestClient.ts',
   '/crm/guestSession.ts',
   '/app/i18n/vueI18nEngine.ts',
+  '/app/serviceWorker.ts',
+  '/app/i18n/catalogueParts.ts',
   '/app/nextScreens.ts',
   '/screens/static/hospitals.ts',
 ];
@@ -143,7 +145,15 @@ type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler
 // sign-in start fetches nothing more.
 function homeDeepLinkPreload(bundle: Bundle): string {
   // With the list of the screens' code, the CRM client and its login, which home's start waits for too.
-  const HOME_SOURCES = ['/templates/home.vue', '/app/HomeController.ts', '/app/screenCode.ts', '/app/layout.ts', '/crm/CrmRestClient.ts', '/crm/guestSession.ts'];
+  const HOME_SOURCES = [
+    '/templates/home.vue',
+    '/app/HomeController.ts',
+    '/app/screenCode.ts',
+    '/app/layout.ts',
+    '/app/i18n/catalogueParts.ts',
+    '/crm/CrmRestClient.ts',
+    '/crm/guestSession.ts',
+  ];
   const files = new Set<string>();
   const add = (fileName: string): void => {
     const chunk = bundle[fileName];

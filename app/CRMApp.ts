@@ -21,14 +21,16 @@ import { msg } from '../locales/messages.ts';
 import type { Texts } from './i18n/texts.ts';
 import { lazyHospitals } from './lazyHospitals.ts';
 
-const SPLASH_MS = 4000;
 const HOME_ROUTE = 'app.home';
 const STAFF_HOME_ROUTE = 'app.staffhome';
 
 /** The app: builds the services, opens the first screen, then runs the ready handler. */
 export async function startCRMApp(mountPoint: string): Promise<void> {
+  // In a browser the splash, the back button, the keyboard and the status bar plugins do nothing: the code
+  // that drives them is loaded only in the native app.
+  const native = platform() === 'web' ? undefined : import('./native.ts');
   // 1. Splash at launch, hidden by itself after 4 s.
-  showSplash();
+  void native?.then((n) => n.showSplash());
 
   let settings: AppSettings;
   let language: Awaited<ReturnType<typeof startTexts>>;
@@ -159,7 +161,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   }
   runtime.openAddress(address);
   runtime.installBrowserHistory();
-  void installHardwareBack(runtime, ctx);
+  void native?.then((n) => n.installHardwareBack(runtime, ctx));
   // After the first screen's pictures, which are in the page only once its code has come and it has drawn.
   const firstDrawn = loadScreen(first)
     .catch(() => undefined)
@@ -176,41 +178,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   void picturesIn.then(handOver, handOver);
 
   // 3. Ready handler.
-  onPlatformReady();
-}
-
-// In a browser the splash, the back button, the keyboard and the status bar plugins do nothing: Capacitor's
-// code is loaded for them only in the native app.
-function showSplash(): void {
-  if (platform() === 'web') return;
-  void import('@capacitor/splash-screen')
-    .then(({ SplashScreen }) => SplashScreen.show({ autoHide: true, showDuration: SPLASH_MS }))
-    .catch(() => undefined);
-}
-
-async function installHardwareBack(runtime: AppRuntime, ctx: ScreenContext): Promise<void> {
-  if (platform() === 'web') return;
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isPluginAvailable('App')) return;
-  const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => runtime.hardwareBack(() => ctx.device.exitApp()));
-}
-
-function onPlatformReady(): void {
-  showSplash();
-  if (platform() !== 'web') {
-    void import('@capacitor/core').then(({ Capacitor }) => {
-      if (platform() === 'ios' && Capacitor.isPluginAvailable('Keyboard')) {
-        void import('@capacitor/keyboard').then(({ Keyboard }) => {
-          void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
-          void Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
-        });
-      }
-      if (Capacitor.isPluginAvailable('StatusBar')) {
-        void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }).catch(() => undefined));
-      }
-    });
-  }
+  void native?.then((n) => n.onPlatformReady());
 }
 
 // Without its catalogue the app has no words of its own: the one line it can still say is in English.

@@ -1,6 +1,14 @@
 import './styles.css';
 import { startCRMApp } from './CRMApp.ts';
-import { registerServiceWorker } from './serviceWorker.ts';
 
 void startCRMApp('#app');
-registerServiceWorker();
+// The worker is registered once the page has loaded: its code comes then, not with the first screen.
+window.addEventListener(
+  'load',
+  () =>
+    void import('./serviceWorker.ts').then(
+      (m) => m.registerServiceWorker(),
+      () => undefined,
+    ),
+  { once: true },
+);

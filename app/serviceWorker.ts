@@ -37,9 +37,11 @@ export function registerWhenConnectionAllows(register: () => void, connection: C
 export function registerServiceWorker(): void {
   if (platform() !== 'web' || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
-  window.addEventListener('load', () => {
+  const register = () =>
     registerWhenConnectionAllows(() => {
       navigator.serviceWorker.register('sw.js').catch((err: unknown) => console.warn('service worker not registered', err));
     }, connection);
-  });
+  // After the page's load: its own files come first.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

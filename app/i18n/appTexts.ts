@@ -5,12 +5,13 @@ import { msg, type MessageKey, type MessageValues, type Translate } from '../../
 import type { Catalogue, Part } from '../../locales/parts.ts';
 
 // Each part of each language is a chunk of its own: only the language in use comes before the first screen.
-const FILES = import.meta.glob<{ default: CataloguePart }>('../../locales/*/*.json');
+// The sign-in screen's parts are listed here, every other part in `catalogueParts.ts`, fetched when first needed.
+const FIRST = import.meta.glob<{ default: CataloguePart }>('../../locales/*/{core,signin}.json');
 
 export function loadPart(language: Language, part: Part): Promise<CataloguePart> {
-  const file = FILES[`../../locales/${language}/${part}.json`];
-  if (!file) return Promise.reject(new Error(`no catalogue part ${language}/${part}`));
-  return file().then((m) => m.default);
+  const file = FIRST[`../../locales/${language}/${part}.json`];
+  if (file) return file().then((m) => m.default);
+  return import('./catalogueParts.ts').then((m) => m.loadPart(language, part));
 }
 
 // Local storage, not the preferences plugin: the language must be known before the first screen is drawn,

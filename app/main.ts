@@ -1,14 +1,13 @@
 import './styles.css';
 import { startCRMApp } from './CRMApp.ts';
 
-void startCRMApp('#app');
-// The worker is registered once the page has loaded: its code comes then, not with the first screen.
-window.addEventListener(
-  'load',
-  () =>
-    void import('./serviceWorker.ts').then(
-      (m) => m.registerServiceWorker(),
-      () => undefined,
-    ),
-  { once: true },
+// The worker is registered once the first screen is drawn and the page has loaded: its code comes then.
+void startCRMApp('#app').finally(() =>
+  requestAnimationFrame(
+    () =>
+      void import('./serviceWorker.ts').then(
+        (m) => m.registerServiceWorker(),
+        () => undefined,
+      ),
+  ),
 );

@@ -1,36 +1,39 @@
-import { gzipSync } from 'node:zlib';
 import { test, expect, onRoute } from './fixtures.ts';
 
-// The first screen on a slow network: its scripts and styles stay under 60 KB once compressed. The
-// other screens' code, fetched once the first screen is in, is not part of it.
-test('the sign-in screen arrives with under 60 KB of gzipped JavaScript and CSS', async ({ page }) => {
-  const sizes = new Map<string, number>();
-  const pending: Promise<void>[] = [];
-  let counting = true;
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
-    if (!counting || (type !== 'script' && type !== 'stylesheet')) return;
-    pending.push(
-      res.body().then(
-        (body) => void sizes.set(res.url(), gzipSync(body).length),
-        () => undefined,
-      ),
-    );
+/** What the sign-in screen may fetch before its phone field works: page, scripts and styles, as sent. */
+const BUDGET_KB = 43;
+
+// The first screen on a slow network: every byte before the field works is the patient's wait. Counted as the
+// server sent them (its brotli or gzip copies), up to the moment the field is on screen; the other screens'
+// code, fetched once the first screen is drawn, is not part of it.
+test(`the sign-in screen works after at most ${BUDGET_KB} KB of page, JavaScript and CSS, as the server sends them`, async ({ page }) => {
+  // The moment the field shows, on the page's own clock.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __fieldShown?: number };
+    const look = () => {
+      const field = document.querySelector('[data-testid="login-phone"]');
+      if (field && field.getClientRects().length > 0) w.__fieldShown = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
   await page.goto('#/login');
   await onRoute(page, 'login');
-  await expect(page.getByTestId('login-sendotp')).toBeVisible();
-  await page.waitForFunction(() => performance.getEntriesByType('navigation')[0] && (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd > 0);
-  const firstScreen = new Set(
-    await page.evaluate(() => {
-      const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart;
-      return performance.getEntriesByType('resource').filter((e) => e.startTime < loaded).map((e) => e.name);
-    }),
-  );
-  counting = false;
-  await Promise.all(pending);
-  const own = [...sizes].filter(([url]) => firstScreen.has(url));
-  const total = own.reduce((a, [, n]) => a + n, 0);
-  expect(own.length).toBeGreaterThan(0);
-  expect(total, own.map(([u, n]) => `${n} ${u}`).join('\n')).toBeLessThan(60 * 1024);
+  await expect(page.getByTestId('login-phone')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as { __fieldShown?: number }).__fieldShown !== undefined);
+  const files = await page.evaluate(() => {
+    const shown = (window as unknown as { __fieldShown: number }).__fieldShown;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.(?:js|css)(?:\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= shown,
+    );
+    return [nav, ...code].map((e) => ({ url: e.name, sent: e.encodedBodySize, size: e.decodedBodySize }));
+  });
+  const list = files.map((f) => `${f.sent} ${f.url}`).join('\n');
+  // The page, its start script, the entry, its styles and the first texts at least.
+  expect(files.length, list).toBeGreaterThanOrEqual(5);
+  // What is worth packing comes packed: the build's copies, never the plain file.
+  for (const f of files.filter((f) => f.size >= 2048)) expect(f.sent, `${f.url} sent as it is\n${list}`).toBeLessThan(f.size / 2);
+  const total = files.reduce((a, f) => a + f.sent, 0);
+  expect(total, list).toBeLessThanOrEqual(BUDGET_KB * 1024);
 });

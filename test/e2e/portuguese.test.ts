@@ -75,6 +75,16 @@ test('staff: sign-in, the staff home and the punch clock', async ({ page, contex
   await looked(page, 'staff');
   await signInAsStaff(page);
   await looked(page, 'app.staffhome');
+  // The staff home's switch: English at once, and Portuguese again, which a reload keeps.
+  await screenOf(page, 'app.staffhome').getByTestId('language-en').click();
+  await expect(page.getByTestId('header-title')).toHaveText('Staff');
+  await expect(page.getByTestId('staff-home-punch')).toHaveText('PUNCH CLOCK');
+  await screenOf(page, 'app.staffhome').getByTestId('language-pt').click();
+  await expect(page.getByTestId('header-title')).toHaveText('Funcionários');
+  await page.reload();
+  await onRoute(page, 'app.staffhome');
+  await expect(page.getByTestId('staff-home-punch')).toHaveText('REGISTO DE PONTO');
+  await looked(page, 'app.staffhome');
   await page.getByTestId('staff-home-punch').click();
   await expect(page.getByTestId('punch-button')).toBeEnabled();
   await looked(page, 'app.timeattend');

@@ -66,3 +66,22 @@ test('the switch changes the open screen at once, and the choice holds after a r
   await expect(page.getByTestId('login-sendotp')).toHaveText('SMS OTP');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
+
+test('a switch whose texts cannot come says so, keeps the screen as it was, and works once they can', async ({ page }) => {
+  await openSignin(page);
+  await expect(page.getByTestId('login-skip')).toHaveText('SKIP');
+  // Every catalogue file from now on is lost on the way, as offline: the English ones are in already.
+  const catalogue = /\/assets\/(core|signin)-[\w-]+\.js$/;
+  await page.route(catalogue, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('language-pt').click();
+  await expect(page.getByTestId('language-failed')).toHaveText(
+    'The other language could not be loaded. Please check your connection and try again.',
+  );
+  await expect(page.getByTestId('login-skip')).toHaveText('SKIP');
+  await expect(page.getByTestId('language-en')).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page);
+  await page.unroute(catalogue);
+  await page.getByTestId('language-pt').click();
+  await expect(page.getByTestId('login-skip')).toHaveText('SALTAR');
+  await expect(page.getByTestId('language-failed')).toHaveCount(0);
+});

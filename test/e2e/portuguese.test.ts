@@ -104,11 +104,19 @@ test('the registration form, and what it says when a field is missing', async ({
   await looked(page, 'doctorportfolio');
 });
 
-test('a booking: its confirmation and its calendar file', async ({ page, server }) => {
+test('a booking for someone else: its questions, its confirmation, its calendar file and the card it leaves', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
   await openBooking(page);
-  await pickSlot(page);
-  await screenOf(page, 'app.createappointment').getByTestId('confirm').click();
+  const meetingId = await pickSlot(page);
+  const booking = screenOf(page, 'app.createappointment');
+  await booking.getByTestId('booking-relation').selectOption('friend');
+  await booking.getByTestId('confirm').click();
+  await expect(page.getByTestId('alert')).toBeVisible();
+  await expectNoEnglish(page, 'the missing name alert');
+  await page.getByTestId('alert-ok').click();
+  await booking.getByTestId('booking-patient-name').fill('Rosa Lima');
+  await looked(page, 'app.createappointment');
+  await booking.getByTestId('confirm').click();
   await expect(page.getByTestId('booking-confirmation-text')).toContainText(/^a sua marcação está confirmada: /);
   await looked(page, 'app.createappointment');
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('add-to-calendar').click()]);
@@ -116,6 +124,22 @@ test('a booking: its confirmation and its calendar file', async ({ page, server 
   expect(ics).toMatch(/\r\nSUMMARY:Consulta com o Dr\. /);
   await page.getByTestId('booking-done').click();
   await looked(page, 'app.home');
+
+  // The card of that visit, and the questions its buttons ask.
+  await page.getByTestId('home-myappointment').click();
+  const card = screenOf(page, 'app.patientappointment').locator(`[data-id="${meetingId}"]`);
+  await expect(card.getByTestId('appointment-for')).toHaveText('Para: Rosa Lima (amigo)');
+  await looked(page, 'app.patientappointment');
+  await card.getByTestId('cancel-visit').click();
+  await expect(page.getByTestId('cancel-keep')).toBeVisible();
+  await expectNoEnglish(page, 'the cancel question');
+  await expectAccessible(page);
+  await page.getByTestId('cancel-keep').click();
+  await card.getByTestId('reschedule').click();
+  await expect(page.getByTestId('reschedule-cancel')).toBeVisible();
+  await expectNoEnglish(page, 'the reschedule question');
+  await expectAccessible(page);
+  await page.getByTestId('reschedule-cancel').click();
 });
 
 test('the licence and the hospital list', async ({ page }) => {

@@ -16,6 +16,14 @@ test.describe('a phone set to Portuguese', () => {
     await expectAccessible(page);
   });
 
+  test('says there is no connection in Portuguese', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await openSignin(page);
+    await expect(page.getByTestId('offline-banner')).toHaveText('Sem ligação à Internet');
+    await expectNoEnglish(page, 'sign-in offline');
+    await expectAccessible(page);
+  });
+
   test('asks for the code in Portuguese: the SMS comes in Portuguese', async ({ page, server }) => {
     await openSignin(page);
     await page.getByTestId('login-phone').fill('841234567');

@@ -114,6 +114,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       canGoBack: () => this.nav.canGoBack,
       previousRoute: () => this.nav.history[this.nav.history.length - 2]?.route,
       stepsBackTo: (route) => this.nav.stepsBackTo(route),
+      preload: (route) => this.preload(route),
     };
   }
 
@@ -139,6 +140,16 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   /** Every screen but the sign-in screen starts once `load` has resolved; a failed load is asked again at the next try. */
   needForScreens(load: () => Promise<unknown>): void {
     this.servicesData = load;
+  }
+
+  /** A screen about to be opened: its code, and what it waits for, start coming now. */
+  preload(route: string): void {
+    if (!routeByName(route)) return;
+    const none = () => undefined;
+    void loadScreen(route).catch(none);
+    if (routeByName(route)!.parent === 'app') void this.layoutData?.().catch(none);
+    if (route !== FALLBACK_ROUTE) void this.servicesData?.().catch(none);
+    void this.ctx?.texts.need(screenTexts(route)).catch(none);
   }
 
   build(route: string, key: number): LiveScreen {

@@ -1,6 +1,6 @@
 import { createApp, reactive, watch } from 'vue';
 import Shell from './Shell.vue';
-import { AppRuntime, loadLayout, loadScreen, pagePicturesIn } from './AppRuntime.ts';
+import { AppRuntime, loadLayout, loadScreen, pagePicturesIn, screensLoading } from './AppRuntime.ts';
 import { countedFetch, idlePause, pageBusy } from './lineActivity.ts';
 import { AlertPopup } from './AlertPopup.ts';
 import { LoadingOverlay } from './LoadingOverlay.ts';
@@ -169,13 +169,18 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const picturesIn = firstDrawn.then(pagePicturesIn);
   void runtime.prefetchNextScreens(picturesIn, { busy: pageBusy, pause: () => idlePause() });
   // The guest login is the next thing most starts do: its code and the CRM client's come right behind the first screen.
-  void firstDrawn
-    .then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest()), catalogueIn(), loadLayout()]))
-    .catch(() => undefined);
-  // vue-i18n takes the texts over once the first screen is in (offline then: once the connection is back).
-  const handOver = () =>
-    language.handOver().catch(() => window.addEventListener('online', handOver, { once: true }));
-  void picturesIn.then(handOver, handOver);
+  void firstDrawn.then(() => Promise.all([crmIn(), import('../crm/guestSession.ts').then((m) => m.loadPasswordDigest())])).catch(() => undefined);
+  // What the layout's first screen waits for, once the first screen's pictures are in (earlier when a tap needs it).
+  void picturesIn.then(() => Promise.all([loadLayout(), catalogueIn()])).catch(() => undefined);
+  // vue-i18n takes the texts over once the line is free (offline then: once the connection is back); until then
+  // the first reader says the same words.
+  const handOver = (): Promise<void> =>
+    language.handOver().catch(() => window.addEventListener('online', () => void handOver(), { once: true }));
+  const lineFree = async () => {
+    do await idlePause();
+    while (pageBusy() || screensLoading());
+  };
+  void picturesIn.then(lineFree).then(handOver, handOver);
 
   // 3. Ready handler.
   void native?.then((n) => n.onPlatformReady());

@@ -23,6 +23,8 @@ export interface Navigator {
   previousRoute(): string | undefined;
   /** Steps back to the nearest earlier screen of a route, undefined when none lies behind. */
   stepsBackTo(route: string): number | undefined;
+  /** Fetches a route's code (and what its screen waits for) ahead: a screen about to be opened. */
+  preload?(route: string): void;
 }
 
 export interface Timers {

@@ -168,6 +168,8 @@ export class LoginController implements ScreenController {
       this.signedIn = false;
     }
     this.ctx.overlay.show();
+    // Home's code comes while the session is opened, not after it.
+    this.ctx.nav.preload?.(status === 'logged' && this.ctx.state.jump ? 'app.createappointment' : 'app.home');
     const hide = () => this.ctx.overlay.hide();
     const onAnswer = (answer: CrmAnswer) => {
       this.ctx.state.userData = answer;

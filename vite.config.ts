@@ -148,7 +148,6 @@ function homeDeepLinkPreload(bundle: Bundle): string {
   const HOME_SOURCES = [
     '/templates/home.vue',
     '/app/HomeController.ts',
-    '/app/screenCode.ts',
     '/app/layout.ts',
     '/app/i18n/catalogueParts.ts',
     '/crm/CrmRestClient.ts',

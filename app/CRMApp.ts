@@ -11,7 +11,7 @@ import { platform } from './platform.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import type { CrmRestClient } from '../crm/CrmRestClient.ts';
-import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
+import { BUILT_SERVER_ADDRESS, loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreKept, restoreSession, saveSession, saveStaff, signInExpired } from './sessionKeeper.ts';
 import { FALLBACK_ROUTE, routeByName, routeByUrl } from './routes.ts';
@@ -60,14 +60,23 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   // not before the first screen: the sign-in screen needs none of it, and the page does not carry it.
   let catalogue: Promise<void> | undefined;
   // Its reader and the catalogue itself come once the first screen is drawn, or with the layout's first screen.
-  const catalogueIn = (): Promise<void> =>
-    (catalogue ??= import('./loadCatalogue.ts')
-      .then(({ loadCatalogue }) => loadCatalogue())
-      .then((modules) => store.setAllModules(modules), (err: unknown) => {
-        // Offline before the reader came: asked again when a screen of the layout next opens.
-        catalogue = undefined;
-        throw err;
-      }));
+  const catalogueIn = (): Promise<void> => {
+    if (catalogue) return catalogue;
+    // Asked for beside its reader's code, not after it; the reader handles a failure.
+    const answer = fetch(BUILT_SERVER_ADDRESS ? BUILT_SERVER_ADDRESS + '/catalogue.json' : 'catalogue.json', { cache: 'no-cache' });
+    void answer.catch(() => undefined);
+    catalogue = import('./loadCatalogue.ts')
+      .then(({ loadCatalogue }) => loadCatalogue(() => answer))
+      .then(
+        (modules) => store.setAllModules(modules),
+        (err: unknown) => {
+          // Offline before the reader came: asked again when a screen of the layout next opens.
+          catalogue = undefined;
+          throw err;
+        },
+      );
+    return catalogue;
+  };
   runtime.needForLayout(catalogueIn);
   // The CRM client's code comes after the sign-in screen, which talks to the sign-in service only; every other
   // screen starts once it is in, and a first screen that calls the CRM asks for it beside its own code.

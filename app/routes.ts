@@ -50,8 +50,15 @@ function later(route: string): ScreenLoader {
     });
 }
 
-function child(name: string, own: string, layout: string, backButton: 'hidden' | 'shown', title: MessageKey): RouteDef {
-  return { name: 'app.' + name, url: '/app' + own, parent: 'app', layout, backButton, title, screen: later('app.' + name) };
+function child(
+  name: string,
+  own: string,
+  layout: string,
+  backButton: 'hidden' | 'shown',
+  title: MessageKey,
+  load: ScreenLoader = later('app.' + name),
+): RouteDef {
+  return { name: 'app.' + name, url: '/app' + own, parent: 'app', layout, backButton, title, screen: load };
 }
 
 function top(name: string, url: string, layout: string, title: MessageKey, load: ScreenLoader = later(name)): RouteDef {
@@ -66,7 +73,9 @@ function top(name: string, url: string, layout: string, title: MessageKey, load:
 // prettier-ignore
 export const ROUTES: readonly RouteDef[] = [
   { name: 'app', url: '/app', parent: null, layout: 'menu', backButton: 'none', title: '' },
-  child('home', '/home', 'home', 'hidden', 'home.title'),
+  // Home, where almost every sign-in leads, is asked for straight away, not through the list.
+  child('home', '/home', 'home', 'hidden', 'home.title',
+    screen(() => import('../templates/home.vue'), () => import('./HomeController.ts').then((m) => m.HomeController))),
   child('patientprofile', '/myprofile', 'patientprofile', 'hidden', 'profile.title'),
   child('patientappointment', '/myappointment', 'patientappointment', 'hidden', 'appointments.title'),
   child('docprofile', '/docprofile', 'doctorsprofile', 'hidden', 'booking.doctorProfile'),

@@ -1,14 +1,12 @@
 import { screen, type ControllerClass, type ScreenLoader } from './routes.ts';
 
 /**
- * The code of each screen but the sign-in screen, by route name: the route table holds only their names, so
+ * The code of each screen but the sign-in screen and home, by route name: the route table holds only their names, so
  * that the first screen's code carries none of the others'. Fetched after the first screen, or with the first
  * screen that needs it.
  */
 // prettier-ignore
 export const SCREEN_CODE: Readonly<Record<string, ScreenLoader>> = {
-  'app.home':
-    screen(() => import('../templates/home.vue'), () => import('./HomeController.ts').then((m) => m.HomeController)),
   'app.patientprofile':
     screen(() => import('../templates/patientprofile.vue'), () => import('../screens/booking/PatientProfileController.ts').then((m) => m.PatientProfileController)),
   'app.patientappointment':

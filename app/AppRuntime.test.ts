@@ -4,6 +4,8 @@ import { SCREENS, type ScreenModule } from './screens.ts';
 import { fakeContext } from '../test/unit/fakeContext.ts';
 import { PlaceholderController } from './PlaceholderController.ts';
 import { inEnglish } from '../test/unit/texts.ts';
+import { CATALOGUE_ROUTES } from './routes.ts';
+import { registerCatalogue } from './registerCatalogue.ts';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -128,7 +130,7 @@ describe('AppRuntime', () => {
   });
 });
 
-describe('data the layout screens need', () => {
+describe('data the record screens need', () => {
   // Records which entries the menu registered by the time a layout screen's controller is built.
   function recordingScreen(route: string, seen: unknown[][]) {
     class Records {
@@ -139,36 +141,43 @@ describe('data the layout screens need', () => {
     SCREENS[route] = async () => ({ template: {}, Controller: Records as unknown as ScreenModule['Controller'] });
   }
 
-  it('starts no layout screen before the data is in, and runs the menu first; screens outside wait for nothing', async () => {
+  it('starts no screen of the set before its data is in; the other screens wait for nothing', async () => {
     const seen: unknown[][] = [];
     recordingScreen('app.hospitallist', seen);
     recordingScreen('license', seen);
+    recordingScreen('app.bodpart', seen);
     const r = runtime();
     let arrive!: () => void;
     const load = vi.fn(() => new Promise<void>((ok) => (arrive = ok)));
-    r.needForLayout(async () => {
+    r.needFor(new Set(['app.bodpart']), async () => {
       await load();
       r.ctx.store.setAllModules([{ name: 'Quotes', label: 'Quotes', Language: [] }]);
+      registerCatalogue(r.ctx.store);
     });
     r.open('license');
-    await settle();
-    expect(seen).toEqual([['license', undefined]]);
     r.open('app.hospitallist');
-    await settle();
-    expect(seen).toHaveLength(1);
-    arrive();
     await vi.waitFor(() => expect(seen).toHaveLength(2));
-    expect(seen[1]).toEqual(['app.hospitallist', { name: 'Quotes', label: 'Quotes', Language: [] }]);
+    expect(seen).toEqual([
+      ['license', undefined],
+      ['app.hospitallist', undefined],
+    ]);
+    r.open('app.bodpart');
+    await settle();
+    expect(seen).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(1);
+    arrive();
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    expect(seen[2]).toEqual(['app.bodpart', { name: 'Quotes', label: 'Quotes', Language: [] }]);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('shows the load as failed and asks again on Retry', async () => {
-    recordingScreen('app.patientprofile', []);
+    recordingScreen('app.viewItem', []);
     const r = runtime();
     const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(undefined);
-    r.needForLayout(load);
+    r.needFor(CATALOGUE_ROUTES, load);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    r.open('app.patientprofile');
+    r.open('app.viewItem');
     const screen = r.nav.current!;
     await vi.waitFor(() => expect(screen.loadFailed).toBe(true));
     expect(screen.controller).toBeNull();

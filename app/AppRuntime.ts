@@ -92,8 +92,9 @@ const EXIT_ROUTES = new Set(['login', 'app.home', 'app.staffhome']);
 export class AppRuntime implements ScreenHost<LiveScreen> {
   readonly nav: NavigationHistory<LiveScreen>;
   ctx!: ScreenContext;
-  /** Until it has come: what the layout's screens read besides their own code. */
-  private layoutData: (() => Promise<unknown>) | undefined;
+  /** Until it has come: what the screens of `dataRoutes` read besides their own code. */
+  private routeData: (() => Promise<unknown>) | undefined;
+  private dataRoutes: ReadonlySet<string> = new Set();
   /** Until it has come: what every screen but the sign-in screen needs (the CRM client's code). */
   private servicesData: (() => Promise<unknown>) | undefined;
   /** The layout was built anew: its menu starts before the first of its screens does. */
@@ -130,11 +131,12 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
   }
 
   /**
-   * The layout's screens start only once `load` has resolved (the record forms' catalogue, which the
-   * first screen does not need); a failed load is asked again with the screen's next try.
+   * The screens of `routes` start only once `load` has resolved (the record forms' catalogue, which no
+   * other screen needs); a failed load is asked again with the screen's next try.
    */
-  needForLayout(load: () => Promise<unknown>): void {
-    this.layoutData = load;
+  needFor(routes: ReadonlySet<string>, load: () => Promise<unknown>): void {
+    this.dataRoutes = routes;
+    this.routeData = load;
   }
 
   /** Every screen but the sign-in screen starts once `load` has resolved; a failed load is asked again at the next try. */
@@ -147,7 +149,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     if (!routeByName(route)) return;
     const none = () => undefined;
     void loadScreen(route).catch(none);
-    if (routeByName(route)!.parent === 'app') void this.layoutData?.().catch(none);
+    if (this.dataRoutes.has(route)) void this.routeData?.().catch(none);
     if (route !== FALLBACK_ROUTE) void this.servicesData?.().catch(none);
     void this.ctx?.texts.need(screenTexts(route)).catch(none);
   }
@@ -156,6 +158,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     const def = routeByName(route)!;
     const inLayout = def.parent === 'app';
     const needsServices = route !== FALLBACK_ROUTE;
+    const needsData = this.dataRoutes.has(route);
     const screen = reactive<LiveScreen>({ key, route, def, template: null, controller: null, direction: 'none', entered: false, dropped: false }) as LiveScreen;
     const ready = (mod: ScreenModule) => {
       if (screen.dropped) return;
@@ -174,7 +177,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
     // that moves on (a guest sent home) must not run in the middle of that move.
     const attempt = () => {
       screen.loadFailed = false;
-      const data = inLayout ? this.layoutData?.().then(() => (this.layoutData = undefined)) : undefined;
+      const data = needsData ? this.routeData?.().then(() => (this.routeData = undefined)) : undefined;
       const services = needsServices ? this.servicesData?.().then(() => (this.servicesData = undefined)) : undefined;
       void Promise.all([loadScreen(route), data, services, this.ctx.texts.need(screenTexts(route))]).then(([mod]) => ready(mod), (err: unknown) => {
         if (screen.dropped) return;
@@ -185,7 +188,7 @@ export class AppRuntime implements ScreenHost<LiveScreen> {
       });
     };
     screen.retry = attempt;
-    if (cached && !(inLayout && this.layoutData) && !(needsServices && this.servicesData) && this.ctx.texts.has(screenTexts(route)))
+    if (cached && !(needsData && this.routeData) && !(needsServices && this.servicesData) && this.ctx.texts.has(screenTexts(route)))
       queueMicrotask(() => ready(cached));
     else attempt();
     return screen;

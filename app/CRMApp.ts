@@ -14,12 +14,13 @@ import type { CrmRestClient } from '../crm/CrmRestClient.ts';
 import { BUILT_SERVER_ADDRESS, loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreKept, restoreSession, saveSession, saveStaff, signInExpired } from './sessionKeeper.ts';
-import { FALLBACK_ROUTE, routeByName, routeByUrl } from './routes.ts';
+import { CATALOGUE_ROUTES, FALLBACK_ROUTE, routeByName, routeByUrl } from './routes.ts';
 import { startTexts } from './i18n/appTexts.ts';
 import { screenTexts } from './screens.ts';
 import { msg } from '../locales/messages.ts';
 import type { Texts } from './i18n/texts.ts';
 import { lazyHospitals } from './lazyHospitals.ts';
+import { START_FAILED } from './startFailed.ts';
 
 const HOME_ROUTE = 'app.home';
 const STAFF_HOME_ROUTE = 'app.staffhome';
@@ -56,28 +57,34 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const store = new DataFactory(alert);
   const state = reactive(new AppState()) as AppState;
   const runtime = new AppRuntime();
-  // The record forms' catalogue is read into the store before the first screen of the layout starts,
-  // not before the first screen: the sign-in screen needs none of it, and the page does not carry it.
+  // The record forms' catalogue is read into the store before the first of their screens starts; no other
+  // screen needs it, and the page does not carry it.
   let catalogue: Promise<void> | undefined;
-  // Its reader and the catalogue itself come once the first screen is drawn, or with the layout's first screen.
+  // Its reader and the catalogue itself come once the first screen's pictures are in, or with the first record screen.
   const catalogueIn = (): Promise<void> => {
     if (catalogue) return catalogue;
     // Asked for beside its reader's code, not after it; the reader handles a failure.
     const answer = fetch(BUILT_SERVER_ADDRESS ? BUILT_SERVER_ADDRESS + '/catalogue.json' : 'catalogue.json', { cache: 'no-cache' });
     void answer.catch(() => undefined);
     catalogue = import('./loadCatalogue.ts')
-      .then(({ loadCatalogue }) => loadCatalogue(() => answer))
+      .then(({ loadCatalogue, registerCatalogue }) =>
+        loadCatalogue(() => answer).then((modules) => {
+          store.setAllModules(modules);
+          // The layout's menu may have started before it came.
+          registerCatalogue(store);
+        }),
+      )
       .then(
-        (modules) => store.setAllModules(modules),
+        () => undefined,
         (err: unknown) => {
-          // Offline before the reader came: asked again when a screen of the layout next opens.
+          // Offline before the reader came: asked again when a record screen next opens.
           catalogue = undefined;
           throw err;
         },
       );
     return catalogue;
   };
-  runtime.needForLayout(catalogueIn);
+  runtime.needFor(CATALOGUE_ROUTES, catalogueIn);
   // The CRM client's code comes after the sign-in screen, which talks to the sign-in service only; every other
   // screen starts once it is in, and a first screen that calls the CRM asks for it beside its own code.
   let crm: CrmRestClient | undefined;
@@ -195,9 +202,9 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   void native?.then((n) => n.onPlatformReady());
 }
 
-// Without its catalogue the app has no words of its own: the one line it can still say is in English.
+// Without its catalogue the app has no words of its own but the one line it carries itself.
 function showStartFailure(mountPoint: string, texts?: Texts): void {
   const el = document.querySelector(mountPoint);
   if (!el) return;
-  el.textContent = texts ? texts.t(msg('app.startFailed')) : 'The app could not start. Please check your connection and try again.';
+  el.textContent = texts ? texts.t(msg('app.startFailed')) : START_FAILED[document.documentElement.lang === 'pt' ? 'pt' : 'en'];
 }

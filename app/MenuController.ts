@@ -1,6 +1,7 @@
 import type { ScreenContext } from './context.ts';
 import type { CatalogueModule } from './labels.ts';
 import { entryList } from '../crm/protocol/answers.ts';
+import { catalogueModules, registerCatalogue } from './registerCatalogue.ts';
 
 export interface MenuSteps {
   /** The module's records are in the store and the list is open. */
@@ -15,20 +16,11 @@ export class MenuController {
 
   /** The modules of the menu: the catalogue's entries, in catalogue order. */
   get modules(): CatalogueModule[] {
-    const all = this.ctx.store.getAllModules();
-    return Array.isArray(all) ? (all as CatalogueModule[]).filter((e) => e && typeof e.name === 'string') : [];
+    return catalogueModules(this.ctx.store);
   }
 
-  /**
-   * Registers every catalogue entry under its name, where the record forms look them up. The staff
-   * screens can be opened without the home screen, which registers the labels: a module whose labels
-   * are not registered yet gets them here.
-   */
   start(): void {
-    for (const entry of this.modules) {
-      this.ctx.store.setValue(entry.name, entry);
-      if (!this.ctx.store.getLabels(entry.name).length) this.ctx.store.setLabels(entry.name, entry.Language);
-    }
+    registerCatalogue(this.ctx.store);
   }
 
   /** Lists a module's records on the module list route, on the staff member's session. */

@@ -1,6 +1,8 @@
 import { BUILT_SERVER_ADDRESS } from '../crm/AppSettings.ts';
 import { readCatalogue, type ModuleEntry } from '../screens/records/catalogue.ts';
 
+export { registerCatalogue } from './registerCatalogue.ts';
+
 /**
  * The module catalogue of the record forms, from the page's data block (or catalogue.json where the
  * page is served without one, from the app's server in a build that carries its files); without a

@@ -100,6 +100,9 @@ export const ROUTES: readonly RouteDef[] = [
 
 export const FALLBACK_ROUTE = 'login';
 
+/** The record forms' screens: the only ones that read the module catalogue. */
+export const CATALOGUE_ROUTES: ReadonlySet<string> = new Set(['app.list', 'app.addItem', 'app.addModule', 'app.viewItem', 'app.editItem']);
+
 const byName = new Map(ROUTES.map((r) => [r.name, r]));
 const byUrl = new Map(ROUTES.filter((r) => r.name !== 'app').map((r) => [r.url, r]));
 

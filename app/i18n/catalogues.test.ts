@@ -4,6 +4,7 @@ import same from '../../locales/same.json';
 import { flatten } from './catalogueKeys.ts';
 import { catalogueFiles } from './catalogueFiles.ts';
 import { PARTS } from '../../locales/parts.ts';
+import { START_FAILED } from '../startFailed.ts';
 
 const files = catalogueFiles();
 const whole = (language: string) => {
@@ -77,5 +78,9 @@ describe('the message catalogues', () => {
       })
       .map(([k]) => k);
     expect(differ).toEqual([]);
+  });
+
+  it('hold the start-failure line the app carries for when they cannot come', () => {
+    expect({ en: english.get('app.startFailed'), pt: portuguese.get('app.startFailed') }).toEqual(START_FAILED);
   });
 });

@@ -27,7 +27,7 @@ import { REST_PATH } from '../../crm/protocol/restRequest.ts';
 import { readAllPages, PAGE_LIMIT } from '../../crm/pagedRead.ts';
 import { entryList, type CrmEntry } from '../../crm/protocol/answers.ts';
 import { wallKey } from '../../crm/visitOrder.ts';
-import { DEFAULT_WINDOW, MAX_VISITS, MAX_WINDOW, readCursor, VISIT_FIELDS, VISITS_KEPT_MS, visitsKey, visitWindow } from './ownVisits.ts';
+import { DEFAULT_WINDOW, MAX_VISITS, MAX_WINDOW, readCursor, VISIT_FIELDS, visitWindow } from './ownVisits.ts';
 import { wallAt } from '../slots/slotTime.ts';
 
 export interface GatewayOptions {
@@ -446,8 +446,6 @@ export function createGateway(options: GatewayOptions): Gateway {
       const data = plan.booking === 'release' ? releaseData(call) : (s: string) => withSession(call, s);
       const answer = await upstream.asService(httpMethod, call.methodText, data, phoneEncoding(res));
       if (plan.write && answer.status === 200) audit('write', session, what(call, plan));
-      // The list of visits kept for later windows is not the patient's list after their own write.
-      if (plan.write && lead) await store.delete(visitsKey(lead));
       if (lead && answer.status === 200 && plan.booking && writeAnswered(answer.body, plan.booking, meetingId)) {
         if (plan.booking === 'link') await bookings.linked(meetingId, lead);
         else if (plan.booking === 'release') await bookings.released(meetingId, lead);
@@ -620,32 +618,26 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (limit < 1 || limit > MAX_WINDOW || (afterText && !after)) return sendAnswer(res, json(BAD_WINDOW), {}, 400);
     // The patient's next call after a booking left half done completes it, so the list shows it.
     await bookings.settleLead(session.leadId);
-    // Later windows come from the list read for the first: scrolling a long list reads the CRM once, not once per window.
-    const keptKey = visitsKey(session.leadId);
-    const kept = after ? await store.get(keptKey) : undefined;
-    let all: CrmEntry[] | undefined = kept ? (JSON.parse(kept) as CrmEntry[]) : undefined;
-    if (!all) {
-      try {
-        all = await readAllPages(
-          (offset, rows) => (offset >= MAX_VISITS ? Promise.reject(new Refused(`more than ${MAX_VISITS} visits`)) : ownVisitsPage(session, token, offset, rows)),
-          { limit: PAGE_LIMIT },
-        );
-      } catch (err) {
-        if (err instanceof StoreUnavailable || err instanceof LockBusy) throw err;
-        if (!(err instanceof Refused)) {
-          log(`[gateway] ${new Date(now()).toISOString()} the visits of lead ${session.leadId} could not be read: ${clean(err instanceof Error ? err.message : String(err))}`);
-          return sendAnswer(res, json(VISITS_UNREAD), {}, 502);
-        }
-        audit('refused', session, 'visits', err.message);
-        return sendAnswer(res, json(ACCESS_DENIED));
+    // Each window reads the list afresh near the CRM: the patient's visits are never kept on the server.
+    let all: CrmEntry[] | undefined;
+    try {
+      all = await readAllPages(
+        (offset, rows) => (offset >= MAX_VISITS ? Promise.reject(new Refused(`more than ${MAX_VISITS} visits`)) : ownVisitsPage(session, token, offset, rows)),
+        { limit: PAGE_LIMIT },
+      );
+    } catch (err) {
+      if (err instanceof StoreUnavailable || err instanceof LockBusy) throw err;
+      if (!(err instanceof Refused)) {
+        log(`[gateway] ${new Date(now()).toISOString()} the visits of lead ${session.leadId} could not be read: ${clean(err instanceof Error ? err.message : String(err))}`);
+        return sendAnswer(res, json(VISITS_UNREAD), {}, 502);
       }
+      audit('refused', session, 'visits', err.message);
+      return sendAnswer(res, json(ACCESS_DENIED));
     }
     // Never part of the list as if it were all of it.
     if (!all) return sendAnswer(res, json(VISITS_UNREAD), {}, 502);
     const wall = wallAt(now(), options.timeZone ?? DEFAULT_HOSPITAL_ZONE);
-    const window = visitWindow(all, wallKey(wall.year, wall.month, wall.day, wall.hour, wall.minute), after, limit);
-    if (!kept && window.next) await store.set(keptKey, JSON.stringify(all), VISITS_KEPT_MS);
-    sendAnswer(res, JSON.stringify(window));
+    sendAnswer(res, JSON.stringify(visitWindow(all, wallKey(wall.year, wall.month, wall.day, wall.hour, wall.minute), after, limit)));
   }
 
   const route: Handler = async (req, res, subPath, url) => {

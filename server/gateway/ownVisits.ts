@@ -27,13 +27,6 @@ export const MAX_WINDOW = 200;
 /** Far beyond any patient's history: a list longer than this is refused rather than read without end. */
 export const MAX_VISITS = 20_000;
 
-/**
- * How long the list read for a first window serves the windows after it. A write of the patient's through
- * the gateway drops it sooner, and each first window reads the list afresh.
- */
-export const VISITS_KEPT_MS = 2 * 60_000;
-export const visitsKey = (leadId: string) => `gw:visits:${leadId.toLowerCase()}`;
-
 export interface VisitCursor extends VisitPlace {
   id: string;
 }

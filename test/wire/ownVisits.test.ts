@@ -113,14 +113,7 @@ describe('the own visits, a window at a time', () => {
     expect(totals.every((t) => t === 233)).toBe(true);
   });
 
-  it('later windows come from the list read for the first: the CRM is read once', async () => {
-    const first = await visits(patient, '&limit=100');
-    g.upstream.length = 0;
-    const second = await visits(patient, `&limit=200&after=${encodeURIComponent(first.json.next)}`);
-    expect([second.json.entry_list.length, second.json.next, g.upstream.length]).toEqual([133, '', 0]);
-  });
-
-  it('a visit the patient cancels between two windows drops the kept list: the next one neither skips nor repeats a row', async () => {
+  it('a visit the patient cancels between two windows: the next one neither skips nor repeats a row', async () => {
     const first = await visits(patient, '&limit=5');
     expect(first.json.entry_list.map((e) => nameOf(e.id))).toEqual(['soonest', 'later', 'past-0', 'past-1', 'past-2']);
     // Cancel, as the app does it: the slot set free, then unlinked.

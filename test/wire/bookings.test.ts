@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { restCall } from '../../server/crm/testServer.ts';
-import { ACCOUNTS, CROWD, IDS, startGateway, type RunningGateway } from './testGateway.ts';
+import { ACCOUNTS, CROWD, IDS, startGateway, type RunningGateway, loginId } from './testGateway.ts';
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const PATIENT_FIELD = 'jjwg_maps_geocode_status_c';
 
 let g: RunningGateway;
@@ -11,12 +9,7 @@ let admin: string;
 
 beforeAll(async () => {
   g = await startGateway();
-  admin = (
-    await restCall(g.crm, 'login', {
-      user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) },
-      application: 'SugarCRM',
-    })
-  ).json.id;
+  admin = await loginId(g.crm, ACCOUNTS.admin);
 });
 afterAll(() => g.close());
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { restCall } from '../../server/crm/testServer.ts';
-import { ACCOUNTS, IDS, startGateway, type RunningGateway } from './testGateway.ts';
+import { ACCOUNTS, IDS, startGateway, type RunningGateway, loginId } from './testGateway.ts';
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const DENIED = { name: 'Access Denied', number: 40, description: 'You do not have access' };
 // 7 Jan 2030, 08:00 in Maputo (UTC+2).
 const NOW = Date.UTC(2030, 0, 7, 6, 0);
@@ -45,18 +43,8 @@ const free = (session: string, id: string) =>
 
 beforeAll(async () => {
   g = await startGateway({ cancelUntilMs: 2 * 3_600_000, now: () => NOW });
-  admin = (
-    await restCall(g.crm, 'login', {
-      user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) },
-      application: 'x',
-    })
-  ).json.id;
-  guest = (
-    await restCall(g.gw, 'login', {
-      user_auth: { user_name: ACCOUNTS.guest.userName, password: md5(ACCOUNTS.guest.password) },
-      application: 'x',
-    })
-  ).json.id;
+  admin = await loginId(g.crm, ACCOUNTS.admin);
+  guest = await loginId(g.gw, ACCOUNTS.guest);
   patient = ((await g.gateway.openPatientSession(IDS.patient, false)).record as { id: string }).id;
   hospital = (await asAdmin('set_entry', { module_name: 'Accounts', name_value_list: { name: 'Hospital Veridane Matola' } })).id;
   // The fixture's schedule works at this hospital.

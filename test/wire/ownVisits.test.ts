@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { restCall } from '../../server/crm/testServer.ts';
-import { ACCOUNTS, CROWD, IDS, startGateway, type RunningGateway } from './testGateway.ts';
+import { ACCOUNTS, CROWD, IDS, startGateway, type RunningGateway, loginId } from './testGateway.ts';
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 // 7 Jan 2030, 08:00 in Maputo (UTC+2).
 const NOW = Date.UTC(2030, 0, 7, 6, 0);
 const BUSY = CROWD[0]!;
@@ -44,18 +42,8 @@ const nameOf = (id: string) => [...ids].find(([, v]) => v === id)?.[0] ?? id;
 
 beforeAll(async () => {
   g = await startGateway({ now: () => NOW });
-  admin = (
-    await restCall(g.crm, 'login', {
-      user_auth: { user_name: ACCOUNTS.admin.userName, password: md5(ACCOUNTS.admin.password) },
-      application: 'x',
-    })
-  ).json.id;
-  guest = (
-    await restCall(g.gw, 'login', {
-      user_auth: { user_name: ACCOUNTS.guest.userName, password: md5(ACCOUNTS.guest.password) },
-      application: 'x',
-    })
-  ).json.id;
+  admin = await loginId(g.crm, ACCOUNTS.admin);
+  guest = await loginId(g.gw, ACCOUNTS.guest);
   patient = ((await g.gateway.openPatientSession(BUSY, false)).record as { id: string }).id;
   // 230 past visits a day apart, written before the upcoming ones, so they fill the CRM's first pages;
   // two upcoming ones, the later written first; one whose start cannot be read.

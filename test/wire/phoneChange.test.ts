@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import { restCall } from '../../server/crm/testServer.ts';
-import { ACCOUNTS, IDS, OTHER_PHONE, startGateway, type RunningGateway } from './testGateway.ts';
+import { ACCOUNTS, IDS, OTHER_PHONE, startGateway, type RunningGateway, loginId } from './testGateway.ts';
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const INVALID_SESSION = { name: 'Invalid Session ID', number: 11, description: 'The session ID is invalid' };
 
 let g: RunningGateway;
@@ -12,12 +10,7 @@ const told: string[] = [];
 
 beforeAll(async () => {
   g = await startGateway({ notifyPhoneChanged: async (former) => void told.push(former) });
-  staff = (
-    await restCall(g.gw, 'login', {
-      user_auth: { user_name: ACCOUNTS.staff.userName, password: md5(ACCOUNTS.staff.password) },
-      application: 'SugarCRM',
-    })
-  ).json.id;
+  staff = await loginId(g.gw, ACCOUNTS.staff);
 });
 afterAll(() => g.close());
 beforeEach(() => {

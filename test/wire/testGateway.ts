@@ -6,6 +6,8 @@ import { createCrmStandIn } from '../../server/crm/standIn.ts';
 import type { CrmWriter } from '../../server/crm/writer.ts';
 import { serveMounts } from '../../server/testing/serveHandler.ts';
 import { createGateway, type Gateway } from '../../server/gateway/gateway.ts';
+import { createHash } from 'node:crypto';
+import { restCall } from '../../server/crm/testServer.ts';
 
 export const ACCOUNTS = {
   guest: { userName: 'guest', password: 'guest-pass' },
@@ -164,4 +166,10 @@ export async function startGateway(
       await gateway.close();
     },
   };
+}
+
+/** The session id of a REST login with one of the test accounts, at the CRM (`g.crm`) or through the gateway (`g.gw`). */
+export async function loginId(address: string, account: { userName: string; password: string }): Promise<string> {
+  const password = createHash('md5').update(account.password).digest('hex');
+  return (await restCall(address, 'login', { user_auth: { user_name: account.userName, password }, application: 'SugarCRM' })).json.id as string;
 }

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
 import { demoSettings, startAppProcess, type AppProcess } from '../server/testing/appProcess.ts';
 import { startRedis } from '../server/testing/redisServer.ts';
-import type { ServerSettings } from '../server/settings.ts';
+import { appSettings } from './lib/appSettings.ts';
 import { CrmWriter, seedHospitalSize } from './lib/seed.ts';
 import { callRate, type Rate } from './lib/callRate.ts';
 import { median } from './lib/median.ts';
@@ -23,20 +23,6 @@ const PROCESSES = [1, 2, 4];
 
 const rest = (origin: string) => origin + '/gw/service/v4_1/rest.php';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-
-/** An app server pointed at the stand-in process; on Redis when given, else on its own SQLite store. */
-function appSettings(standIns: string, redis?: string): ServerSettings {
-  const s = demoSettings();
-  if (redis) s.store = { redis };
-  // Every caller comes from this machine: far more guest sessions than one source may open a minute.
-  s.crm.guestLoginsPerSource = { minute: 100_000_000, hour: 100_000_000 };
-  s.crm.baseAddress = standIns + '/crm';
-  s.crm.registrationBaseAddress = standIns + '/regcrm';
-  s.smsGateway.address = standIns + '/sms';
-  s.geocoder.address = standIns + '/geo';
-  s.standIns = { ...s.standIns, crm: false, registrationCrm: false, sms: false, geocoder: false };
-  return s;
-}
 
 const redis = await startRedis();
 const started: AppProcess[] = [];

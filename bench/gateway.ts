@@ -1,11 +1,14 @@
 /**
  * The CRM gateway beside the CRM stand-in it sits in front of: the doctor list's first page (the
  * app's own call, 50 doctors of a 500-doctor speciality) through `/gw` on a guest session and
- * straight at `/crm` on a CRM session, at 1, 10 and 50 callers, both measured in the same run and
- * the same server process. Figures, not verdicts.
+ * straight at `/crm` on a CRM session, at 1, 10 and 50 callers, both measured in the same run. The
+ * stand-in runs in a process of its own, as a hospital's CRM is another machine, and the gateway in
+ * the app's: sharing one event loop, every gateway call would also pay for the stand-in's own work.
+ * `BENCH_PROFILE=<folder>` writes a CPU profile of the app process there. Figures, not verdicts.
  */
-import { readFileSync } from 'node:fs';
-import { startTestServer } from '../test/e2e/server.ts';
+import { resolve } from 'node:path';
+import { demoSettings, startAppProcess, type AppProcess } from '../server/testing/appProcess.ts';
+import { appSettings } from './lib/appSettings.ts';
 import { CrmWriter, seedHospitalSize } from './lib/seed.ts';
 import { callRate, type Rate } from './lib/callRate.ts';
 import { DOCTOR_FIELDS } from '../screens/booking/doctorRecord.ts';
@@ -13,15 +16,22 @@ import { DOCTORS_PAGE } from '../screens/booking/DocListController.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CALLERS = [1, 10, 50];
-const settings = JSON.parse(readFileSync('config/demo-settings.json', 'utf8'));
+const PROFILE = process.env.BENCH_PROFILE;
 
-const server = await startTestServer();
+const started: AppProcess[] = [];
 try {
+  const settings = demoSettings();
+  const standIns = await startAppProcess(settings);
+  started.push(standIns);
+  const app = await startAppProcess(appSettings(standIns.origin), {
+    env: PROFILE ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${resolve(PROFILE)}` } : {},
+  });
+  started.push(app);
   console.log('seeding the stand-in through its REST API…');
-  const data = await seedHospitalSize(server.origin, settings.accounts.admin);
-  const gw = new CrmWriter(server.origin + '/gw/service/v4_1/rest.php');
+  const data = await seedHospitalSize(standIns.origin, settings.accounts.admin);
+  const gw = new CrmWriter(app.origin + '/gw/service/v4_1/rest.php');
   await gw.login(settings.accounts.guest.userName, settings.accounts.guest.password);
-  const crm = new CrmWriter(server.origin + '/crm/service/v4_1/rest.php');
+  const crm = new CrmWriter(standIns.origin + '/crm/service/v4_1/rest.php');
   await crm.login(settings.accounts.admin.userName, settings.accounts.admin.password);
 
   const address = (endpoint: string, session: string) => {
@@ -40,8 +50,8 @@ try {
     });
     return `${endpoint}?method=get_relationships&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(restData)}`;
   };
-  const viaGateway = address(server.origin + '/gw/service/v4_1/rest.php', gw.session);
-  const straight = address(server.origin + '/crm/service/v4_1/rest.php', crm.session);
+  const viaGateway = address(app.origin + '/gw/service/v4_1/rest.php', gw.session);
+  const straight = address(standIns.origin + '/crm/service/v4_1/rest.php', crm.session);
   for (const url of [viaGateway, straight]) {
     const answer = (await (await fetch(url)).json()) as { entry_list?: unknown[] };
     if (answer.entry_list?.length !== DOCTORS_PAGE) throw new Error(`the doctor list answered ${JSON.stringify(answer).slice(0, 200)}`);
@@ -56,11 +66,13 @@ try {
     rows.push([callers, await callRate(viaGateway, callers, SECONDS), await callRate(straight, callers, SECONDS)]);
   }
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  console.log(`\n| Gateway: doctor list, ${DOCTORS_PAGE} of 500 doctors (${SECONDS} s each) | via /gw | straight to /crm | p50 ratio |`);
+  console.log(
+    `\n| Gateway: doctor list, ${DOCTORS_PAGE} of 500 doctors (${SECONDS} s each; the stand-in in a process of its own, the gateway in the app's) | via /gw | straight to /crm | p50 ratio |`,
+  );
   console.log('|---|---|---|---|');
   for (const [callers, g, c] of rows) {
     console.log(`| ${callers} caller${callers > 1 ? 's' : ''} | ${Math.round(g.perSecond)}/s, p50 ${ms(g.p50)} | ${Math.round(c.perSecond)}/s, p50 ${ms(c.p50)} | ${(g.p50 / c.p50).toFixed(2)}× |`);
   }
 } finally {
-  await server.stop();
+  await Promise.all(started.map((s) => s.stop()));
 }

@@ -24,7 +24,7 @@ try {
   const standIns = await startAppProcess(settings);
   started.push(standIns);
   const app = await startAppProcess(appSettings(standIns.origin), {
-    env: PROFILE ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${resolve(PROFILE)}` } : {},
+    nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE)}`] : [],
   });
   started.push(app);
   console.log('seeding the stand-in through its REST API…');

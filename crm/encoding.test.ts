@@ -16,6 +16,8 @@ describe('percentEncode', () => {
     ['AZaz09-._~', 'AZaz09-._~'],
     ['{"a":"b"}', '%7B%22a%22%3A%22b%22%7D'],
     ['/?=%', '%2F%3F%3D%25'],
+    ["!*()'", '%21%2A%28%29%27'],
+    ['a\uD800b', 'a%EF%BF%BDb'],
   ])('%j → %s', (input, expected) => {
     expect(percentEncode(input)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { isJsonText } from './jsonShape.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
@@ -147,8 +148,7 @@ export const TOO_LARGE: ErrorAnswer = { name: 'Request Entity Too Large', number
 /** Whether an answer's body is one JSON text and nothing else. */
 function isJsonAnswer(answer: UpstreamAnswer): boolean {
   try {
-    JSON.parse(answer.body);
-    return true;
+    return isJsonText(answer.body);
   } catch {
     // Not JSON, or bytes that do not decode in the encoding they claim.
     return false;

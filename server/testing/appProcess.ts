@@ -32,13 +32,13 @@ process.once('exit', () => {
 
 export async function startAppProcess(
   settings: ServerSettings,
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: { dataDir?: string; env?: Record<string, string>; /** Node's own flags (a CPU profile). */ nodeArgs?: string[] } = {},
 ): Promise<AppProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'app-process-'));
   const settingsFile = join(dir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));
   // Node itself with tsx's loader, so the PID is the server's own (the tsx command would run it in a child).
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

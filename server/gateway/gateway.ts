@@ -1,4 +1,4 @@
-import { isJsonText } from './jsonShape.ts';
+import { KnownJson } from './jsonShape.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Handler } from '../http.ts';
@@ -146,11 +146,11 @@ export const VISITS_UNREAD: ErrorAnswer = { name: 'Bad Gateway', number: 502, de
 export const TOO_LARGE: ErrorAnswer = { name: 'Request Entity Too Large', number: 413, description: 'The request is larger than the gateway takes' };
 
 /** Whether an answer's body is one JSON text and nothing else. */
-function isJsonAnswer(answer: UpstreamAnswer): boolean {
+function isJsonAnswer(answer: UpstreamAnswer, known: KnownJson): boolean {
   try {
-    return isJsonText(answer.body);
+    return known.isJson(answer.raw, answer.encoding, () => answer.body);
   } catch {
-    // Not JSON, or bytes that do not decode in the encoding they claim.
+    // Bytes that do not decode in the encoding they claim.
     return false;
   }
 }
@@ -168,6 +168,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   const ownStore = options.store ? undefined : new SqliteStore({ file: join(options.dataDir ?? 'data/gateway', 'store.sqlite'), now });
   const store = options.store ?? ownStore!;
   const sessions = new GatewaySessions(store, now);
+  const knownJson = new KnownJson();
   const upstream = new Upstream({ baseUrl: options.crmBaseUrl, account: options.serviceAccount, fetchFn: options.fetchFn, observe: options.observeUpstream });
   const admin = options.adminAccount ? new Upstream({ baseUrl: options.crmBaseUrl, account: options.adminAccount, fetchFn: options.fetchFn, observe: options.observeUpstream }) : undefined;
 
@@ -312,7 +313,7 @@ export function createGateway(options: GatewayOptions): Gateway {
    * again. Anything else (PHP notices before the JSON, a fatal error's empty page) never reaches the phone.
    */
   function pass(res: ServerResponse, answer: UpstreamAnswer, who: GatewaySession | { role: 'none' }, call: RestCall): void {
-    if (!isJsonAnswer(answer)) {
+    if (!isJsonAnswer(answer, knownJson)) {
       audit('refused', who, what(call), `the CRM answered HTTP ${answer.status} with no JSON`);
       return sendAnswer(res, json(NOT_JSON), {}, 502);
     }

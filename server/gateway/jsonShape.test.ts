@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonText } from './jsonShape.ts';
+import { isJsonText, KnownJson } from './jsonShape.ts';
 
 // Long enough to be scanned rather than parsed.
 const LIST = JSON.stringify({
@@ -32,5 +32,36 @@ describe('isJsonText', () => {
     ['a long HTML page', '<html>' + 'x'.repeat(600) + '</html>', false],
   ])('%s', (_name, text, expected) => {
     expect(isJsonText(text)).toBe(expected);
+  });
+});
+
+describe('KnownJson', () => {
+  const bytes = (text: string) => Buffer.from(text);
+  const checker = () => {
+    const decoded: string[] = [];
+    const known = new KnownJson(2);
+    const check = (text: string, encoding = '') => known.isJson(bytes(text), encoding, () => (decoded.push(text), text));
+    return { decoded, check };
+  };
+
+  it('decodes and scans the same long bytes once, and a short answer every time', () => {
+    const { decoded, check } = checker();
+    expect([check(LIST), check(LIST), check('{"a":1}'), check('{"a":1}')]).toEqual([true, true, true, true]);
+    expect(decoded).toEqual([LIST, '{"a":1}', '{"a":1}']);
+  });
+
+  it('never takes an answer that is not JSON as known, nor the same bytes in another encoding', () => {
+    const { decoded, check } = checker();
+    const bad = LIST + '<b>Warning</b>';
+    expect([check(bad), check(bad), check(LIST), check(LIST, 'br')]).toEqual([false, false, true, true]);
+    expect(decoded).toEqual([bad, bad, LIST, LIST]);
+  });
+
+  it('keeps only the most recently used verdicts', () => {
+    const { decoded, check } = checker();
+    const [a, b, c] = ['a', 'b', 'c'].map((k) => JSON.stringify({ k, list: JSON.parse(LIST) }));
+    for (const text of [a, b, a, c, a, b]) expect(check(text!)).toBe(true);
+    // a stayed in use; b was the oldest when c came, so it is checked again.
+    expect(decoded).toEqual([a, b, c, b]);
   });
 });

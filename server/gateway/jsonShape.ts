@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 // Short answers (errors, scalars) are parsed in full; they cost nothing.
 const SHORT = 512;
 const OPEN_OBJECT = 0x7b;
@@ -54,4 +56,30 @@ export function isJsonText(text: string): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Long answers already found to be JSON, by their bytes as they came (still compressed): a popular read
+ * (a speciality's doctor list) comes back byte for byte the same, and is then neither decoded nor
+ * scanned again. Only a verdict is kept, never an answer, and only for the exact same bytes.
+ */
+export class KnownJson {
+  private readonly known = new Set<string>();
+
+  constructor(private readonly size = 256) {}
+
+  isJson(raw: Buffer, encoding: string, decode: () => string): boolean {
+    if (raw.length <= SHORT) return isJsonText(decode());
+    const key = encoding + ':' + createHash('sha256').update(raw).digest('base64');
+    if (this.known.has(key)) {
+      // Kept as the most recently used.
+      this.known.delete(key);
+      this.known.add(key);
+      return true;
+    }
+    if (!isJsonText(decode())) return false;
+    this.known.add(key);
+    if (this.known.size > this.size) this.known.delete(this.known.values().next().value!);
+    return true;
+  }
 }

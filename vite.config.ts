@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { mkdirSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The pictures live in images/ at the top of the tree; the built app serves them as images/…
@@ -200,12 +202,29 @@ function languagePreload(bundle: Bundle): string {
   return (
     `{let s=null;try{s=localStorage.getItem('language')}catch(e){}` +
     `const d=(navigator.languages&&navigator.languages[0])||navigator.language||'';` +
-    `const l=s==='en'||s==='pt'?s:/^pt(?:-|_|$)/i.test(d)?'pt':'en';document.documentElement.lang=l;` +
+    `l=s==='en'||s==='pt'?s:/^pt(?:-|_|$)/i.test(d)?'pt':'en';document.documentElement.lang=l;` +
     `(${JSON.stringify(short(files))})[l].forEach(p)}\n`
   );
 }
 
-// One tiny classic script first in the head, so that what the first screen needs is asked for beside the entry.
+// The page's copy of the sign-in screen, in the language picked above, for a start that opens it: the sign-in
+// address, or no address without a sign-in kept on the device (that start goes to home). Its field takes typing
+// at once; a tap on its buttons (Enter in the field taps SMS OTP) is kept for the app, which carries out the
+// first one once it has taken the screen over. The native app has its files at hand and shows no copy.
+const FIRST_SCREEN_SCRIPT =
+  `{const a=location.hash.replace(/^#/,''),g=(k)=>{try{return localStorage.getItem('CapacitorStorage.'+k)}catch(e){return null}};` +
+  `const n=window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform();` +
+  `const t=document.getElementById('first-screen-'+l),app=document.getElementById('app');` +
+  `if(t&&app&&!n&&(/^\\/login(?:[/?]|$)/.test(a)||((a===''||a==='/')&&!g('session')&&!g('staffsession')))){` +
+  `const f=document.createElement('div');f.id='first-screen';f.appendChild(t.content.cloneNode(true));` +
+  `const i=f.querySelector('[data-testid="login-phone"]'),v=g('phonenumber');if(i&&v)i.value=v;` +
+  `const k=(e)=>{const b=e.target.closest&&e.target.closest('button[data-testid]');if(b){e.preventDefault();if(!f.dataset.tap)f.dataset.tap=b.dataset.testid}};` +
+  `f.addEventListener('click',k,true);` +
+  `f.addEventListener('submit',(e)=>{e.preventDefault();if(!f.dataset.tap)f.dataset.tap='login-sendotp'},true);` +
+  `app.before(f)}}\n`;
+
+// One tiny classic script at the end of the page: what the first screen needs is asked for beside the entry, and the
+// sign-in screen's copy is put in place before the entry runs.
 function startScript(): Plugin {
   return {
     name: 'start-script',
@@ -215,9 +234,10 @@ function startScript(): Plugin {
       handler(_options, bundle) {
         const preloads = languagePreload(bundle) + homeDeepLinkPreload(bundle);
         // `p` asks for one file of assets/ beside the entry: a script as a module, a style as a style.
+        // `l`: the language the app will start in.
         const source = preloads
-          ? `{const p=(f)=>{const l=document.createElement('link'),c=f.endsWith('.css');l.rel=c?'preload':'modulepreload';` +
-            `if(c)l.as='style';l.crossOrigin='';l.href='./assets/'+f;document.head.appendChild(l)};\n${preloads}}\n`
+          ? `{let l='en';const p=(f)=>{const k=document.createElement('link'),c=f.endsWith('.css');k.rel=c?'preload':'modulepreload';` +
+            `if(c)k.as='style';k.crossOrigin='';k.href='./assets/'+f;document.head.appendChild(k)};\n${preloads}${FIRST_SCREEN_SCRIPT}}\n`
           : '';
         startScriptFile = '';
         if (!source) return;
@@ -227,7 +247,53 @@ function startScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => (startScriptFile ? [{ tag: 'script', attrs: { src: './' + startScriptFile }, injectTo: 'head-prepend' }] : []),
+      // At the end of the page, after the sign-in screen's copies it shows; before the entry runs all the same.
+      handler: () => (startScriptFile ? [{ tag: 'script', attrs: { src: './' + startScriptFile }, injectTo: 'body' }] : []),
+    },
+  };
+}
+
+
+// The sign-in screen, drawn by its own template and controller at build time in both languages, goes into the
+// page: its field and buttons show and work before the app's code has come. The start script puts the
+// phone's language in place; the app takes the screen over with what was typed, the focus and a tap.
+function firstScreenMarkup(): Plugin {
+  let markup: Promise<Record<string, string>> | undefined;
+  const render = async (): Promise<Record<string, string>> => {
+    const outDir = resolve(import.meta.dirname, 'node_modules/.cache/first-screen');
+    mkdirSync(outDir, { recursive: true });
+    const result = await viteBuild({
+      configFile: false,
+      root: import.meta.dirname,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [vue({ template: { transformAssetUrls: false } }), firstScreenCatalogues],
+      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+      build: { ssr: 'scripts/firstScreen/render.ts', outDir, emptyOutDir: true, write: true, rollupOptions: { output: { entryFileNames: 'render.mjs' } } },
+    });
+    void (result as Rollup.RollupOutput | Rollup.RollupOutput[]);
+    const { render: draw } = (await import(pathToFileURL(join(outDir, 'render.mjs')).href + '?' + Date.now())) as { render(l: string): Promise<string> };
+    // An empty style attribute (v-show's) is all the policy would refuse.
+    const clean = (html: string) => html.replace(/ style=""/g, '');
+    return { en: clean(await draw('en')), pt: clean(await draw('pt')) };
+  };
+  return {
+    name: 'first-screen-markup',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    buildStart() {
+      markup = render();
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async () => {
+        const drawn = await markup!;
+        return Object.entries(drawn).map(([language, html]) => ({
+          tag: 'template',
+          attrs: { id: 'first-screen-' + language },
+          children: html,
+          injectTo: 'body-prepend' as const,
+        }));
+      },
     },
   };
 }
@@ -236,6 +302,15 @@ function startScript(): Plugin {
 // translation-only build of vue-i18n (petite-vue-i18n): dates and numbers go through Intl, and the first
 // screen has 60 KB for everything.
 const catalogues = VueI18nPlugin({
+  include: [resolve(import.meta.dirname, 'locales/*/*.json')],
+  module: 'petite-vue-i18n',
+  runtimeOnly: true,
+  compositionOnly: true,
+  fullInstall: false,
+  dropMessageCompiler: true,
+});
+// The same for the build that draws the sign-in screen into the page.
+const firstScreenCatalogues = VueI18nPlugin({
   include: [resolve(import.meta.dirname, 'locales/*/*.json')],
   module: 'petite-vue-i18n',
   runtimeOnly: true,
@@ -312,7 +387,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), catalogues, vueForVueI18n(), copyImages(), startScript(), firstScreenFiles(), serviceWorker, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), catalogues, vueForVueI18n(), copyImages(), firstScreenMarkup(), startScript(), firstScreenFiles(), serviceWorker, precompress()],
   publicDir: 'public',
   // Every component is written with <script setup>: the Options API and the devtools hooks are left out of the bundle.
   define: {

@@ -1,11 +1,12 @@
 import { test, expect, onRoute } from './fixtures.ts';
 
 /** What the sign-in screen may fetch before its phone field works: page, scripts and styles, as sent. */
-const BUDGET_KB = 43;
+const BUDGET_KB = 36;
 
 // The first screen on a slow network: every byte before the field works is the patient's wait. Counted as the
 // server sent them (its brotli or gzip copies), up to the moment the field is on screen; the other screens'
-// code, fetched once the first screen is drawn, is not part of it.
+// code, fetched once the first screen is drawn, is not part of it. The page carries a copy of the screen whose field
+// takes typing before the app's code has come.
 test(`the sign-in screen works after at most ${BUDGET_KB} KB of page, JavaScript and CSS, as the server sends them`, async ({ page }) => {
   // The moment the field shows, on the page's own clock.
   await page.addInitScript(() => {
@@ -30,8 +31,8 @@ test(`the sign-in screen works after at most ${BUDGET_KB} KB of page, JavaScript
     return [nav, ...code].map((e) => ({ url: e.name, sent: e.encodedBodySize, size: e.decodedBodySize }));
   });
   const list = files.map((f) => `${f.sent} ${f.url}`).join('\n');
-  // The page, its start script, the entry, its styles and the first texts at least.
-  expect(files.length, list).toBeGreaterThanOrEqual(5);
+  // The page (which carries the screen's copy), its start script and its styles at least.
+  expect(files.length, list).toBeGreaterThanOrEqual(3);
   // What is worth packing comes packed: the build's copies, never the plain file.
   for (const f of files.filter((f) => f.size >= 2048)) expect(f.sent, `${f.url} sent as it is\n${list}`).toBeLessThan(f.size / 2);
   const total = files.reduce((a, f) => a + f.sent, 0);

@@ -13,6 +13,9 @@ import type { Language } from '../../app/i18n/language.ts';
 import type { Part } from '../../locales/parts.ts';
 import { msg, type MessageKey, type MessageValues } from '../../locales/messages.ts';
 import type { ScreenContext } from '../../app/context.ts';
+import type { AppRuntime } from '../../app/AppRuntime.ts';
+import type { AlertPopup } from '../../app/AlertPopup.ts';
+import type { LoadingOverlay } from '../../app/LoadingOverlay.ts';
 
 const PARTS = import.meta.glob<{ default: CataloguePart }>('../../locales/*/*.json');
 
@@ -31,7 +34,13 @@ export async function render(language: Language): Promise<string> {
   const screen = { key: 0, route: 'login', def, template: Login, controller, direction: 'none', entered: true, dropped: false };
   const nav = { alive: () => [screen], current: screen, canGoBack: false, backBy: () => undefined };
   const app = createSSRApp({
-    render: () => h(Shell, { runtime: { nav }, alert: { current: null }, overlay: { visible: false } }),
+    render: () =>
+      h(Shell, {
+        // The parts of the shell's services its start state reads: one screen, no popup, no overlay.
+        runtime: { nav } as unknown as AppRuntime,
+        alert: { current: null } as unknown as AlertPopup,
+        overlay: { visible: false } as unknown as LoadingOverlay,
+      }),
   });
   app.config.globalProperties.$t = ((key: MessageKey, named?: MessageValues, plural?: number) => texts.t(msg(key, named, plural))) as never;
   app.config.globalProperties.$tx = texts.t;

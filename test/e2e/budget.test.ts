@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect, onRoute } from './fixtures.ts';
 
 /** What the sign-in screen may fetch before its phone field works: page, scripts and styles, as sent. */
@@ -18,9 +19,13 @@ test(`the sign-in screen works after at most ${BUDGET_KB} KB of page, JavaScript
     };
     requestAnimationFrame(look);
   });
-  await page.goto('#/login');
-  await onRoute(page, 'login');
-  await expect(page.getByTestId('login-phone')).toBeVisible();
+  // The app's code is held back until the field shows: the field must work without it.
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(/\/assets\/(?!start-)[^/]+\.js$/, (route) => (holding ? void held.push(route) : route.continue()));
+  await page.goto('#/login', { waitUntil: 'commit' });
+  await page.getByTestId('login-phone').pressSequentially('84');
+  await expect(page.getByTestId('login-phone')).toHaveValue('84');
   await page.waitForFunction(() => (window as unknown as { __fieldShown?: number }).__fieldShown !== undefined);
   const files = await page.evaluate(() => {
     const shown = (window as unknown as { __fieldShown: number }).__fieldShown;
@@ -30,6 +35,12 @@ test(`the sign-in screen works after at most ${BUDGET_KB} KB of page, JavaScript
     );
     return [nav, ...code].map((e) => ({ url: e.name, sent: e.encodedBodySize, size: e.decodedBodySize }));
   });
+  holding = false;
+  await Promise.all(held.map((r) => r.continue()));
+  // And the app takes the screen over with what was typed.
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await onRoute(page, 'login');
+  await expect(page.getByTestId('login-phone')).toHaveValue('84');
   const list = files.map((f) => `${f.sent} ${f.url}`).join('\n');
   // The page (which carries the screen's copy), its start script and its styles at least.
   expect(files.length, list).toBeGreaterThanOrEqual(3);

@@ -215,7 +215,7 @@ const FIRST_SCREEN_SCRIPT =
   `{const a=location.hash.replace(/^#/,''),g=(k)=>{try{return localStorage.getItem('CapacitorStorage.'+k)}catch(e){return null}};` +
   `const n=window.Capacitor?.isNativePlatform?.();` +
   `const t=document.getElementById('first-screen-'+l),app=document.getElementById('app');` +
-  `if(t&&app&&!n&&(/^\\/login(?:[/?]|$)/.test(a)||((a===''||a==='/')&&!g('session')&&!g('staffsession')))){` +
+  `if(t&&app&&!n&&(/^\\/login\\/?(?:\\?|$)/.test(a)||((a===''||a==='/')&&!g('session')&&!g('staffsession')))){` +
   `const f=document.createElement('div');f.id='first-screen';f.appendChild(t.content.cloneNode(true));` +
   `const i=f.querySelector('[data-testid="login-phone"]'),v=g('phonenumber');if(i&&v)i.value=v;` +
   `const k=(e)=>{const b=e.target.closest?.('button[data-testid]');if(b){e.preventDefault();if(!f.dataset.tap)f.dataset.tap=b.dataset.testid}};` +

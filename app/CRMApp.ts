@@ -20,6 +20,7 @@ import { screenTexts } from './screens.ts';
 import { msg } from '../locales/messages.ts';
 import type { Texts } from './i18n/texts.ts';
 import { lazyHospitals } from './lazyHospitals.ts';
+import { dropFirstScreen } from './firstScreen.ts';
 import { START_FAILED } from './startFailed.ts';
 
 const HOME_ROUTE = 'app.home';
@@ -204,6 +205,7 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
 
 // Without its catalogue the app has no words of its own but the one line it carries itself.
 function showStartFailure(mountPoint: string, texts?: Texts): void {
+  dropFirstScreen();
   const el = document.querySelector(mountPoint);
   if (!el) return;
   el.textContent = texts ? texts.t(msg('app.startFailed')) : START_FAILED[document.documentElement.lang === 'pt' ? 'pt' : 'en'];

@@ -43,3 +43,8 @@ export function takeOverFirstScreen(setPhone: (value: string) => void, doc: Docu
   // Once the screen holds the typed number.
   if (tap) void nextTick(() => byTestId(doc, tap)?.click());
 }
+
+/** The app could not start: the page's copy goes, so that what the app says instead shows, and no tap waits on it. */
+export function dropFirstScreen(doc: Document = document): void {
+  doc.getElementById(FIRST)?.remove();
+}

@@ -100,3 +100,11 @@ test('a start that goes to home with a kept sign-in never shows the sign-in copy
   await onRoute(next, 'app.home');
   expect(await next.evaluate(() => (window as unknown as { __copyShown?: boolean }).__copyShown)).toBeUndefined();
 });
+
+test('an app that cannot start says so in place of the copy, whose buttons would wait for it in vain', async ({ page }) => {
+  // Its texts never come.
+  await page.route(/\/assets\/core-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('#/login', { waitUntil: 'commit' });
+  await expect(page.getByText('The app could not start. Please check your connection and try again.')).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+});

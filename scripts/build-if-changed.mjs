@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 
 const outDir = process.argv[2] || 'dist';
-const SOURCES = ['app', 'crm', 'screens', 'templates', 'images', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+const SOURCES = ['app', 'crm', 'screens', 'templates', 'locales', 'scripts/firstScreen', 'images', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 
 function walk(path, hash) {
   if (!existsSync(path)) return;

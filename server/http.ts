@@ -12,8 +12,22 @@ export type Encoding = 'br' | 'gzip';
 
 /** The best encoding the client takes, brotli before gzip; undefined for none (or "q=0" on both). */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = String(header ?? '');
+  // Browsers send a handful of distinct headers: each is read once.
+  if (chosen.has(text)) return chosen.get(text);
+  const encoding = chooseEncoding(text);
+  if (text.length > 200) return encoding;
+  if (chosen.size >= CHOSEN_KEPT) chosen.delete(chosen.keys().next().value!);
+  chosen.set(text, encoding);
+  return encoding;
+}
+
+const CHOSEN_KEPT = 64;
+const chosen = new Map<string, Encoding | undefined>();
+
+function chooseEncoding(header: string): Encoding | undefined {
   const offered = new Map<string, number>();
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     if (!name) continue;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);

@@ -69,7 +69,11 @@ export class BenchPage {
   }
 }
 
-/** ms on the page's clock (since its navigation) once `selector` is on screen and no overlay dims it. */
+/**
+ * ms on the page's clock (since its navigation) once `selector` is on screen and no overlay dims it. On screen
+ * means painted: an element in the page before its render-blocking styles have come is not seen yet, so the
+ * page must have had its first paint (a bare page's markup is in the page long before its styles).
+ */
 export function whenShown(page: Page, selector: string, timeout = 180_000): Promise<number> {
   return page
     .waitForFunction(
@@ -77,7 +81,8 @@ export function whenShown(page: Page, selector: string, timeout = 180_000): Prom
         const el = document.querySelector(sel);
         const overlay = document.querySelector('[data-testid="loading-overlay"]');
         const dimmed = overlay && overlay.getClientRects().length > 0;
-        return el && el.getClientRects().length > 0 && !dimmed ? performance.now() : false;
+        const painted = performance.getEntriesByType('paint').length > 0;
+        return el && painted && el.getClientRects().length > 0 && !dimmed ? performance.now() : false;
       },
       selector,
       { polling: 'raf', timeout },

@@ -1,12 +1,11 @@
-import { build as viteBuild, defineConfig, type Plugin, type Rollup } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { mkdirSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The pictures live in images/ at the top of the tree; the built app serves them as images/…
@@ -260,9 +259,11 @@ function startScript(): Plugin {
 function firstScreenMarkup(): Plugin {
   let markup: Promise<Record<string, string>> | undefined;
   const render = async (): Promise<Record<string, string>> => {
-    const outDir = resolve(import.meta.dirname, 'node_modules/.cache/first-screen');
+    // Inside node_modules, where the renderer finds Vue; a folder of this build's own, so that builds side by side
+    // (the tests', the bench's) never empty each other's.
+    const outDir = resolve(import.meta.dirname, `node_modules/.cache/first-screen-${process.pid}`);
     mkdirSync(outDir, { recursive: true });
-    const result = await viteBuild({
+    await viteBuild({
       configFile: false,
       root: import.meta.dirname,
       mode: 'production',
@@ -271,11 +272,14 @@ function firstScreenMarkup(): Plugin {
       define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
       build: { ssr: 'scripts/firstScreen/render.ts', outDir, emptyOutDir: true, write: true, rollupOptions: { output: { entryFileNames: 'render.mjs' } } },
     });
-    void (result as Rollup.RollupOutput | Rollup.RollupOutput[]);
-    const { render: draw } = (await import(pathToFileURL(join(outDir, 'render.mjs')).href + '?' + Date.now())) as { render(l: string): Promise<string> };
-    // An empty style attribute (v-show's) is all the policy would refuse.
-    const clean = (html: string) => html.replace(/ style=""/g, '');
-    return { en: clean(await draw('en')), pt: clean(await draw('pt')) };
+    try {
+      const { render: draw } = (await import(pathToFileURL(join(outDir, 'render.mjs')).href + '?' + Date.now())) as { render(l: string): Promise<string> };
+      // An empty style attribute (v-show's) is all the policy would refuse.
+      const clean = (html: string) => html.replace(/ style=""/g, '');
+      return { en: clean(await draw('en')), pt: clean(await draw('pt')) };
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   };
   return {
     name: 'first-screen-markup',
@@ -300,24 +304,19 @@ function firstScreenMarkup(): Plugin {
 
 // The catalogues are compiled here, so the app carries the runtime only, without the message compiler. The
 // translation-only build of vue-i18n (petite-vue-i18n): dates and numbers go through Intl, and the first
-// screen has 60 KB for everything.
-const catalogues = VueI18nPlugin({
-  include: [resolve(import.meta.dirname, 'locales/*/*.json')],
-  module: 'petite-vue-i18n',
-  runtimeOnly: true,
-  compositionOnly: true,
-  fullInstall: false,
-  dropMessageCompiler: true,
-});
-// The same for the build that draws the sign-in screen into the page.
-const firstScreenCatalogues = VueI18nPlugin({
-  include: [resolve(import.meta.dirname, 'locales/*/*.json')],
-  module: 'petite-vue-i18n',
-  runtimeOnly: true,
-  compositionOnly: true,
-  fullInstall: false,
-  dropMessageCompiler: true,
-});
+// screen has 60 KB for everything. One plugin for the app's build, one for the build that draws the sign-in
+// screen into the page.
+const compiledCatalogues = () =>
+  VueI18nPlugin({
+    include: [resolve(import.meta.dirname, 'locales/*/*.json')],
+    module: 'petite-vue-i18n',
+    runtimeOnly: true,
+    compositionOnly: true,
+    fullInstall: false,
+    dropMessageCompiler: true,
+  });
+const catalogues = compiledCatalogues();
+const firstScreenCatalogues = compiledCatalogues();
 
 // petite-vue-i18n reads one member of Vue by a name it works out (`key in Vue`), which keeps the whole of Vue in
 // the bundle, Transition and KeepAlive's code too. It is given a Vue of just the members it imports.

@@ -22,25 +22,29 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The demo staff member's gateway session, and the lead at `offset` of the CRM's list. */
+async function staffAndLead(offset: number) {
+  const gw = app.origin + '/gw';
+  const staff = settings.accounts.demoStaff!;
+  const session = (await restCall(gw, 'login', { user_auth: { user_name: staff.userName, password: md5Hex(staff.password) }, application: 'SugarCRM' }))
+    .json.id;
+  const found = await restCall(gw, 'get_entry_list', {
+    session,
+    module_name: 'Leads',
+    query: '',
+    order_by: '',
+    offset: String(offset),
+    select_fields: ['id', 'phone_mobile'],
+    link_name_to_fields_array: '',
+    max_results: '1',
+    deleted: '0',
+  });
+  return { gw, session, lead: found.json.entry_list[0] };
+}
+
 describe("a lead's number changed by staff", () => {
   it('sends the former number the text of the settings, once', async () => {
-    const gw = app.origin + '/gw';
-    const staff = settings.accounts.demoStaff!;
-    const session = (
-      await restCall(gw, 'login', { user_auth: { user_name: staff.userName, password: md5Hex(staff.password) }, application: 'SugarCRM' })
-    ).json.id;
-    const found = await restCall(gw, 'get_entry_list', {
-      session,
-      module_name: 'Leads',
-      query: '',
-      order_by: '',
-      offset: '0',
-      select_fields: ['id', 'phone_mobile'],
-      link_name_to_fields_array: '',
-      max_results: '1',
-      deleted: '0',
-    });
-    const lead = found.json.entry_list[0];
+    const { gw, session, lead } = await staffAndLead(0);
     const former = lead.name_value_list.phone_mobile.value as string;
     expect(former).toMatch(/^\d{9}$/);
     await restCall(gw, 'set_entry', { session, module_name: 'Leads', name_value_list: { id: lead.id, phone_mobile: '829990444' } });
@@ -50,23 +54,7 @@ describe("a lead's number changed by staff", () => {
   });
 
   it("tells a patient whose app is in Portuguese in Portuguese, and the code's SMS came in Portuguese too", async () => {
-    const gw = app.origin + '/gw';
-    const staff = settings.accounts.demoStaff!;
-    const session = (
-      await restCall(gw, 'login', { user_auth: { user_name: staff.userName, password: md5Hex(staff.password) }, application: 'SugarCRM' })
-    ).json.id;
-    const found = await restCall(gw, 'get_entry_list', {
-      session,
-      module_name: 'Leads',
-      query: '',
-      order_by: '',
-      offset: '1',
-      select_fields: ['id', 'phone_mobile'],
-      link_name_to_fields_array: '',
-      max_results: '1',
-      deleted: '0',
-    });
-    const lead = found.json.entry_list[0];
+    const { gw, session, lead } = await staffAndLead(1);
     const former = lead.name_value_list.phone_mobile.value as string;
     const api = (path: string, body: unknown) =>
       fetch(app.origin + '/api' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -1,24 +1,19 @@
 import type { Page } from '@playwright/test';
 import { test, expect, onRoute } from './fixtures.ts';
-import { enterAsGuest, signInAsPatient } from './signin.ts';
+import { enterAsGuest, keptSession, signInAsPatient } from './signin.ts';
 import { DEMO_PATIENT_ID, DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
 
 const specialities = (page: Page) => page.locator('.page[data-route="app.bodpart"]').getByTestId('bodpart-card');
-
-/** The session id the app keeps on the device. */
-async function sessionOfRun(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.session') || '{}')?.userData?.id ?? '');
-}
 
 test('a reload on the specialities shows them again, on the same session', async ({ page }) => {
   await enterAsGuest(page);
   await page.getByTestId('home-findandbook').click();
   await expect(specialities(page).first()).toBeVisible();
-  const session = await sessionOfRun(page);
+  const session = await keptSession(page);
   await page.reload();
   await onRoute(page, 'app.bodpart');
   await expect(specialities(page).filter({ hasText: 'Cardiology' })).toContainText(/\d+ docs found/);
-  expect(await sessionOfRun(page)).toBe(session);
+  expect(await keptSession(page)).toBe(session);
 });
 
 test('a deep link typed into a fresh browser makes a session first, then shows the specialities', async ({ browser, server }) => {
@@ -53,7 +48,7 @@ test('a signed-in patient reloading the appointments stays signed in, photo and 
 
 test('an ended patient session: the app says the sign-in has expired and opens the sign-in screen', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
-  const session = await sessionOfRun(page);
+  const session = await keptSession(page);
   expect(session).not.toBe('');
   // Ended on the server, as a logout elsewhere or the end of its lifetime would.
   const out = await fetch(`${server.origin}/gw/service/v4_1/rest.php?method=logout&input_type=JSON&response_type=JSON&rest_data=${encodeURIComponent(JSON.stringify({ session }))}`);
@@ -66,7 +61,7 @@ test('an ended patient session: the app says the sign-in has expired and opens t
 
 test('logout ends the patient session on the server', async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
-  const session = await sessionOfRun(page);
+  const session = await keptSession(page);
   const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('method') === 'logout');
   await page.getByTestId('home-logout').click();
   await answered;
@@ -80,7 +75,7 @@ test('logout ends the patient session on the server', async ({ page, server }) =
 
 test("with all that /settings.json and one patient's sign-in hand out, a script reads 0 records of another patient", async ({ page, server }) => {
   await signInAsPatient(page, server, DEMO_PATIENT_PHONE);
-  const patientSession = await sessionOfRun(page);
+  const patientSession = await keptSession(page);
   const pub = (await (await fetch(server.origin + '/settings.json')).json()) as { crmBaseAddress: string; guestAccount: { userName: string; password: string } };
   const base = `http://${pub.crmBaseAddress}/service/v4_1/rest.php`;
   const call = async (method: string, data: unknown) =>

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { test, expect, onRoute, smsOutbox } from './fixtures.ts';
-import { signInAsPatient } from './signin.ts';
+import { keptSession, signInAsPatient } from './signin.ts';
 import { openAsStaff } from './staffSignin.ts';
 import { screenOf } from './bookingHelpers.ts';
 import { DEMO_PATIENT_PHONE } from '../../server/crm/demo/seed.ts';
@@ -15,6 +15,9 @@ test('no server log line of a run holds a session id, a password or a code', asy
   page.on('request', (request) => {
     const url = new URL(request.url());
     const keys = request.method() === 'POST' ? new URLSearchParams(request.postData() ?? '') : url.searchParams;
+    // The visits service takes the session as a parameter of its own.
+    const own = url.searchParams.get('session');
+    if (own && own.length >= 16) sessions.add(own);
     try {
       const session = (JSON.parse(keys.get('rest_data') ?? 'null') as { session?: unknown } | null)?.session;
       if (typeof session === 'string' && session.length >= 16) sessions.add(session);
@@ -31,7 +34,10 @@ test('no server log line of a run holds a session id, a password or a code', asy
   await page.getByTestId('home-account').click();
   await onRoute(page, 'app.patientprofile');
   await expect(screenOf(page, 'app.patientprofile').getByTestId('profile-name')).not.toHaveValue('');
-  const patient = [...sessions].at(-1)!;
+  // The patient's session as the device keeps it: the screens above may have read only through the visits service.
+  const patient = await keptSession(page);
+  expect(patient.length).toBeGreaterThanOrEqual(16);
+  sessions.add(patient);
   // Answers the CRM and the gateway give as errors: a refused read, an unknown session, a write the CRM refuses.
   const call = (session: string, method: string, restData: object) =>
     page.evaluate(

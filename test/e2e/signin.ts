@@ -53,3 +53,8 @@ export async function signInAsPatient(page: Page, server: TestServer, phone: str
   await page.getByTestId('login-enterotp').click();
   await onRoute(page, landsOn);
 }
+
+/** The session id the app keeps on the device. */
+export async function keptSession(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.session') || '{}')?.userData?.id ?? '');
+}

@@ -22,10 +22,17 @@ describe('loadCatalogue', () => {
     expect(fetchFn).toHaveBeenCalledWith(address, { cache: 'no-cache' });
   });
 
-  it.each([
-    ['a refusal', async () => new Response('No catalogue is set up', { status: 404 })],
-    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('lists no module after %s', async (_name, answer) => {
+  it('lists no module where the server has no catalogue set up', async () => {
+    const answer = async () => new Response('No catalogue is set up', { status: 404 });
     expect(await loadCatalogue(vi.fn(answer) as unknown as typeof fetch, page(null), 'https://patient.hospital.example')).toEqual([]);
+  });
+
+  // An empty list here would read as "this hospital has no records" when the catalogue only did not come.
+  it.each([
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server failure', async () => new Response('Bad Gateway', { status: 502 })],
+    ['a cut-off answer', async () => new Response('{"modules_and_fields":[{"name":"Le')],
+  ])('rejects after %s', async (_name, answer) => {
+    await expect(loadCatalogue(vi.fn(answer) as unknown as typeof fetch, page(null), 'https://patient.hospital.example')).rejects.toThrow();
   });
 });

@@ -178,3 +178,18 @@ test('a quote whose lines could not be read says so on its view, and Retry shows
   await expect(page.getByTestId('view-line').first()).toBeVisible();
   await expect(section).not.toContainText('could not be loaded');
 });
+
+test('a record screen whose module catalogue could not come says so with Retry, never an empty chooser', async ({ page }) => {
+  const catalogue = (url: URL) => url.pathname.endsWith('/catalogue.json');
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await page.route(catalogue, cut);
+  await openAsStaff(page, '/app/staffhome/', 'app.staffhome');
+  await page.getByTestId('staff-home-add').click();
+  await onRoute(page, 'app.addModule');
+  await expect(page.getByTestId('screen-load-failed')).toContainText('This screen could not be opened. Check your connection.');
+  await expect(page.getByTestId('chooser-row')).toHaveCount(0);
+  await expectAccessible(page);
+  await page.unroute(catalogue, cut);
+  await page.getByTestId('screen-retry').click();
+  await expect(page.getByTestId('chooser-row')).toHaveText(['Hospitals', 'Doctors', 'Patients', 'Appointments', 'Products', 'Quotes']);
+});

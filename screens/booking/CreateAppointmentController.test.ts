@@ -454,7 +454,8 @@ describe('confirm', () => {
     s.ctx.texts = texts;
     const { c } = await bookM2(s);
     expect(texts.t(c.confirmationText)).toBe('a sua marcação está confirmada: sexta-feira, 20 de março de 2026 às 09:30, Dr. Ana Silva, Hospital Central.');
-    expect(c.calendarFile()!.text).toContain('SUMMARY:Consulta com o Dr. Ana Silva\r\n');
+    const file = c.calendarFile()!;
+    expect([file.name, file.text]).toEqual(['consulta.ics', expect.stringContaining('SUMMARY:Consulta com o Dr. Ana Silva\r\n')]);
   });
 
   it('a second tap while one Confirm runs sends nothing more', async () => {

@@ -582,8 +582,9 @@ export class CreateAppointmentController implements ScreenController {
 
   /** The booked visit as a calendar file. */
   calendarFile(): { name: string; text: string } | undefined {
-    const summary = this.booked ? this.ctx.texts.t(msg('booking.calendarSummary', { doctor: this.booked.doctor })) : '';
-    return this.booked ? calendarFile(this.booked, this.ctx.clock.now(), summary) : undefined;
+    if (!this.booked) return undefined;
+    const t = this.ctx.texts.t;
+    return calendarFile(this.booked, this.ctx.clock.now(), t(msg('booking.calendarSummary', { doctor: this.booked.doctor })), t(msg('booking.calendarFileName')));
   }
 
   get confirmationText(): Text {

@@ -41,8 +41,8 @@ function fold(line: string): string {
   return out.join('\r\n');
 }
 
-/** The visit as an iCalendar file of one event. */
-export function calendarFile(e: VisitEvent, now: Date, summary: string): { name: string; text: string } | undefined {
+/** The visit as an iCalendar file of one event, under the file name given. */
+export function calendarFile(e: VisitEvent, now: Date, summary: string, name: string): { name: string; text: string } | undefined {
   if (!e.start) return undefined;
   const lines = [
     'BEGIN:VCALENDAR',
@@ -60,5 +60,5 @@ export function calendarFile(e: VisitEvent, now: Date, summary: string): { name:
     'END:VEVENT',
     'END:VCALENDAR',
   ];
-  return { name: 'appointment.ics', text: lines.map(fold).join('\r\n') + '\r\n' };
+  return { name, text: lines.map(fold).join('\r\n') + '\r\n' };
 }

@@ -120,6 +120,7 @@ test('a booking for someone else: its questions, its confirmation, its calendar 
   await expect(page.getByTestId('booking-confirmation-text')).toContainText(/^a sua marcação está confirmada: /);
   await looked(page, 'app.createappointment');
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('add-to-calendar').click()]);
+  expect(download.suggestedFilename()).toBe('consulta.ics');
   const ics = readFileSync((await download.path())!, 'utf8');
   expect(ics).toMatch(/\r\nSUMMARY:Consulta com o Dr\. /);
   await page.getByTestId('booking-done').click();

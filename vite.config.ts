@@ -209,7 +209,7 @@ function languagePreload(bundle: Bundle): string {
 // The page's copy of the sign-in screen, in the language picked above, for a start that opens it: the sign-in
 // address, or no address without a sign-in kept on the device (that start goes to home). Its field takes typing
 // at once; a tap on its buttons (Enter in the field taps SMS OTP) is kept for the app, which carries out the
-// first one once it has taken the screen over. The native app has its files at hand and shows no copy.
+// first one once it has taken the screen over; meanwhile the tapped button shows that it was heard. The native app has its files at hand and shows no copy.
 const FIRST_SCREEN_SCRIPT =
   `{const a=location.hash.replace(/^#/,''),g=(k)=>{try{return localStorage.getItem('CapacitorStorage.'+k)}catch(e){return null}};` +
   `const n=window.Capacitor?.isNativePlatform?.();` +
@@ -217,9 +217,9 @@ const FIRST_SCREEN_SCRIPT =
   `if(t&&app&&!n&&(/^\\/login\\/?(?:\\?|$)/.test(a)||((a===''||a==='/')&&!g('session')&&!g('staffsession')))){` +
   `const f=document.createElement('div');f.id='first-screen';f.appendChild(t.content.cloneNode(true));` +
   `const i=f.querySelector('[data-testid="login-phone"]'),v=g('phonenumber');if(i&&v)i.value=v;` +
-  `const k=(e)=>{const b=e.target.closest?.('button[data-testid]');if(b){e.preventDefault();if(!f.dataset.tap)f.dataset.tap=b.dataset.testid}};` +
-  `f.addEventListener('click',k,true);` +
-  `f.addEventListener('submit',(e)=>{e.preventDefault();if(!f.dataset.tap)f.dataset.tap='login-sendotp'},true);` +
+  `const m=(b)=>{if(b&&!f.dataset.tap){f.dataset.tap=b.dataset.testid;b.setAttribute('aria-busy','true')}};` +
+  `f.addEventListener('click',(e)=>{const b=e.target.closest?.('button[data-testid]');if(b){e.preventDefault();m(b)}},true);` +
+  `f.addEventListener('submit',(e)=>{e.preventDefault();m(f.querySelector('[data-testid="login-sendotp"]'))},true);` +
   `app.before(f)}}\n`;
 
 // One tiny classic script at the end of the page: what the first screen needs is asked for beside the entry, and the

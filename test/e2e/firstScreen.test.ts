@@ -50,6 +50,9 @@ test.describe('a tap made before the app has come is carried out once it has, on
     await page.getByTestId('login-phone').fill(phone);
     await page.getByTestId('login-sendotp').click();
     await page.getByTestId('login-phone').press('Enter');
+    // The tap was heard, though nothing can come of it yet.
+    await expect(page.getByTestId('login-sendotp')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByTestId('login-skip')).not.toHaveAttribute('aria-busy');
     await release();
     await expect(page.getByTestId('login-otp')).toBeVisible();
     await expect.poll(sent).toBe(before + 1);
@@ -62,6 +65,7 @@ test.describe('a tap made before the app has come is carried out once it has, on
     const release = await holdAppCode(page);
     await page.goto('#/login', { waitUntil: 'commit' });
     await page.getByTestId('login-skip').click();
+    await expect(page.getByTestId('login-skip')).toHaveAttribute('aria-busy', 'true');
     await release();
     await onRoute(page, 'app.home');
   });

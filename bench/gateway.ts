@@ -4,18 +4,28 @@
  * straight at `/crm` on a CRM session, at 1, 10 and 50 callers, both measured in the same run. The
  * stand-in runs in a process of its own, as a hospital's CRM is another machine, and the gateway in
  * the app's: sharing one event loop, every gateway call would also pay for the stand-in's own work.
- * `BENCH_PROFILE=<folder>` writes a CPU profile of the app process there. Figures, not verdicts.
+ * `BENCH_PROFILE=<folder>` writes a CPU profile of the app process there; `BENCH_CALLERS=1,10` picks the rows.
+ * Figures, not verdicts.
  */
 import { resolve } from 'node:path';
 import { demoSettings, startAppProcess, type AppProcess } from '../server/testing/appProcess.ts';
 import { appSettings } from './lib/appSettings.ts';
 import { CrmWriter, seedHospitalSize } from './lib/seed.ts';
 import { callRate, type Rate } from './lib/callRate.ts';
+import { median } from './lib/median.ts';
 import { DOCTOR_FIELDS } from '../screens/booking/doctorRecord.ts';
 import { DOCTORS_PAGE } from '../screens/booking/DocListController.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const CALLERS = [1, 10, 50];
+const CALLERS = (process.env.BENCH_CALLERS ?? '1,10,50').split(',').map(Number);
+const TURNS = 4;
+
+interface Turns {
+  perSecond: number;
+  p50: number;
+}
+/** The answers a second over all turns, and the median of the turns' medians. */
+const turns = (rates: Rate[]): Turns => ({ perSecond: rates.reduce((n, r) => n + r.perSecond, 0) / rates.length, p50: median(rates.map((r) => r.p50)) });
 const PROFILE = process.env.BENCH_PROFILE;
 
 const started: AppProcess[] = [];
@@ -60,18 +70,26 @@ try {
   // One short round first, so that neither side pays for warming up.
   await callRate(viaGateway, 10, 1);
   await callRate(straight, 10, 1);
-  const rows: Array<[number, Rate, Rate]> = [];
+  // Both sides in turns of a second rather than one after the other: a load that comes or goes on the machine
+  // meanwhile then weighs on both, and the ratio is the median of the turns' ratios.
+  const rows: Array<[number, Turns, Turns, number]> = [];
   for (const callers of CALLERS) {
     console.log(`${callers} caller(s)…`);
-    rows.push([callers, await callRate(viaGateway, callers, SECONDS), await callRate(straight, callers, SECONDS)]);
+    const g: Rate[] = [];
+    const c: Rate[] = [];
+    for (let turn = 0; turn < TURNS; turn++) {
+      g.push(await callRate(viaGateway, callers, SECONDS / TURNS));
+      c.push(await callRate(straight, callers, SECONDS / TURNS));
+    }
+    rows.push([callers, turns(g), turns(c), median(g.map((r, i) => r.p50 / c[i]!.p50))]);
   }
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
-    `\n| Gateway: doctor list, ${DOCTORS_PAGE} of 500 doctors (${SECONDS} s each; the stand-in in a process of its own, the gateway in the app's) | via /gw | straight to /crm | p50 ratio |`,
+    `\n| Gateway: doctor list, ${DOCTORS_PAGE} of 500 doctors (${SECONDS} s each side, in ${TURNS} turns; the stand-in in a process of its own, the gateway in the app's) | via /gw | straight to /crm | p50 ratio |`,
   );
   console.log('|---|---|---|---|');
-  for (const [callers, g, c] of rows) {
-    console.log(`| ${callers} caller${callers > 1 ? 's' : ''} | ${Math.round(g.perSecond)}/s, p50 ${ms(g.p50)} | ${Math.round(c.perSecond)}/s, p50 ${ms(c.p50)} | ${(g.p50 / c.p50).toFixed(2)}× |`);
+  for (const [callers, g, c, ratio] of rows) {
+    console.log(`| ${callers} caller${callers > 1 ? 's' : ''} | ${Math.round(g.perSecond)}/s, p50 ${ms(g.p50)} | ${Math.round(c.perSecond)}/s, p50 ${ms(c.p50)} | ${ratio.toFixed(2)}× |`);
   }
 } finally {
   await Promise.all(started.map((s) => s.stop()));

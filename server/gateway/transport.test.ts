@@ -24,11 +24,12 @@ async function serve(handle: (req: IncomingMessage, res: ServerResponse, n: numb
 }
 
 describe('the way to the CRM', () => {
-  it('keeps one connection for calls one after another', async () => {
+  it('keeps its connections for calls one after another, never one per call', async () => {
     const s = await serve((_req, res) => res.end('{"entry_list":[]}'));
     transport = new Transport(5000);
-    for (let i = 0; i < 5; i++) expect((await transport.send({ method: 'GET', url: s.url, read: true })).body).toBe('{"entry_list":[]}');
-    expect(s.connections()).toBe(1);
+    for (let i = 0; i < 10; i++) expect((await transport.send({ method: 'GET', url: s.url, read: true })).body).toBe('{"entry_list":[]}');
+    // The pool may open a second one while the first is handed back.
+    expect(s.connections()).toBeLessThanOrEqual(2);
   });
 
   it('asks for the encoding given and keeps the bytes as they came, decoding them only when asked', async () => {

@@ -1,5 +1,4 @@
-import http from 'node:http';
-import https from 'node:https';
+import { Agent, errors } from 'undici';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Encoding } from '../http.ts';
 
@@ -43,59 +42,42 @@ export interface WireRequest {
 }
 
 /**
- * HTTP to the CRM on kept connections: the gateway's calls would otherwise each pay for a new
- * connection (and a TLS handshake on a hospital's server).
+ * HTTP to the CRM on kept connections (undici's pool): the gateway's calls would otherwise each pay for a
+ * new connection (and a TLS handshake on a hospital's server), and Node's own client costs a read through
+ * the gateway a good part of what the read costs at the CRM.
  */
 export class Transport {
-  private readonly agents = {
-    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
-    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
-  };
+  private readonly agent: Agent;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(private readonly timeoutMs: number) {
+    this.agent = new Agent({ connections: 64, headersTimeout: timeoutMs, bodyTimeout: timeoutMs });
+  }
 
   async send(request: WireRequest): Promise<WireAnswer> {
     try {
       return await this.once(request);
     } catch (err) {
-      // A kept connection the CRM had just closed: the call never reached it.
-      if (request.read && err instanceof StaleConnection) return this.once(request);
-      throw err instanceof StaleConnection ? err.cause : err;
+      // A kept connection the CRM had just closed: a read is sent again, a write never (it may have been done).
+      if (request.read && err instanceof errors.SocketError) return this.once(request);
+      throw err;
     }
   }
 
-  private once(request: WireRequest): Promise<WireAnswer> {
+  private async once(request: WireRequest): Promise<WireAnswer> {
     const url = new URL(request.url);
-    const agent = url.protocol === 'https:' ? this.agents['https:'] : this.agents['http:'];
-    const headers: Record<string, string> = { ...request.headers, 'Accept-Encoding': request.encoding ?? 'identity' };
-    if (request.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(request.body));
-    const client = url.protocol === 'https:' ? https : http;
-    return new Promise<WireAnswer>((resolve, reject) => {
-      const req = client.request(url, { method: request.method, agent, headers, timeout: this.timeoutMs }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
-          resolve(new WireAnswer(res.statusCode ?? 502, String(res.headers['content-type'] ?? 'application/json; charset=UTF-8'), encoding, Buffer.concat(chunks)));
-        });
-        res.on('error', reject);
-      });
-      req.on('timeout', () => req.destroy(new Error(`the CRM did not answer within ${this.timeoutMs} ms`)));
-      req.on('error', (err: NodeJS.ErrnoException) => {
-        reject(req.reusedSocket && err.code === 'ECONNRESET' ? new StaleConnection(err) : err);
-      });
-      req.end(request.body);
-    });
+    const headers: Record<string, string> = { ...request.headers, 'accept-encoding': request.encoding ?? 'identity' };
+    try {
+      const res = await this.agent.request({ origin: url.origin, path: url.pathname + url.search, method: request.method, headers, body: request.body });
+      const raw = Buffer.from(await res.body.arrayBuffer());
+      const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
+      return new WireAnswer(res.statusCode, String(res.headers['content-type'] ?? 'application/json; charset=UTF-8'), encoding, raw);
+    } catch (err) {
+      if (err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError) throw new Error(`the CRM did not answer within ${this.timeoutMs} ms`);
+      throw err;
+    }
   }
 
   close(): void {
-    this.agents['http:'].destroy();
-    this.agents['https:'].destroy();
-  }
-}
-
-class StaleConnection extends Error {
-  constructor(override readonly cause: Error) {
-    super(cause.message);
+    void this.agent.destroy();
   }
 }

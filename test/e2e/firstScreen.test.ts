@@ -69,6 +69,17 @@ test.describe('a tap made before the app has come is carried out once it has, on
     await release();
     await onRoute(page, 'app.home');
   });
+
+  test('"Português" turns the screen Portuguese', async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('#/login', { waitUntil: 'commit' });
+    await page.getByTestId('language-pt').click();
+    await expect(page.getByTestId('language-pt')).toHaveAttribute('aria-busy', 'true');
+    await release();
+    await takenOver(page);
+    await expect(page.getByTestId('language-pt')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('html')).toHaveAttribute('lang', /^pt/);
+  });
 });
 
 test("the page shows the sign-in screen in the phone's language before the app has come", async ({ browser, server }) => {

@@ -11,7 +11,8 @@ import { platform } from './platform.ts';
 import { preferencesStore, sessionStore } from './storage.ts';
 import { vFallback } from './fallbackSrc.ts';
 import type { CrmRestClient } from '../crm/CrmRestClient.ts';
-import { BUILT_SERVER_ADDRESS, loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
+import { loadAppSettings, type AppSettings } from '../crm/AppSettings.ts';
+import { requestCatalogue } from './catalogueRequest.ts';
 import type { ScreenContext } from './context.ts';
 import { restoreKept, restoreSession, saveSession, saveStaff, signInExpired } from './sessionKeeper.ts';
 import { CATALOGUE_ROUTES, FALLBACK_ROUTE, routeByName, routeByUrl } from './routes.ts';
@@ -65,11 +66,11 @@ export async function startCRMApp(mountPoint: string): Promise<void> {
   const catalogueIn = (): Promise<void> => {
     if (catalogue) return catalogue;
     // Asked for beside its reader's code, not after it; the reader handles a failure.
-    const answer = fetch(BUILT_SERVER_ADDRESS ? BUILT_SERVER_ADDRESS + '/catalogue.json' : 'catalogue.json', { cache: 'no-cache' });
+    const answer = requestCatalogue();
     void answer.catch(() => undefined);
     catalogue = import('./loadCatalogue.ts')
       .then(({ loadCatalogue, registerCatalogue }) =>
-        loadCatalogue(() => answer).then((modules) => {
+        loadCatalogue(answer).then((modules) => {
           store.setAllModules(modules);
           // The layout's menu may have started before it came.
           registerCatalogue(store);

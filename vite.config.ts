@@ -209,7 +209,8 @@ function languagePreload(bundle: Bundle): string {
 // The page's copy of the sign-in screen, in the language picked above, for a start that opens it: the sign-in
 // address, or no address without a sign-in kept on the device (that start goes to home). Its field takes typing
 // at once; a tap on its buttons (Enter in the field taps SMS OTP) is kept for the app, which carries out the
-// first one once it has taken the screen over; meanwhile the tapped button shows that it was heard. The native app has its files at hand and shows no copy.
+// first one once it has taken the screen over; meanwhile the tapped button shows that it was heard. The native
+// app has its files at hand and shows no copy.
 const FIRST_SCREEN_SCRIPT =
   `{const a=location.hash.replace(/^#/,''),g=(k)=>{try{return localStorage.getItem('CapacitorStorage.'+k)}catch(e){return null}};` +
   `const n=window.Capacitor?.isNativePlatform?.();` +
@@ -251,7 +252,6 @@ function startScript(): Plugin {
     },
   };
 }
-
 
 // The sign-in screen, drawn by its own template and controller at build time in both languages, goes into the
 // page: its field and buttons show and work before the app's code has come. The start script puts the

@@ -25,6 +25,19 @@ export function demoSettings(): ServerSettings {
   return loadSettings();
 }
 
+/**
+ * Points the settings at the stand-ins another server process runs (the CRM through `crmVia` when something
+ * sits between them), and turns this server's own stand-ins off.
+ */
+export function useStandInsOf(s: ServerSettings, standIns: string, crmVia: string = standIns): ServerSettings {
+  s.crm.baseAddress = crmVia + '/crm';
+  s.crm.registrationBaseAddress = standIns + '/regcrm';
+  s.smsGateway.address = standIns + '/sms';
+  s.geocoder.address = standIns + '/geo';
+  s.standIns = { ...s.standIns, crm: false, registrationCrm: false, sms: false, geocoder: false };
+  return s;
+}
+
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { md5Hex } from '../../crm/md5.ts';
 import { restCall } from '../../server/crm/testServer.ts';
 import type { ServerSettings } from '../../server/settings.ts';
-import { demoSettings, startAppProcess, type AppProcess } from '../../server/testing/appProcess.ts';
+import { demoSettings, startAppProcess, useStandInsOf, type AppProcess } from '../../server/testing/appProcess.ts';
 import { startRedis, type RunningRedis } from '../../server/testing/redisServer.ts';
 import { RedisStore } from '../../server/store/redisStore.ts';
 
@@ -31,14 +31,7 @@ function settingsFor(redis: string, standIns?: string, crmVia = standIns): Serve
   s.signinService.trustedProxies = ['127.0.0.1'];
   s.signinService.limits = LIMITS;
   s.crm.guestLoginsPerSource = GUEST_LOGINS;
-  if (standIns) {
-    s.crm.baseAddress = crmVia + '/crm';
-    s.crm.registrationBaseAddress = standIns + '/regcrm';
-    s.smsGateway.address = standIns + '/sms';
-    s.geocoder.address = standIns + '/geo';
-    s.standIns = { ...s.standIns, crm: false, registrationCrm: false, sms: false, geocoder: false };
-  }
-  return s;
+  return standIns ? useStandInsOf(s, standIns, crmVia) : s;
 }
 
 let redis: RunningRedis;

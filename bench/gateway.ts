@@ -20,12 +20,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CALLERS = (process.env.BENCH_CALLERS ?? '1,10,50').split(',').map(Number);
 const TURNS = 4;
 
-interface Turns {
-  perSecond: number;
-  p50: number;
-}
 /** The answers a second over all turns, and the median of the turns' medians. */
-const turns = (rates: Rate[]): Turns => ({ perSecond: rates.reduce((n, r) => n + r.perSecond, 0) / rates.length, p50: median(rates.map((r) => r.p50)) });
+const turns = (rates: Rate[]): Pick<Rate, 'perSecond' | 'p50'> => ({ perSecond: rates.reduce((n, r) => n + r.perSecond, 0) / rates.length, p50: median(rates.map((r) => r.p50)) });
 const PROFILE = process.env.BENCH_PROFILE;
 
 const started: AppProcess[] = [];
@@ -72,7 +68,7 @@ try {
   await callRate(straight, 10, 1);
   // Both sides in turns of a second rather than one after the other: a load that comes or goes on the machine
   // meanwhile then weighs on both, and the ratio is the median of the turns' ratios.
-  const rows: Array<[number, Turns, Turns, number]> = [];
+  const rows: Array<[number, ReturnType<typeof turns>, ReturnType<typeof turns>, number]> = [];
   for (const callers of CALLERS) {
     console.log(`${callers} caller(s)…`);
     const g: Rate[] = [];
